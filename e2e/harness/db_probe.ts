@@ -1,0 +1,45 @@
+// A test page built only for the browser tests: it opens the app's database
+// through the same web platform and lets the test read and write rows.
+import { installPlatform } from '../../src/platform/index.ts';
+import { createWebPlatform } from '../../src/platform/web.ts';
+import { DatabaseHelper } from '../../src/services/database_helper.ts';
+
+installPlatform(createWebPlatform());
+
+const database = () => DatabaseHelper.instance.database;
+
+const probe = {
+  async version(): Promise<number> {
+    return (await database()).userVersion();
+  },
+  async tables(): Promise<string[]> {
+    const rows = await (await database()).query(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`);
+    return rows.map((row) => String(row.name));
+  },
+  async insertEntry(patente: string): Promise<number> {
+    const db = await database();
+    const { lastInsertRowid } = await db.run(`INSERT INTO entradas_local (id_estacionamiento, patente) VALUES (?, ?)`, ['1', patente]);
+    return lastInsertRowid;
+  },
+  async patentes(): Promise<string[]> {
+    const rows = await (await database()).query('SELECT patente FROM entradas_local ORDER BY id_local');
+    return rows.map((row) => String(row.patente));
+  },
+};
+
+declare global {
+  interface Window {
+    kelvoraProbe: typeof probe;
+  }
+}
+window.kelvoraProbe = probe;
+
+const estado = document.getElementById('estado');
+probe.version().then(
+  (version) => {
+    if (estado) estado.textContent = `Versión ${version}`;
+  },
+  (error: unknown) => {
+    if (estado) estado.textContent = error instanceof Error ? error.message : String(error);
+  },
+);

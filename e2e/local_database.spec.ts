@@ -1,0 +1,69 @@
+import { chromium } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { expect, test } from './fixtures.ts';
+
+const PROBE = 'e2e/harness/db_probe.html';
+
+test('the app opens on its root screen in the theme colours', async ({ page }) => {
+  await page.goto('./');
+  await expect(page.getByRole('heading', { name: 'Kelvora' })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('Datos del estacionamiento listos');
+  await expect(page.getByRole('heading', { name: 'Kelvora' })).toHaveCSS('color', 'rgb(54, 154, 214)');
+});
+
+test('kelvora.db is created at version 5 and a row survives a reload and a browser restart', async ({ baseURL }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'kelvora-perfil-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true, baseURL });
+  try {
+    let context = await launch();
+    let page = await context.newPage();
+    await page.goto(PROBE);
+    await expect(page.locator('#estado')).toHaveText('Versión 5');
+    expect(await page.evaluate(() => window.kelvoraProbe.tables())).toEqual([
+      'configuracion_estacionamiento',
+      'entradas_local',
+      'sync_queue',
+    ]);
+    await page.evaluate(() => window.kelvoraProbe.insertEntry(`AB'CD-12; --`));
+
+    await page.reload();
+    await expect(page.locator('#estado')).toHaveText('Versión 5');
+    expect(await page.evaluate(() => window.kelvoraProbe.patentes())).toEqual([`AB'CD-12; --`]);
+    await page.evaluate(() => window.kelvoraProbe.insertEntry('ZZ9999'));
+    await context.close();
+
+    context = await launch();
+    page = await context.newPage();
+    await page.goto(PROBE);
+    await expect(page.locator('#estado')).toHaveText('Versión 5');
+    expect(await page.evaluate(() => window.kelvoraProbe.patentes())).toEqual([`AB'CD-12; --`, 'ZZ9999']);
+    await context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('a second tab says so in Spanish and leaves the data of the first intact', async ({ context }) => {
+  const first = await context.newPage();
+  await first.goto(PROBE);
+  await expect(first.locator('#estado')).toHaveText('Versión 5');
+  await first.evaluate(() => window.kelvoraProbe.insertEntry('PRIMERA'));
+
+  const second = await context.newPage();
+  await second.goto('./');
+  await expect(second.getByRole('alert')).toContainText('Kelvora ya está abierta en otra pestaña o ventana.');
+  await expect(second.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+
+  await first.evaluate(() => window.kelvoraProbe.insertEntry('SEGUNDA'));
+  expect(await first.evaluate(() => window.kelvoraProbe.patentes())).toEqual(['PRIMERA', 'SEGUNDA']);
+
+  // Once the first tab is gone, the second takes over with the same rows.
+  await first.close();
+  await second.goto(PROBE);
+  await expect(second.locator('#estado')).toHaveText('Versión 5');
+  expect(await second.evaluate(() => window.kelvoraProbe.patentes())).toEqual(['PRIMERA', 'SEGUNDA']);
+});

@@ -1,0 +1,30 @@
+import type { Clock, Timers } from './clock.ts';
+import type { LogSink } from './log.ts';
+import type { Preferences } from './preferences/index.ts';
+import type { SqliteDriver } from './sqlite/index.ts';
+
+/** Everything the app needs from the device it runs on. */
+export interface Platform {
+  sqlite: SqliteDriver;
+  preferences: Preferences;
+  clock: Clock;
+  timers: Timers;
+  log: LogSink;
+}
+
+let current: Platform | undefined;
+
+/** Chooses the platform once at start (the web entry, Node tools, each test). */
+export function installPlatform(next: Platform): void {
+  current = next;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('Plataforma no instalada: llame a installPlatform al iniciar.');
+  return current;
+}
+
+/** Writes one line to the developer log. */
+export function log(line: string): void {
+  platform().log.write(line);
+}

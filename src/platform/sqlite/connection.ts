@@ -1,0 +1,97 @@
+import type {
+  OpenOptions,
+  RunResult,
+  SqlExecutor,
+  SqliteConnection,
+  SqlRow,
+  SqlValue,
+  StatementRequest,
+  StatementResult,
+} from './index.ts';
+
+export type StatementSink = (request: StatementRequest) => Promise<StatementResult>;
+
+/** Statement helpers over a sink; the connection and its transactions share them. */
+class Executor implements SqlExecutor {
+  constructor(protected readonly send: StatementSink) {}
+
+  async exec(sql: string): Promise<void> {
+    await this.send({ mode: 'exec', sql, params: [] });
+  }
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.send({ mode: 'query', sql, params })) as SqlRow[];
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return (await this.send({ mode: 'run', sql, params })) as RunResult;
+  }
+}
+
+/**
+ * One connection shared by every caller. Statements go to the engine one at a
+ * time, in call order; a transaction keeps the turn until it ends, so nothing of
+ * another caller lands inside it.
+ */
+export class QueuedConnection extends Executor implements SqliteConnection {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly engine: StatementSink) {
+    super((request) => this.inTurn(() => engine(request)));
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.inTurn(async () => {
+      const tx = new Executor(this.engine);
+      await tx.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(tx);
+        await tx.exec('COMMIT');
+        return result;
+      } catch (error) {
+        // SQLite may already have rolled back on its own (for instance after a full disk).
+        await tx.exec('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  async userVersion(): Promise<number> {
+    const rows = await this.query('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(work);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** Creates or upgrades the schema to `options.version`, all in one transaction. */
+export async function migrate(connection: SqliteConnection, options: OpenOptions): Promise<void> {
+  await connection.transaction(async (tx) => {
+    const rows = await tx.query('PRAGMA user_version');
+    const current = Number(rows[0]?.user_version ?? 0);
+    // A file written by a newer build is left as it is: nothing here may drop its data.
+    if (current >= options.version) return;
+    if (current === 0) await options.onCreate(tx, options.version);
+    else await options.onUpgrade(tx, current, options.version);
+    await tx.exec(`PRAGMA user_version = ${Math.trunc(options.version)}`);
+  });
+}
+
+/** Keeps one connection per path, so two opens of the same file share it. */
+export class ConnectionRegistry {
+  private readonly open = new Map<string, Promise<SqliteConnection>>();
+
+  get(path: string, connect: () => Promise<SqliteConnection>): Promise<SqliteConnection> {
+    let connection = this.open.get(path);
+    if (!connection) {
+      connection = connect();
+      this.open.set(path, connection);
+      connection.catch(() => this.open.delete(path));
+    }
+    return connection;
+  }
+}

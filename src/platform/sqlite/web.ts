@@ -1,0 +1,84 @@
+import { ConnectionRegistry, migrate, QueuedConnection } from './connection.ts';
+import type { OpenOptions, SqliteConnection, SqliteDriver, StatementResult } from './index.ts';
+import { POOL_BUSY, type WorkerCall, type WorkerReply } from './worker_protocol.ts';
+
+/** The database is held by another tab or window of the app on this device. */
+export class DatabaseInUseError extends Error {
+  constructor() {
+    super('Kelvora ya está abierta en otra pestaña o ventana. Ciérrela y pulse "Reintentar".');
+    this.name = 'DatabaseInUseError';
+  }
+}
+
+const TAB_LOCK = 'kelvora-database';
+
+/** Takes the app-wide lock for this tab and keeps it until the tab closes. */
+function holdTabLock(): Promise<boolean> {
+  const locks = (navigator as Partial<Navigator>).locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    void locks.request(TAB_LOCK, { ifAvailable: true }, (lock) => {
+      resolve(lock !== null);
+      return lock ? new Promise<never>(() => undefined) : undefined;
+    });
+  });
+}
+
+/** Calls into the database worker and matches each reply to its request. */
+class WorkerChannel {
+  private nextId = 1;
+  private readonly waiting = new Map<number, (reply: WorkerReply) => void>();
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const settle = this.waiting.get(event.data.id);
+      this.waiting.delete(event.data.id);
+      settle?.(event.data);
+    };
+  }
+
+  call(request: WorkerCall): Promise<StatementResult> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, (reply) => {
+        if (reply.ok) {
+          resolve(reply.result);
+          return;
+        }
+        const error = reply.error.name === POOL_BUSY ? new DatabaseInUseError() : new Error(reply.error.message);
+        reject(error);
+      });
+      this.worker.postMessage({ ...request, id });
+    });
+  }
+}
+
+/**
+ * SQLite in the browser: one module worker running sqlite-wasm over the
+ * opfs-sahpool storage, which survives reloads, restarts and having no network.
+ */
+export function createWebSqlite(): SqliteDriver {
+  const registry = new ConnectionRegistry();
+  let channel: WorkerChannel | undefined;
+  return {
+    separator: '/',
+    databasesPath: () => Promise.resolve('/'),
+    open(path: string, options: OpenOptions): Promise<SqliteConnection> {
+      return registry.get(path, async () => {
+        if (!(await holdTabLock())) throw new DatabaseInUseError();
+        // Asks the browser not to evict the lot's data under storage pressure.
+        void navigator.storage.persist().catch(() => false);
+        channel ??= new WorkerChannel(
+          new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'kelvora-db' }),
+        );
+        const worker = channel;
+        await worker.call({ kind: 'open', path });
+        const connection = new QueuedConnection(
+          (statement) => worker.call({ kind: 'statement', path, statement }),
+        );
+        await migrate(connection, options);
+        return connection;
+      });
+    },
+  };
+}

@@ -1,0 +1,50 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { StatementResult } from './index.ts';
+import { executeStatement, type Oo1Database } from './statement_engine.ts';
+import { POOL_BUSY, type WorkerReply, type WorkerRequest } from './worker_protocol.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type PoolDb = InstanceType<Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>['OpfsSAHPoolDb']>;
+
+let pool: ReturnType<Sqlite3['installOpfsSAHPoolVfs']> | undefined;
+const databases = new Map<string, PoolDb>();
+
+async function openDatabase(path: string): Promise<void> {
+  if (databases.has(path)) return;
+  pool ??= sqlite3InitModule().then((sqlite3) =>
+    // preserveOnInitFailure: a pool that another tab holds must never be wiped.
+    sqlite3.installOpfsSAHPoolVfs({ name: 'kelvora', preserveOnInitFailure: true }),
+  );
+  let util;
+  try {
+    util = await pool;
+  } catch (error) {
+    pool = undefined;
+    const busy = new Error(error instanceof Error ? error.message : String(error));
+    busy.name = POOL_BUSY;
+    throw busy;
+  }
+  databases.set(path, new util.OpfsSAHPoolDb(path));
+}
+
+function runStatement(request: Extract<WorkerRequest, { kind: 'statement' }>): StatementResult {
+  const db = databases.get(request.path);
+  if (!db) throw new Error('La base de datos no está abierta.');
+  return executeStatement(db as unknown as Oo1Database, request.statement);
+}
+
+self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  let reply: WorkerReply;
+  try {
+    const result = request.kind === 'open' ? (await openDatabase(request.path), null) : runStatement(request);
+    reply = { id: request.id, ok: true, result };
+  } catch (error) {
+    const { name, message } = error instanceof Error ? error : new Error(String(error));
+    reply = { id: request.id, ok: false, error: { name, message } };
+  }
+  self.postMessage(reply);
+};

@@ -1,0 +1,163 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { installPlatform, platform } from '../platform/index.ts';
+import { createNodePlatform } from '../platform/node.ts';
+import type { SqliteConnection } from '../platform/sqlite/index.ts';
+import { DatabaseHelper } from './database_helper.ts';
+
+const V5_ENTRADAS = [
+  'id_local', 'id_servidor', 'id_estacionamiento', 'fecha', 'ingreso', 'salida', 'patente', 'monto',
+  'estado', 'sincronizado', 'updated_at', 'tiempo_estadia', 'monto_local',
+];
+const V5_CONFIGURACION = [
+  'id', 'id_estacionamiento', 'nombre_estacionamiento', 'tipo_cobro', 'valor_tramo', 'valor_minuto',
+  'tramo_minimo', 'cobro_maximo', 'direccion', 'telefono', 'email', 'capacidad', 'limite', 'fecha_alta',
+  'suscripcion_finalizacion', 'estado', 'updated_at', 'sincronizado',
+];
+
+const columns = async (db: SqliteConnection, table: string) =>
+  (await db.query(`SELECT name FROM pragma_table_info(?) ORDER BY cid`, [table])).map((r) => r.name);
+
+const objects = async (db: SqliteConnection) =>
+  (await db.query(`SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name`)).map(
+    (r) => `${String(r.type)} ${String(r.name)}`,
+  );
+
+/** Opens the helper's database on a platform whose kelvora.db starts as the given fixture. */
+function openFixture(name: string): Promise<SqliteConnection> {
+  const bytes = new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
+  installPlatform(createNodePlatform({ files: { '/databases/kelvora.db': bytes } }));
+  return DatabaseHelper.instance.database;
+}
+
+describe('a fresh installation', () => {
+  it('creates exactly the three tables at version 5, with limite and no extra index', async () => {
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.userVersion()).toBe(5);
+    expect(await objects(db)).toEqual([
+      'table configuracion_estacionamiento',
+      'table entradas_local',
+      'table sync_queue',
+    ]);
+    expect(await columns(db, 'entradas_local')).toEqual(V5_ENTRADAS);
+    expect(await columns(db, 'sync_queue')).toEqual(['id', 'tipo', 'payload', 'intentos', 'estado']);
+    expect(await columns(db, 'configuracion_estacionamiento')).toEqual(V5_CONFIGURACION);
+    const [definition] = await db.query(`SELECT sql FROM sqlite_master WHERE name = 'entradas_local'`);
+    expect(definition?.sql).toContain('0=activo, 1=cerrado');
+    expect(definition?.sql).toContain('Solo local, no sincronizar');
+  });
+
+  it('applies the declared defaults', async () => {
+    const db = await DatabaseHelper.instance.database;
+    await db.run(`INSERT INTO entradas_local (patente) VALUES ('AB1234')`);
+    await db.run(`INSERT INTO sync_queue (tipo) VALUES ('ingreso')`);
+    await db.run(`INSERT INTO configuracion_estacionamiento (id_estacionamiento) VALUES ('9')`);
+    expect(await db.query('SELECT monto, estado, sincronizado FROM entradas_local')).toEqual([
+      { monto: 0, estado: 0, sincronizado: 0 },
+    ]);
+    expect(await db.query('SELECT intentos, estado FROM sync_queue')).toEqual([{ intentos: 0, estado: 'pendiente' }]);
+    expect(await db.query('SELECT sincronizado FROM configuracion_estacionamiento')).toEqual([{ sincronizado: 1 }]);
+  });
+
+  it('opens once: concurrent first uses share one connection', async () => {
+    const [a, b] = await Promise.all([DatabaseHelper.instance.database, DatabaseHelper.instance.database]);
+    expect(a).toBe(b);
+    expect(await DatabaseHelper.instance.database).toBe(a);
+  });
+});
+
+describe('upgrades from earlier versions', () => {
+  it.each([
+    'kelvora_v1.db',
+    'kelvora_v2.db',
+    'kelvora_v3.db',
+    'kelvora_v4.db',
+    'kelvora_v2_con_tiempo_estadia.db',
+  ])('%s ends with every column of version 5 and keeps its rows', async (fixture) => {
+    const db = await openFixture(fixture);
+    expect(await db.userVersion()).toBe(5);
+    expect(await columns(db, 'entradas_local')).toEqual(V5_ENTRADAS);
+    expect(await columns(db, 'configuracion_estacionamiento')).toEqual([
+      ...V5_CONFIGURACION.filter((c) => c !== 'limite'),
+      'limite',
+    ]);
+    expect(await objects(db)).toContain('index idx_entradas_id_estacionamiento');
+    expect(await db.query('SELECT id_local, patente, monto, estado FROM entradas_local ORDER BY id_local')).toEqual([
+      { id_local: 1, patente: 'BBCL42', monto: 3250, estado: 1 },
+      { id_local: 2, patente: 'KD4821', monto: 0, estado: 0 },
+    ]);
+    expect(await db.query('SELECT tipo, estado FROM sync_queue')).toEqual([{ tipo: 'ingreso', estado: 'pendiente' }]);
+  });
+
+  it('lets an upgraded version-2 file that already had tiempo_estadia record an exit', async () => {
+    const db = await openFixture('kelvora_v2_con_tiempo_estadia.db');
+    await db.run(`UPDATE entradas_local SET estado = 1, tiempo_estadia = ?, monto_local = ? WHERE id_local = 2`, [
+      '01:05:00',
+      3250,
+    ]);
+    expect(await db.query('SELECT tiempo_estadia, monto_local FROM entradas_local WHERE id_local = 2')).toEqual([
+      { tiempo_estadia: '01:05:00', monto_local: 3250 },
+    ]);
+  });
+
+  it('keeps the version-4 configuration row, with limite empty', async () => {
+    const db = await openFixture('kelvora_v4.db');
+    expect(await db.query('SELECT id_estacionamiento, tipo_cobro, cobro_maximo, limite FROM configuracion_estacionamiento')).toEqual([
+      { id_estacionamiento: '7', tipo_cobro: 'tramo', cobro_maximo: 5000, limite: null },
+    ]);
+  });
+});
+
+describe('the connection', () => {
+  it('keeps other callers out of a transaction and rolls it back on error', async () => {
+    const db = await DatabaseHelper.instance.database;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const tx = db.transaction(async (t) => {
+      const { lastInsertRowid } = await t.run(`INSERT INTO entradas_local (patente) VALUES ('TX0001')`);
+      await held;
+      await t.run(`INSERT INTO sync_queue (tipo, payload) VALUES ('ingreso', ?)`, [JSON.stringify({ id_local: lastInsertRowid })]);
+      throw new Error('corte');
+    });
+    const outside = db.query('SELECT COUNT(*) AS n FROM entradas_local');
+    release();
+    await expect(tx).rejects.toThrow('corte');
+    expect(await outside).toEqual([{ n: 0 }]);
+    expect(await db.query('SELECT COUNT(*) AS n FROM sync_queue')).toEqual([{ n: 0 }]);
+  });
+
+  it('binds values instead of splicing them into the SQL', async () => {
+    const db = await DatabaseHelper.instance.database;
+    const patente = `X'); DROP TABLE entradas_local; --`;
+    const { lastInsertRowid, changes } = await db.run('INSERT INTO entradas_local (patente) VALUES (?)', [patente]);
+    expect([lastInsertRowid, changes]).toEqual([1, 1]);
+    expect(await db.query('SELECT patente FROM entradas_local')).toEqual([{ patente }]);
+  });
+
+  it('reaches the caller with the engine error of a bad statement', async () => {
+    const db = await DatabaseHelper.instance.database;
+    await expect(db.query('SELECT * FROM tabla_inexistente')).rejects.toThrow(/no such table/);
+    expect(await db.query('SELECT 1 AS uno')).toEqual([{ uno: 1 }]);
+  });
+});
+
+describe('session lot id', () => {
+  it('is read afresh from the preferences, "" when absent', async () => {
+    expect(await DatabaseHelper.instance.currentIdEstacionamiento()).toBe('');
+    await platform().preferences.setString('id_estacionamiento', '42');
+    expect(await DatabaseHelper.instance.currentIdEstacionamiento()).toBe('42');
+    await platform().preferences.clear();
+    expect(await DatabaseHelper.instance.currentIdEstacionamiento()).toBe('');
+  });
+});
+
+describe('local date-time texts', () => {
+  it.each([
+    [new Date(2024, 2, 5, 7, 8, 9, 123), '2024-03-05T07:08:09', '2024-03-05'],
+    [new Date(2024, 11, 31, 23, 59, 59, 999), '2024-12-31T23:59:59', '2024-12-31'],
+    [(() => { const d = new Date(2000, 0, 2, 3, 4, 5); d.setFullYear(987); return d; })(), '0987-01-02T03:04:05', '0987-01-02'],
+  ])('%s', (date, iso, day) => {
+    expect(DatabaseHelper._localIsoString(date)).toBe(iso);
+    expect(DatabaseHelper._localDateString(date)).toBe(day);
+  });
+});

@@ -1,0 +1,74 @@
+/** The schema of kelvora.db at each version, as `DatabaseHelper` creates and upgrades it. */
+
+export const DATABASE_VERSION = 5;
+export const DATABASE_FILE = 'kelvora.db';
+
+export const CREATE_ENTRADAS_LOCAL = `CREATE TABLE entradas_local (
+  id_local INTEGER PRIMARY KEY AUTOINCREMENT,
+  id_servidor INTEGER,
+  id_estacionamiento TEXT,
+  fecha TEXT,
+  ingreso TEXT,
+  salida TEXT,
+  patente TEXT,
+  monto INTEGER DEFAULT 0,
+  estado INTEGER DEFAULT 0, -- 0=activo, 1=cerrado
+  sincronizado INTEGER DEFAULT 0,
+  updated_at TEXT,
+  tiempo_estadia TEXT, -- Solo local, no sincronizar
+  monto_local REAL -- Solo local, no sincronizar
+)`;
+
+export const CREATE_SYNC_QUEUE = `CREATE TABLE sync_queue (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tipo TEXT,
+  payload TEXT,
+  intentos INTEGER DEFAULT 0,
+  estado TEXT DEFAULT 'pendiente'
+)`;
+
+const CONFIGURACION_COLUMNS_V4 = `id INTEGER PRIMARY KEY,
+  id_estacionamiento TEXT UNIQUE,
+  nombre_estacionamiento TEXT,
+  tipo_cobro TEXT,
+  valor_tramo INTEGER,
+  valor_minuto INTEGER,
+  tramo_minimo INTEGER,
+  cobro_maximo INTEGER,
+  direccion TEXT,
+  telefono TEXT,
+  email TEXT,
+  capacidad INTEGER,`;
+
+const CONFIGURACION_TAIL = `fecha_alta TEXT,
+  suscripcion_finalizacion TEXT,
+  estado INTEGER,
+  updated_at TEXT,
+  sincronizado INTEGER DEFAULT 1 -- 1=sincronizado, 0=pendiente`;
+
+/** Version 5: with `limite` between `capacidad` and `fecha_alta`. */
+export const CREATE_CONFIGURACION = `CREATE TABLE configuracion_estacionamiento (
+  ${CONFIGURACION_COLUMNS_V4}
+  limite INTEGER,
+  ${CONFIGURACION_TAIL}
+)`;
+
+/** Version 4 had no `limite`; it is added by the step to version 5. */
+export const CREATE_CONFIGURACION_V4 = `CREATE TABLE IF NOT EXISTS configuracion_estacionamiento (
+  ${CONFIGURACION_COLUMNS_V4}
+  ${CONFIGURACION_TAIL}
+)`;
+
+/** Each upgrade step: the version it leads to and its statements, each under its own guard. */
+export const UPGRADE_STEPS: readonly { toVersion: number; statements: readonly string[] }[] = [
+  { toVersion: 2, statements: ['CREATE INDEX IF NOT EXISTS idx_entradas_id_estacionamiento ON entradas_local(id_estacionamiento)'] },
+  {
+    toVersion: 3,
+    statements: [
+      'ALTER TABLE entradas_local ADD COLUMN tiempo_estadia TEXT',
+      'ALTER TABLE entradas_local ADD COLUMN monto_local REAL',
+    ],
+  },
+  { toVersion: 4, statements: [CREATE_CONFIGURACION_V4] },
+  { toVersion: 5, statements: ['ALTER TABLE configuracion_estacionamiento ADD COLUMN limite INTEGER'] },
+];
