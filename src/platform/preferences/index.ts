@@ -72,8 +72,8 @@ export function typedPreferences(store: TextStore): Preferences {
     },
     setString: (key, value) => write(key, value),
     setBool: (key, value) => write(key, value),
-    setInt: (key, value) => write(key, Math.trunc(finite(value, key))),
-    setDouble: (key, value) => write(key, finite(value, key)),
+    setInt: async (key, value) => write(key, Math.trunc(finite(value, key))),
+    setDouble: async (key, value) => write(key, finite(value, key)),
     remove: (key) => inOrder(() => store.remove(key)),
     clear: () => inOrder(() => store.clear()),
   };
