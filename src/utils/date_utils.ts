@@ -38,88 +38,83 @@ const FECHA_ESPACIO_HORA = /^(\d{1,4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})(?
 const SOLO_FECHA = /^(\d{1,4})-(\d{1,2})-(\d{1,2})$/;
 const ENTERO = /^[+-]?\d+$/;
 
-/** Milliseconds in a duration; durations are plain numbers of milliseconds. */
+/** Durations are plain numbers of milliseconds. */
 const HORA_MS = 3_600_000;
 const MINUTO_MS = 60_000;
 const SEGUNDO_MS = 1_000;
 
-/** Helpers that turn times into texts and texts back into local times. */
-export class DateTimeUtils {
-  private constructor() {}
+/** HH:MM:SS of the current local time. */
+function getCurrentTimeString(): string {
+  return horaLocal(platform().clock.now());
+}
 
-  /** HH:MM:SS of the current local time. */
-  static getCurrentTimeString(): string {
-    return horaLocal(platform().clock.now());
-  }
+/** The local ISO timestamp of now: YYYY-MM-DDTHH:MM:SS.mmm, no zone. */
+function getCurrentTimestamp(): string {
+  const now = platform().clock.now();
+  return `${fechaLocal(now)}T${horaLocal(now)}.${pad(now.getMilliseconds(), 3)}`;
+}
 
-  /** The local ISO timestamp of now: YYYY-MM-DDTHH:MM:SS.mmm, no zone. */
-  static getCurrentTimestamp(): string {
-    const now = platform().clock.now();
-    return `${fechaLocal(now)}T${horaLocal(now)}.${pad(now.getMilliseconds(), 3)}`;
-  }
+/** A duration in milliseconds as HH:MM:SS; hours are not wrapped at 24 and a negative duration is zero. */
+function formatDuration(milliseconds: number): string {
+  const ms = Math.max(0, milliseconds);
+  const hours = Math.floor(ms / HORA_MS);
+  const minutes = Math.floor(ms / MINUTO_MS);
+  const seconds = Math.floor(ms / SEGUNDO_MS);
+  return `${pad(hours)}:${pad(minutes - 60 * hours)}:${pad(seconds - 60 * minutes)}`;
+}
 
-  /** A duration in milliseconds as HH:MM:SS; hours are not wrapped at 24 and a negative duration is zero. */
-  static formatDuration(milliseconds: number): string {
-    const ms = Math.max(0, milliseconds);
-    const hours = Math.floor(ms / HORA_MS);
-    const minutes = Math.floor(ms / MINUTO_MS);
-    const seconds = Math.floor(ms / SEGUNDO_MS);
-    return `${pad(hours)}:${pad(minutes - 60 * hours)}:${pad(seconds - 60 * minutes)}`;
-  }
+function formatTimeForDisplay(date: Date): string {
+  return horaLocal(date);
+}
 
-  static formatTimeForDisplay(date: Date): string {
-    return horaLocal(date);
-  }
+function formatDateForDisplay(date: Date): string {
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${pad(date.getFullYear(), 4)}`;
+}
 
-  static formatDateForDisplay(date: Date): string {
-    return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${pad(date.getFullYear(), 4)}`;
-  }
+/**
+ * The lenient ISO 8601 reading the store uses: date, then "T" or a space and the time,
+ * an optional fraction and an optional zone ("Z" or an offset). Without a zone the time
+ * is local; a date alone is local midnight. Anything else gives null.
+ */
+function parseIso8601(text: string): Date | null {
+  const match = ISO_8601.exec(text);
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s, fraction, zone] = match;
+  const ms = fraction ? Number(fraction.slice(0, 3).padEnd(3, '0')) : 0;
+  const fields = [Number(y), Number(mo), Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0)] as const;
+  if (!zone) return tiempoLocal(...fields, ms);
+  if (!camposValidos(...fields)) return null;
+  const utc = new Date(0);
+  utc.setUTCFullYear(fields[0], fields[1] - 1, fields[2]);
+  utc.setUTCHours(fields[3], fields[4], fields[5], ms);
+  return new Date(utc.getTime() - zoneOffsetMs(zone));
+}
 
-  /**
-   * The lenient ISO 8601 reading the store uses: date, then "T" or a space and the time,
-   * an optional fraction and an optional zone ("Z" or an offset). Without a zone the time
-   * is local; a date alone is local midnight. Anything else gives null.
-   */
-  static parseIso8601(text: string): Date | null {
-    const match = ISO_8601.exec(text);
-    if (!match) return null;
-    const [, y, mo, d, h, mi, s, fraction, zone] = match;
-    const ms = fraction ? Number(fraction.slice(0, 3).padEnd(3, '0')) : 0;
-    const fields = [Number(y), Number(mo), Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0)] as const;
-    if (!zone) return tiempoLocal(...fields, ms);
-    if (!camposValidos(...fields)) return null;
-    const utc = new Date(0);
-    utc.setUTCFullYear(fields[0], fields[1] - 1, fields[2]);
-    utc.setUTCHours(fields[3], fields[4], fields[5], ms);
-    return new Date(utc.getTime() - zoneOffsetMs(zone));
-  }
-
-  /**
-   * Reads the time shapes that stored and received times take: ISO 8601 (with "T"),
-   * a date and time with a space, a date alone, or a time of day alone, which is read
-   * as its most recent past occurrence (up to five minutes ahead counts as today).
-   */
-  static parseToLocal(text: string): Date | null {
-    try {
-      const value = text.trim();
-      if (value === '') return null;
-      if (value.includes('T')) {
-        const parsed = DateTimeUtils.parseIso8601(value);
-        if (parsed) return parsed;
-      }
-      if (value.includes(' ') && value.includes(':')) {
-        const m = FECHA_ESPACIO_HORA.exec(value);
-        return m ? tiempoLocal(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0)) : null;
-      }
-      if (value.includes('-') && !value.includes(':')) {
-        const m = SOLO_FECHA.exec(value);
-        if (m) return tiempoLocal(Number(m[1]), Number(m[2]), Number(m[3]));
-      }
-      if (value.includes(':') && !value.includes('-')) return horaDeHoy(value);
-      return null;
-    } catch {
-      return null;
+/**
+ * Reads the time shapes that stored and received times take: ISO 8601 (with "T"),
+ * a date and time with a space, a date alone, or a time of day alone, which is read
+ * as its most recent past occurrence (up to five minutes ahead counts as today).
+ */
+function parseToLocal(text: string): Date | null {
+  try {
+    const value = text.trim();
+    if (value === '') return null;
+    if (value.includes('T')) {
+      const parsed = parseIso8601(value);
+      if (parsed) return parsed;
     }
+    if (value.includes(' ') && value.includes(':')) {
+      const m = FECHA_ESPACIO_HORA.exec(value);
+      return m ? tiempoLocal(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0)) : null;
+    }
+    if (value.includes('-') && !value.includes(':')) {
+      const m = SOLO_FECHA.exec(value);
+      if (m) return tiempoLocal(Number(m[1]), Number(m[2]), Number(m[3]));
+    }
+    if (value.includes(':') && !value.includes('-')) return horaDeHoy(value);
+    return null;
+  } catch {
+    return null;
   }
 }
 
@@ -143,3 +138,14 @@ function horaDeHoy(value: string): Date | null {
     ? new Date(candidate.getTime() - 86_400 * SEGUNDO_MS)
     : candidate;
 }
+
+/** Helpers that turn times into texts and texts back into local times. */
+export const DateTimeUtils = {
+  getCurrentTimeString,
+  getCurrentTimestamp,
+  formatDuration,
+  formatTimeForDisplay,
+  formatDateForDisplay,
+  parseIso8601,
+  parseToLocal,
+} as const;
