@@ -1,8 +1,12 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
+  // The app's own API token comes from KELVORA_FALLBACK_TOKEN (or its VITE_ name) when building.
+  define: {
+    'import.meta.env.VITE_KELVORA_FALLBACK_TOKEN': JSON.stringify(fallbackToken(mode)),
+  },
   // Relative asset paths: the built app works under whatever host and path serve it.
   base: './',
   worker: { format: 'es' },
@@ -18,3 +22,8 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 }));
+
+function fallbackToken(mode: string): string {
+  const env = loadEnv(mode, process.cwd(), ['VITE_', 'KELVORA_']);
+  return env.VITE_KELVORA_FALLBACK_TOKEN || env.KELVORA_FALLBACK_TOKEN || '';
+}

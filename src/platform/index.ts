@@ -1,6 +1,8 @@
 import type { Clock, Timers } from './clock.ts';
+import type { HttpClient } from './http/index.ts';
 import type { LogSink } from './log.ts';
 import type { Preferences } from './preferences/index.ts';
+import type { Settings } from './settings.ts';
 import type { SqliteDriver } from './sqlite/index.ts';
 
 /** Everything the app needs from the device it runs on. */
@@ -10,6 +12,8 @@ export interface Platform {
   clock: Clock;
   timers: Timers;
   log: LogSink;
+  http: HttpClient;
+  settings: Settings;
 }
 
 let current: Platform | undefined;

@@ -1,24 +1,33 @@
-import { systemClock, systemTimers, type Clock } from './clock.ts';
+import { systemClock, systemTimers, type Clock, type Timers } from './clock.ts';
+import { createFetchHttp } from './http/fetch.ts';
 import type { Platform } from './index.ts';
 import { memoryLog } from './log.ts';
 import { memoryTextStore, typedPreferences } from './preferences/index.ts';
+import { resolveSettings, type SettingsSource } from './settings.ts';
 import { createNodeSqlite } from './sqlite/node.ts';
 
 export interface NodePlatformOptions {
   /** Database files to start from, by path. */
   files?: Record<string, Uint8Array>;
   clock?: Clock;
+  timers?: Timers;
+  /** The web service to talk to; without `apiBase` no request leaves. */
+  settings?: SettingsSource;
 }
 
 export type NodePlatform = Platform & { log: ReturnType<typeof memoryLog> };
 
 /** The platform for tests and Node tools: everything in memory, the log kept for reading. */
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const timers = options.timers ?? systemTimers;
+  const log = memoryLog();
   return {
     sqlite: createNodeSqlite(options.files),
     preferences: typedPreferences(memoryTextStore()),
     clock: options.clock ?? systemClock,
-    timers: systemTimers,
-    log: memoryLog(),
+    timers,
+    log,
+    http: createFetchHttp({ timers }),
+    settings: resolveSettings(options.settings ?? {}, log),
   };
 }

@@ -1,16 +1,22 @@
 import { systemClock, systemTimers } from './clock.ts';
+import { createFetchHttp } from './http/fetch.ts';
 import type { Platform } from './index.ts';
 import { consoleLog } from './log.ts';
 import { capacitorTextStore } from './preferences/capacitor.ts';
+import { encryptedTokenStore } from './preferences/encrypted_token.ts';
+import { indexedDbTokenKey } from './preferences/indexeddb_key.ts';
 import { typedPreferences } from './preferences/index.ts';
+import { buildTimeSettings } from './settings.ts';
 import { createWebSqlite } from './sqlite/web.ts';
 
 export function createWebPlatform(): Platform {
   return {
     sqlite: createWebSqlite(),
-    preferences: typedPreferences(capacitorTextStore()),
+    preferences: typedPreferences(encryptedTokenStore(capacitorTextStore(), indexedDbTokenKey())),
     clock: systemClock,
     timers: systemTimers,
     log: consoleLog,
+    http: createFetchHttp({ timers: systemTimers }),
+    settings: buildTimeSettings(consoleLog),
   };
 }

@@ -1,0 +1,5 @@
+// The build-time settings that Vite writes into the web build.
+interface ImportMetaEnv {
+  readonly VITE_KELVORA_API_BASE?: string;
+  readonly VITE_KELVORA_FALLBACK_TOKEN?: string;
+}
