@@ -1,0 +1,53 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { LogSink } from '../../src/platform/log.ts';
+
+/** A refusal with its HTTP status and the Spanish message the app shows. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Every reader of the app sees a failure: "status" for most endpoints, "success" and "ok" for the others. */
+export function errorBody(message: string): { status: 'error'; ok: false; success: false; message: string } {
+  return { status: 'error', ok: false, success: false, message };
+}
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la solicitud no es JSON válido',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'El cuerpo de la solicitud está vacío',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'La solicitud es demasiado grande',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido: envíe application/json',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'El largo declarado de la solicitud no coincide con su cuerpo',
+};
+
+/**
+ * Input never gets a 5xx or an HTML page: JSON bodies may be empty (a DELETE with a JSON content
+ * type), malformed ones and framework refusals become Spanish JSON answers.
+ */
+export function installErrorHandling(app: FastifyInstance, log: LogSink): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    void parseJson(request, text, done);
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send(errorBody(error.message));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = FRAMEWORK_MESSAGES[error.code] ?? (error instanceof SyntaxError ? FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY : undefined);
+      return reply.code(status).send(errorBody(message ?? 'Solicitud inválida'));
+    }
+    log.write(`❌ ${request.method} ${request.url.split('?')[0] ?? ''}: ${error.message}`);
+    return reply.code(500).send(errorBody('Error interno del servidor'));
+  });
+}

@@ -1,0 +1,74 @@
+import { ConfiguracionEstacionamiento, type JsonMap } from '../src/models/configuracion_estacionamiento.ts';
+import type { ServerDatabase } from './database.ts';
+import { ApiError } from './http/errors.ts';
+import type { Fields } from './http/fields.ts';
+
+export const MODOS_COBRO = ['minuto', 'tramo', 'tramo_minuto'] as const;
+
+/** The charging rules and contact data that the owner edits. */
+export interface LotRules {
+  nombre_estacionamiento: string;
+  tipo_cobro: string;
+  valor_tramo: number;
+  valor_minuto: number;
+  tramo_minimo: number;
+  /** null: no cap (the app sends 0 for none). */
+  cobro_maximo: number | null;
+  direccion: string | null;
+  telefono: string | null;
+}
+
+export interface NewLot extends LotRules {
+  email: string | null;
+  capacidad: number | null;
+  limite: number | null;
+  fecha_alta: string;
+}
+
+/** Reads the rules of a registration or a configuration change; refuses what the fee rule cannot use. */
+export function readLotRules(fields: Fields): LotRules {
+  const tipo = fields.text('tipo_cobro', { max: 20, required: true }).toLowerCase();
+  if (!(MODOS_COBRO as readonly string[]).includes(tipo)) {
+    throw new ApiError(400, 'El campo tipo_cobro debe ser "minuto", "tramo" o "tramo_minuto"');
+  }
+  const cap = fields.number('cobro_maximo') ?? 0;
+  return {
+    nombre_estacionamiento: fields.text('nombre_estacionamiento', { max: 100, required: true }),
+    tipo_cobro: tipo,
+    valor_tramo: fields.number('valor_tramo') ?? 0,
+    valor_minuto: fields.number('valor_minuto') ?? 0,
+    tramo_minimo: fields.number('tramo_minimo', { integer: true }) ?? 0,
+    cobro_maximo: cap > 0 ? cap : null,
+    direccion: fields.text('direccion', { max: 200 }) ?? null,
+    telefono: fields.text('telefono', { max: 40 }) ?? null,
+  };
+}
+
+export function createLot(db: ServerDatabase, lot: NewLot): number {
+  const result = db
+    .prepare(
+      `INSERT INTO estacionamientos (nombre_estacionamiento, tipo_cobro, valor_tramo, valor_minuto, tramo_minimo,
+         cobro_maximo, direccion, telefono, email, capacidad, limite, fecha_alta, estado)
+       VALUES (@nombre_estacionamiento, @tipo_cobro, @valor_tramo, @valor_minuto, @tramo_minimo,
+         @cobro_maximo, @direccion, @telefono, @email, @capacidad, @limite, @fecha_alta, 1)`,
+    )
+    .run(lot);
+  return Number(result.lastInsertRowid);
+}
+
+export function updateLotRules(db: ServerDatabase, idEstacionamiento: number, rules: LotRules, capacidad?: number): void {
+  db.prepare(
+    `UPDATE estacionamientos SET nombre_estacionamiento = @nombre_estacionamiento, tipo_cobro = @tipo_cobro,
+       valor_tramo = @valor_tramo, valor_minuto = @valor_minuto, tramo_minimo = @tramo_minimo,
+       cobro_maximo = @cobro_maximo, direccion = @direccion, telefono = @telefono,
+       capacidad = coalesce(@capacidad, capacidad)
+     WHERE id_estacionamiento = @id`,
+  ).run({ ...rules, capacidad: capacidad ?? null, id: idEstacionamiento });
+}
+
+/** The lot's configuration record, the same one the app reads and whose fee rule it applies. */
+export function lotConfiguration(db: ServerDatabase, idEstacionamiento: number): ConfiguracionEstacionamiento {
+  const row = db.prepare<[number], JsonMap>('SELECT * FROM estacionamientos WHERE id_estacionamiento = ?').get(idEstacionamiento);
+  if (!row) throw new ApiError(404, 'Estacionamiento no encontrado');
+  return ConfiguracionEstacionamiento.fromJson(row);
+}

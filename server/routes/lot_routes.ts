@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { bodyObject, Fields } from '../http/fields.ts';
+import { localDateTime } from '../local_time.ts';
+import { lotConfiguration, readLotRules, updateLotRules } from '../lots.ts';
+
+/** config_estacionamiento.php, actualizar_estacionamiento.php, actualizar_configuracion.php and report_bug.php. */
+export function lotRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { db, access, now } = context;
+
+  app.get('/config_estacionamiento.php', (request) => {
+    const { idEstacionamiento } = access.requireLot(request, new Fields(bodyObject(request.query)).lot());
+    return { status: 'ok', data: lotConfiguration(db, idEstacionamiento).toJson() };
+  });
+
+  // Changed on line from the configuration screen.
+  app.put('/actualizar_estacionamiento.php', (request) => {
+    const fields = new Fields(bodyObject(request.body));
+    const { idEstacionamiento } = access.requireLot(request, fields.lot());
+    updateLotRules(db, idEstacionamiento, readLotRules(fields), fields.number('capacidad', { integer: true }));
+    return {
+      status: 'ok',
+      message: 'Configuración actualizada correctamente',
+      data: lotConfiguration(db, idEstacionamiento).toJson(),
+    };
+  });
+
+  // Changed while off line: the device sends its whole configuration row; the owner's fields are applied.
+  app.put('/actualizar_configuracion.php', (request) => {
+    const fields = new Fields(bodyObject(request.body));
+    const { idEstacionamiento } = access.requireLot(request, fields.lot());
+    updateLotRules(db, idEstacionamiento, readLotRules(fields));
+    return {
+      ok: true,
+      status: 'ok',
+      message: 'Configuración sincronizada',
+      data: lotConfiguration(db, idEstacionamiento).toJson(),
+    };
+  });
+
+  app.post('/report_bug.php', (request) => {
+    const fields = new Fields(bodyObject(request.body));
+    const { idEstacionamiento } = access.requireLot(request, fields.lot());
+    const mensaje = fields.text('mensaje', { max: 5000, required: true });
+    const nombre = fields.text('nombre_estacionamiento', { max: 100 }) || 'Sin nombre';
+    db.prepare('INSERT INTO reportes (id_estacionamiento, nombre_estacionamiento, mensaje, created_at) VALUES (?, ?, ?, ?)').run(
+      idEstacionamiento,
+      nombre,
+      mensaje,
+      localDateTime(now()),
+    );
+    return { status: 'ok', message: 'Reporte enviado. ¡Gracias por avisarnos!' };
+  });
+}

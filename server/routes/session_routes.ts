@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import { createAccount } from '../accounts.ts';
+import type { ServiceContext } from '../context.ts';
+import { bodyObject, Fields } from '../http/fields.ts';
+import { localDate } from '../local_time.ts';
+import { readLotRules } from '../lots.ts';
+import { openSession } from '../sessions.ts';
+
+const EMAIL_FORM = /^[^\s@]+@[^\s@]+$/;
+
+/** login.php, validarCuenta.php, registro.php and check_version.php. */
+export function sessionRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { db, access, logins, settings, now } = context;
+
+  app.post('/login.php', async (request) => {
+    access.requireApp(request);
+    const fields = new Fields(bodyObject(request.body));
+    const email = fields.text('usuario', { max: 254, required: true });
+    const password = fields.text('clave', { max: 200, required: true });
+    const outcome = await logins.check(email, password, now);
+    if (outcome.kind === 'wait') {
+      return { status: 'error', message: `Demasiados intentos fallidos. Espere ${outcome.seconds} segundos e intente de nuevo.` };
+    }
+    if (outcome.kind === 'refused') return { status: 'error', message: 'Usuario o contraseña incorrectos' };
+    const { account } = outcome;
+    const token = openSession(db, account, now());
+    return {
+      status: 'ok',
+      message: 'Login correcto',
+      token,
+      user: {
+        id_usuario: account.idUsuario,
+        id_estacionamiento: account.idEstacionamiento,
+        nombre: account.nombre,
+        usuario: account.email,
+        token,
+      },
+    };
+  });
+
+  app.post('/validarCuenta.php', (request) => {
+    const fields = new Fields(bodyObject(request.body));
+    const session = access.requireLot(request, fields.lot());
+    const lot = db
+      .prepare<[number], { estado: number }>('SELECT estado FROM estacionamientos WHERE id_estacionamiento = ?')
+      .get(session.idEstacionamiento);
+    if (lot?.estado !== 1) return { status: 'error', message: 'La cuenta del estacionamiento no está activa' };
+    return { status: 'ok', message: 'Cuenta activa' };
+  });
+
+  app.post('/registro.php', async (request) => {
+    access.requireApp(request);
+    const fields = new Fields(bodyObject(request.body));
+    const nombre = fields.text('nombre', { max: 100, required: true });
+    const email = fields.text('email', { max: 254, required: true });
+    const password = fields.text('password', { max: 200, required: true });
+    const rules = readLotRules(fields);
+    const emailEst = fields.text('email_est', { max: 254 }) || email;
+    const capacidad = fields.number('capacidad', { integer: true }) ?? 0;
+    if (!EMAIL_FORM.test(email)) return { status: 'error', message: 'El correo electrónico no es válido' };
+    const created = await createAccount(
+      db,
+      {
+        ...rules,
+        email: emailEst,
+        capacidad,
+        // A lot holds as many vehicles at once as it has spaces.
+        limite: capacidad > 0 ? capacidad : null,
+        fecha_alta: localDate(now()),
+      },
+      { nombre, email, password },
+    );
+    if (!created) return { status: 'error', message: 'Ya existe una cuenta con ese correo electrónico' };
+    return {
+      status: 'ok',
+      message: 'Registro exitoso',
+      id_estacionamiento: created.idEstacionamiento,
+      id_usuario: created.idUsuario,
+    };
+  });
+
+  app.get('/check_version.php', (request) => {
+    access.requireAppOrSession(request);
+    return {
+      status: 'ok',
+      ultima_version: settings.latestVersion,
+      minima_version: settings.minVersion,
+      download_url: settings.downloadUrl,
+      mensaje: 'Hay una nueva versión disponible.',
+    };
+  });
+}

@@ -1,0 +1,77 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { consoleLog, type LogSink } from '../src/platform/log.ts';
+import { ensureDemoLot, Logins, type DemoLogin } from './accounts.ts';
+import type { ServiceContext } from './context.ts';
+import { openDatabase } from './database.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { lotRoutes } from './routes/lot_routes.ts';
+import { parkingRoutes } from './routes/parking_routes.ts';
+import { serviceRoutes } from './routes/service_routes.ts';
+import { sessionRoutes } from './routes/session_routes.ts';
+import { Access } from './sessions.ts';
+import type { ServerSettings } from './settings.ts';
+import { serveApp } from './static_app.ts';
+
+export interface ServiceOptions {
+  settings: ServerSettings;
+  log?: LogSink;
+  now?: () => Date;
+}
+
+export interface RunningService {
+  /** The origin with a trailing slash, e.g. http://127.0.0.1:8080/ */
+  url: string;
+  demo: DemoLogin;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** Request bodies are small JSON objects; anything larger is refused before it is read. */
+const BODY_LIMIT = 64 * 1024;
+
+/** The stand-in web service: its database, the endpoints and the built app, ready to listen. */
+export async function createService(options: ServiceOptions): Promise<{ app: FastifyInstance; demo: DemoLogin }> {
+  const { settings } = options;
+  const log = options.log ?? consoleLog;
+  const now = options.now ?? (() => new Date());
+  const db = openDatabase(settings.dbPath);
+  const demo = await ensureDemoLot(db, { email: settings.demoEmail, password: settings.demoPassword }, now());
+  const context: ServiceContext = { db, settings, access: new Access(db, settings.fallbackToken), logins: new Logins(db), now };
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, routerOptions: { maxParamLength: 100 }, return503OnClosing: false });
+  app.addHook('onClose', () => {
+    db.close();
+  });
+  // One line per request: never the query, a header or a body (tokens and passwords travel there).
+  app.addHook('onResponse', (request, reply, done) => {
+    const path = request.url.split('?')[0] ?? '';
+    log.write(`📡 ${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
+  });
+  installErrorHandling(app, log);
+  sessionRoutes(app, context);
+  parkingRoutes(app, context);
+  lotRoutes(app, context);
+  serviceRoutes(app, context);
+  await serveApp(app, settings.staticDir);
+  return { app, demo };
+}
+
+/** Creates the service and listens on the settings' host and port (0: a free port). */
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const { app, demo } = await createService(options);
+  try {
+    await app.listen({ host: options.settings.host, port: options.settings.port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.settings.port;
+  const host = options.settings.host.includes(':') ? `[${options.settings.host}]` : options.settings.host;
+  return { url: `http://${host}:${port}/`, demo, app, close: () => app.close() };
+}

@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root, so the defaults do not depend on the working directory. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  /** The service's own SQLite file. */
+  dbPath: string;
+  /** The app's token: opens only login, registration and the version check. */
+  fallbackToken: string;
+  demoEmail: string;
+  /** When absent, the demo account gets a generated password, printed once. */
+  demoPassword: string | undefined;
+  latestVersion: string;
+  minVersion: string;
+  downloadUrl: string;
+  /** The built app served at the origin's root; not served when it has no index.html. */
+  staticDir: string;
+}
+
+export class SettingsError extends Error {}
+
+const TOKEN_FORM = /^[0-9a-f]{64}$/;
+
+/** Reads the service's settings from the environment; fails with a Spanish message on a bad value. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const dbPath = resolve(nonEmpty(env.KELVORA_DB) ?? join(REPO_ROOT, 'server', 'data', 'kelvora_server.db'));
+  return {
+    host: nonEmpty(env.KELVORA_HOST) ?? '127.0.0.1',
+    port: readPort(env.KELVORA_PORT),
+    dbPath,
+    fallbackToken: resolveFallbackToken(env.KELVORA_FALLBACK_TOKEN, dbPath),
+    demoEmail: nonEmpty(env.KELVORA_DEMO_EMAIL) ?? 'demo@kelvora.cl',
+    demoPassword: nonEmpty(env.KELVORA_DEMO_PASSWORD),
+    latestVersion: env.KELVORA_LATEST_VERSION?.trim() ?? '',
+    minVersion: env.KELVORA_MIN_VERSION?.trim() ?? '',
+    downloadUrl: env.KELVORA_DOWNLOAD_URL?.trim() ?? '',
+    staticDir: join(REPO_ROOT, 'dist'),
+  };
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function readPort(value: string | undefined): number {
+  const text = nonEmpty(value);
+  if (text === undefined) return 8080;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new SettingsError(`KELVORA_PORT no es un puerto válido: ${text}`);
+  return port;
+}
+
+/** The file beside the database that keeps a generated fallback token across runs. */
+export function fallbackTokenFile(dbPath: string): string {
+  return `${dbPath}.fallback_token`;
+}
+
+/**
+ * The configured token, else the one kept beside the database, else a new one written there
+ * (readable by its owner only), so that the built app and the service keep agreeing.
+ */
+function resolveFallbackToken(configured: string | undefined, dbPath: string): string {
+  const given = nonEmpty(configured);
+  if (given !== undefined) {
+    if (!TOKEN_FORM.test(given)) {
+      throw new SettingsError('KELVORA_FALLBACK_TOKEN debe tener 64 caracteres hexadecimales en minúscula');
+    }
+    return given;
+  }
+  const file = fallbackTokenFile(dbPath);
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (!TOKEN_FORM.test(kept)) throw new SettingsError(`El token guardado en ${file} no es válido: bórrelo para generar otro`);
+    return kept;
+  }
+  const token = randomBytes(32).toString('hex');
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, `${token}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return token;
+}

@@ -1,0 +1,37 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { errorBody } from './http/errors.ts';
+
+/** Files the browser must ask for again each time: the page, the service worker and its helpers. */
+const ALWAYS_FRESH = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+
+/** An address the single-page app answers itself (a screen), not a file or an endpoint. */
+function isAppRoute(request: FastifyRequest): boolean {
+  const path = request.url.split('?')[0] ?? '';
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return (request.method === 'GET' || request.method === 'HEAD') && !last.includes('.');
+}
+
+/**
+ * Serves the built app from the origin's root, with index.html for the app's own routes. Anything
+ * else unknown is a JSON 404, as every answer of the service.
+ */
+export async function serveApp(app: FastifyInstance, staticDir: string): Promise<void> {
+  const built = existsSync(join(staticDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      setHeaders: (reply, path) => {
+        if (ALWAYS_FRESH.has(basename(path))) reply.header('cache-control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply: FastifyReply) => {
+    if (built && isAppRoute(request)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    const message = built || !isAppRoute(request) ? 'Ruta no encontrada' : 'La aplicación no está construida: ejecute npm run build';
+    return reply.code(404).send(errorBody(message));
+  });
+}
