@@ -1,5 +1,10 @@
-import { platform } from '../platform/index.ts';
-import type { SqlExecutor, SqliteConnection, SqliteDriver } from '../platform/sqlite/index.ts';
+import { ulid } from 'ulid';
+import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
+import { log, platform } from '../platform/index.ts';
+import type { SqlExecutor, SqliteConnection, SqliteDriver, SqlRow } from '../platform/sqlite/index.ts';
+import { DateTimeUtils, fechaLocal, horaLocal } from '../utils/date_utils.ts';
+import { ConfiguracionService } from './configuracion_service.ts';
+import { escribirFilaConfiguracion } from './configuracion_local.ts';
 import {
   CREATE_CONFIGURACION,
   CREATE_ENTRADAS_LOCAL,
@@ -8,8 +13,48 @@ import {
   DATABASE_VERSION,
   UPGRADE_STEPS,
 } from './database_schema.ts';
+import {
+  COLUMNAS_FUSION,
+  conCambioPendiente,
+  estadoDeTexto,
+  IDS_CON_OPERACION_PENDIENTE,
+  idsConOperacionPendiente,
+  IndiceLocal,
+  leerRegistroServidor,
+  valorSql,
+  type FilaLocal,
+  type ObtenerIngresos,
+} from './filas_servidor.ts';
+import {
+  minutosEntre,
+  montoDeEstadia,
+  montoPlano,
+  SIN_TIEMPO,
+  textoDe,
+  tiempoEntreFechas,
+  tiempoEntreIso,
+  tiempoTranscurrido,
+} from './tiempos_estadia.ts';
 
-const pad = (value: number, width: number) => String(value).padStart(width, '0');
+/** The capacity answer, keys in this order. */
+export interface CapacidadIngreso {
+  puede_ingresar: boolean;
+  mensaje: string;
+  vehiculos_activos: number;
+  limite: number | null;
+}
+
+/** An entry row: the columns of `entradas_local`, and in lists the keys they add. */
+export type EntradaRow = SqlRow;
+
+/** Queue kinds of the operations that carry a stay to the server. */
+type TipoOperacion = 'ingreso' | 'salida' | 'actualizar_configuracion';
+
+const LLENO = 'Estacionamiento lleno. Debe registrar una salida antes de ingresar más vehículos.';
+
+const conContador = (row: SqlRow): EntradaRow => ({ ...row, id_contador: row.id_servidor ?? row.id_local ?? null });
+const textoONulo = (value: unknown) => (value == null ? null : textoDe(value));
+const ahora = () => platform().clock.now();
 
 /** The owner of the app's one SQLite database and its single connection. */
 export class DatabaseHelper {
@@ -72,14 +117,447 @@ export class DatabaseHelper {
 
   /** Local date and time as YYYY-MM-DDTHH:MM:SS, the fraction dropped. */
   static _localIsoString(date: Date): string {
-    return (
-      `${DatabaseHelper._localDateString(date)}T${pad(date.getHours(), 2)}:` +
-      `${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`
-    );
+    return `${fechaLocal(date)}T${horaLocal(date)}`;
   }
 
   /** Local date as YYYY-MM-DD. */
   static _localDateString(date: Date): string {
-    return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+    return fechaLocal(date);
   }
+
+  // Entries and exits recorded on this device.
+
+  /** Records a vehicle inside, with its "ingreso" operation in the same transaction. */
+  async registrarIngresoLocal(patente: string): Promise<number> {
+    const lote = await this.currentIdEstacionamiento();
+    const now = ahora();
+    const fecha = DatabaseHelper._localDateString(now);
+    const ingreso = DatabaseHelper._localIsoString(now);
+    const db = await this.database;
+    return db.transaction(async (tx) => {
+      const { lastInsertRowid: idLocal } = await tx.run(
+        `INSERT INTO entradas_local (patente, id_estacionamiento, fecha, ingreso, estado, sincronizado, updated_at)
+         VALUES (?, ?, ?, ?, 0, 0, ?)`,
+        [patente, lote, fecha, ingreso, ingreso],
+      );
+      await encolar(tx, 'ingreso', {
+        id_local: idLocal,
+        patente,
+        id_estacionamiento: lote,
+        fecha,
+        ingreso,
+        id_operacion: ulid(now.getTime()),
+      });
+      return idLocal;
+    });
+  }
+
+  /**
+   * Closes a stay on this device, with its "salida" operation in the same transaction.
+   * `monto_local` is what the attendant charged: the lot's fee for the whole minutes
+   * plus `montoServicios`, the ticket's services.
+   */
+  async registrarSalidaLocal(idLocal: number, montoServicios = 0): Promise<void> {
+    const lote = await this.currentIdEstacionamiento();
+    const configuracion = await ConfiguracionService.obtenerConfiguracion();
+    const now = ahora();
+    const salida = DatabaseHelper._localIsoString(now);
+    const servicios = Number.isFinite(montoServicios) ? montoServicios : 0;
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      const [row] = await tx.query('SELECT id_servidor, ingreso FROM entradas_local WHERE id_local = ?', [idLocal]);
+      const ingreso = row?.ingreso ?? null;
+      const minutos = ingreso === null ? null : minutosEntre(ingreso, salida);
+      await tx.run(
+        `UPDATE entradas_local SET salida = ?, estado = 1, sincronizado = 0, updated_at = ?, tiempo_estadia = ?, monto_local = ?
+         WHERE id_local = ?`,
+        [
+          salida,
+          salida,
+          ingreso === null ? null : tiempoEntreFechas(ingreso, salida),
+          minutos === null ? null : configuracion.calcularMonto(minutos) + servicios,
+          idLocal,
+        ],
+      );
+      await encolar(tx, 'salida', {
+        id_local: idLocal,
+        id_servidor: row?.id_servidor ?? null,
+        salida,
+        id_estacionamiento: lote,
+        ingreso: textoONulo(ingreso),
+        id_operacion: ulid(now.getTime()),
+      });
+    });
+  }
+
+  async obtenerEntradaPorIdLocal(idLocal: number): Promise<Readonly<EntradaRow> | null> {
+    const lote = await this.currentIdEstacionamiento();
+    const db = await this.database;
+    const [row] = await db.query('SELECT * FROM entradas_local WHERE id_local = ? AND id_estacionamiento = ?', [idLocal, lote]);
+    return row ?? null;
+  }
+
+  /** Vehicles inside, oldest first, with the time each has spent so far. */
+  async listarActivas(): Promise<EntradaRow[]> {
+    const lote = await this.currentIdEstacionamiento();
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT * FROM entradas_local WHERE estado = 0 AND id_estacionamiento = ? ORDER BY fecha ASC, id_local ASC',
+      [lote],
+    );
+    return rows.map((row) => ({ ...conContador(row), tiempo_transcurrido: tiempoTranscurrido(row.ingreso) }));
+  }
+
+  /** Today's closed stays, last exit first, with the time and the amount to show. */
+  async listarEntradasHoy(): Promise<EntradaRow[]> {
+    const rows = await this._cerradasDelDia(ahora());
+    return rows.map((row) => {
+      const estadia = row.tiempo_estadia == null ? '' : textoDe(row.tiempo_estadia);
+      return {
+        ...conContador(row),
+        tiempo_transcurrido:
+          estadia === '' || estadia === SIN_TIEMPO ? tiempoEntreFechas(row.ingreso, row.salida) : estadia,
+        hora_salida: row.salida ?? null,
+        monto: montoDeEstadia(row),
+      };
+    });
+  }
+
+  /** The closed stays of one local day (its year, month and day count). */
+  async listarEntradasPorFecha(fecha: Date): Promise<EntradaRow[]> {
+    const rows = await this._cerradasDelDia(fecha);
+    return rows.map((row) => {
+      const estadia = row.tiempo_estadia == null ? '' : textoDe(row.tiempo_estadia);
+      return {
+        ...conContador(row),
+        tiempo_transcurrido: estadia !== '' && estadia !== SIN_TIEMPO ? estadia : tiempoEntreIso(row.ingreso, row.salida),
+        monto: montoDeEstadia(row),
+      };
+    });
+  }
+
+  private async _cerradasDelDia(dia: Date): Promise<SqlRow[]> {
+    const lote = await this.currentIdEstacionamiento();
+    const db = await this.database;
+    return db.query(
+      'SELECT * FROM entradas_local WHERE fecha = ? AND estado = 1 AND id_estacionamiento = ? ORDER BY salida DESC',
+      [DatabaseHelper._localDateString(dia), lote],
+    );
+  }
+
+  async obtenerTodasLasEntradas(): Promise<readonly Readonly<EntradaRow>[]> {
+    const lote = await this.currentIdEstacionamiento();
+    if (lote === '') return [];
+    const db = await this.database;
+    return db.query('SELECT * FROM entradas_local WHERE id_estacionamiento = ? ORDER BY id_local DESC', [lote]);
+  }
+
+  /** Vehicles inside that entered today (an earlier day's vehicle still inside takes no place). */
+  async contarVehiculosActivos(idEstacionamiento: string): Promise<number> {
+    const db = await this.database;
+    const [row] = await db.query(
+      'SELECT COUNT(*) as count FROM entradas_local WHERE id_estacionamiento = ? AND estado = 0 AND fecha >= ?',
+      [idEstacionamiento, DatabaseHelper._localDateString(ahora())],
+    );
+    return Number(row?.count ?? 0);
+  }
+
+  /** Whether one more vehicle may enter under the lot's limit. A failing check never blocks an entry. */
+  async puedeIngresarVehiculo(idEstacionamiento: string): Promise<CapacidadIngreso> {
+    try {
+      const { limite } = await ConfiguracionService.obtenerConfiguracion();
+      const count = await this.contarVehiculosActivos(idEstacionamiento);
+      if (limite !== null && limite > 0) {
+        const puede = count < limite;
+        return {
+          puede_ingresar: puede,
+          mensaje: puede ? `Espacios disponibles: ${limite - count}` : LLENO,
+          vehiculos_activos: count,
+          limite,
+        };
+      }
+      return { puede_ingresar: true, mensaje: 'Sin límite configurado', vehiculos_activos: count, limite: null };
+    } catch (error) {
+      log(`❌ Error verificando límite de capacidad: ${String(error)}`);
+      return { puede_ingresar: true, mensaje: 'Error al verificar límite', vehiculos_activos: 0, limite: null };
+    }
+  }
+
+  async calcularTotalVentasHoy(): Promise<number> {
+    return this.calcularTotalVentasPorFecha(ahora());
+  }
+
+  /** The sales of one local day: each closed stay counted by the one amount rule of the lists. */
+  async calcularTotalVentasPorFecha(fecha: Date): Promise<number> {
+    const lote = await this.currentIdEstacionamiento();
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT monto, monto_local, ingreso, salida FROM entradas_local WHERE fecha = ? AND estado = 1 AND id_estacionamiento = ?',
+      [DatabaseHelper._localDateString(fecha), lote],
+    );
+    return rows.reduce((total, row) => total + montoDeEstadia(row), 0);
+  }
+
+  /** The flat 50 per whole minute between two stored times; 0 when they cannot be read. */
+  calcularMontoSync(ingreso: unknown, salida: unknown): number {
+    return montoPlano(ingreso, salida);
+  }
+
+  _calcularTiempoTranscurrido(ingreso: unknown): string {
+    return tiempoTranscurrido(ingreso);
+  }
+
+  _calcularTiempoEntreFechas(ingreso: unknown, salida: unknown): string {
+    return tiempoEntreFechas(ingreso, salida);
+  }
+
+  // The queue of operations for the server.
+
+  async agregarACola(tipo: string, payload: string): Promise<void> {
+    const db = await this.database;
+    await db.run('INSERT INTO sync_queue (tipo, payload) VALUES (?, ?)', [tipo, payload]);
+  }
+
+  /** Every pending operation, of every lot, in queue order. */
+  async obtenerPendientes(): Promise<SqlRow[]> {
+    const db = await this.database;
+    return db.query(`SELECT * FROM sync_queue WHERE estado='pendiente' ORDER BY id ASC`);
+  }
+
+  async marcarSincronizado(id: number): Promise<void> {
+    const db = await this.database;
+    await db.run(`UPDATE sync_queue SET estado = 'ok' WHERE id = ?`, [id]);
+  }
+
+  // The local copy of the lot's configuration.
+
+  /** Stores the lot's configuration as synchronised, replacing any earlier row of the lot. */
+  async guardarConfiguracionLocal(config: Readonly<JsonMap>): Promise<void> {
+    const lote = textoONulo(config.id_estacionamiento) ?? '';
+    if (lote === '') return;
+    const texto = (key: string, fallback: string) => textoONulo(config[key]) ?? fallback;
+    const valor = (key: string, fallback: number) => valorSql(config[key] ?? fallback);
+    const db = await this.database;
+    await db.run(
+      `INSERT OR REPLACE INTO configuracion_estacionamiento (id_estacionamiento, nombre_estacionamiento, tipo_cobro,
+         valor_tramo, valor_minuto, tramo_minimo, cobro_maximo, direccion, telefono, email, capacidad, limite,
+         fecha_alta, suscripcion_finalizacion, estado, updated_at, sincronizado)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+      [
+        lote,
+        texto('nombre_estacionamiento', ''),
+        texto('tipo_cobro', 'minuto'),
+        valor('valor_tramo', 0),
+        valor('valor_minuto', 0),
+        valor('tramo_minimo', 0),
+        valor('cobro_maximo', 0),
+        texto('direccion', ''),
+        texto('telefono', ''),
+        texto('email', ''),
+        valor('capacidad', 0),
+        valor('limite', 0),
+        texto('fecha_alta', ''),
+        texto('suscripcion_finalizacion', ''),
+        valor('estado', 1),
+        DatabaseHelper._localIsoString(ahora()),
+      ],
+    );
+  }
+
+  async obtenerConfiguracionLocal(idEstacionamiento: string): Promise<Readonly<SqlRow> | null> {
+    const db = await this.database;
+    const [row] = await db.query('SELECT * FROM configuracion_estacionamiento WHERE id_estacionamiento = ? LIMIT 1', [
+      idEstacionamiento,
+    ]);
+    return row ?? null;
+  }
+
+  /**
+   * Keeps an offline change of the configuration as pending: the lot's row (created when
+   * the lot has none yet, so that the change is always sent) with `sincronizado` 0, and its
+   * queue operation, in one transaction. `config` gains `updated_at` and `sincronizado`.
+   */
+  async actualizarConfiguracionOffline(config: JsonMap, idEstacionamiento: string): Promise<void> {
+    // Re-added so that both keys close the payload, whatever the map held before.
+    delete config.updated_at;
+    delete config.sincronizado;
+    config.updated_at = DatabaseHelper._localIsoString(ahora());
+    config.sincronizado = 0;
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      await escribirFilaConfiguracion(tx, idEstacionamiento, config, { crear: true });
+      await encolar(tx, 'actualizar_configuracion', { id_estacionamiento: idEstacionamiento, ...config });
+    });
+  }
+
+  async marcarConfiguracionSincronizada(idEstacionamiento: string): Promise<void> {
+    const db = await this.database;
+    await db.run('UPDATE configuracion_estacionamiento SET sincronizado = 1, updated_at = ? WHERE id_estacionamiento = ?', [
+      DatabaseHelper._localIsoString(ahora()),
+      idEstacionamiento,
+    ]);
+  }
+
+  async hayConfiguracionPendiente(idEstacionamiento: string): Promise<boolean> {
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT 1 FROM configuracion_estacionamiento WHERE id_estacionamiento = ? AND sincronizado = 0 LIMIT 1',
+      [idEstacionamiento],
+    );
+    return rows.length > 0;
+  }
+
+  // Server rows: the marks of accepted operations and the pulls.
+
+  /** Marks an entry the server accepted, with its server id and entry time. */
+  async actualizarEntradaSincronizada(idLocal: number, idServidor: number, ingreso: string): Promise<void> {
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      await tx.run('UPDATE entradas_local SET id_servidor = ?, ingreso = ?, sincronizado = 1, updated_at = ? WHERE id_local = ?', [
+        idServidor,
+        ingreso,
+        DateTimeUtils.getCurrentTimestamp(),
+        idLocal,
+      ]);
+      await quitarCopiaDelServidor(tx, idLocal, idServidor);
+    });
+  }
+
+  /** Marks an exit the server accepted, with its amount (final) and, when given, the server id. */
+  async actualizarSalidaSincronizada(idLocal: number, salida: string, idServidor: number | null, monto: number): Promise<void> {
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      const conId = idServidor === null ? '' : ', id_servidor = ?';
+      await tx.run(
+        `UPDATE entradas_local SET salida = ?, monto = ?, estado = 1, sincronizado = 1, updated_at = ?${conId} WHERE id_local = ?`,
+        [salida, monto, DateTimeUtils.getCurrentTimestamp(), ...(idServidor === null ? [] : [idServidor]), idLocal],
+      );
+      if (idServidor !== null) await quitarCopiaDelServidor(tx, idLocal, idServidor);
+    });
+  }
+
+  /**
+   * Stores one server row and answers its local row's id. The row is found by server id
+   * (or, for a local row without one yet, by plate, date and entry time); a local row
+   * whose change the server has not acknowledged is left as it is. One transaction, so
+   * overlapping pulls never store a server row twice.
+   */
+  async upsertFromServer(row: Readonly<Record<string, unknown>>): Promise<number> {
+    const registro = leerRegistroServidor(row);
+    const loteSesion = await this.currentIdEstacionamiento();
+    const updatedAt = DatabaseHelper._localIsoString(ahora());
+    const idServidor = valorSql(registro.idServidor);
+    const db = await this.database;
+    return db.transaction(async (tx) => {
+      const candidatas = (await tx.query(
+        `SELECT ${COLUMNAS_FUSION} FROM entradas_local WHERE id_estacionamiento IN (?, ?)
+         AND (id_servidor = ? OR (id_servidor IS NULL AND patente = ? AND fecha = ?))`,
+        [loteSesion, registro.lote, idServidor, registro.patente, registro.fecha],
+      )) as FilaLocal[];
+      const indice = new IndiceLocal(candidatas, loteSesion);
+      const local = indice.buscar(registro.idServidor, registro.lote, registro.patente, registro.fecha, registro.ingreso);
+      const valores = [
+        registro.lote, registro.fecha, registro.ingreso, registro.salida, registro.patente, registro.monto, registro.estado,
+      ];
+      if (!local) {
+        const { lastInsertRowid } = await tx.run(
+          `INSERT INTO entradas_local (id_servidor, id_estacionamiento, fecha, ingreso, salida, patente, monto, estado,
+             sincronizado, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+          [idServidor, ...valores, updatedAt],
+        );
+        return lastInsertRowid;
+      }
+      if (Number(local.sincronizado) !== 0 && !conCambioPendiente(local, await idsConOperacionPendiente(tx))) {
+        await tx.run(
+          `UPDATE entradas_local SET id_servidor = ?, id_estacionamiento = ?, fecha = ?, ingreso = ?, salida = ?, patente = ?,
+             monto = ?, estado = ?, sincronizado = 1, updated_at = ? WHERE id_local = ?`,
+          [idServidor, ...valores, updatedAt, local.id_local],
+        );
+      }
+      return local.id_local;
+    });
+  }
+
+  /**
+   * Pulls the lot's records (`obtenerIngresos`, the API client's list) into the local rows
+   * in one pass and one transaction. A local row with a change the server has not
+   * acknowledged is never overwritten.
+   */
+  async sincronizarEntradasDesdeServidor(obtenerIngresos: ObtenerIngresos): Promise<void> {
+    try {
+      const lote = await this.currentIdEstacionamiento();
+      if (lote === '') return;
+      const filas = await obtenerIngresos();
+      const updatedAt = DatabaseHelper._localIsoString(ahora());
+      const db = await this.database;
+      await db.transaction(async (tx) => {
+        const lotes = [...new Set([lote, ...filas.map((fila) => textoDe(fila.id_estacionamiento ?? ''))])];
+        const locales = (await tx.query(
+          `SELECT ${COLUMNAS_FUSION} FROM entradas_local WHERE id_estacionamiento IN (${lotes.map(() => '?').join(', ')})`,
+          lotes,
+        )) as FilaLocal[];
+        const pendientes = await idsConOperacionPendiente(tx);
+        const indice = new IndiceLocal(locales, lote);
+        for (const fila of filas) {
+          const loteFila = textoDe(fila.id_estacionamiento ?? '');
+          const estado = estadoDeTexto(fila.estado);
+          const [idServidor, salida, monto] = [valorSql(fila.id_contador), valorSql(fila.salida), valorSql(fila.monto)];
+          const local = indice.buscar(fila.id_contador, loteFila, fila.patente, fila.fecha, fila.ingreso);
+          if (!local) {
+            const nueva = {
+              id_servidor: idServidor,
+              patente: valorSql(fila.patente),
+              id_estacionamiento: loteFila,
+              fecha: valorSql(fila.fecha),
+              ingreso: valorSql(fila.ingreso),
+              salida,
+              monto,
+              estado,
+            };
+            const { lastInsertRowid } = await tx.run(
+              `INSERT INTO entradas_local (id_servidor, patente, id_estacionamiento, fecha, ingreso, salida, monto, estado,
+                 sincronizado, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+              [...Object.values(nueva), updatedAt],
+            );
+            indice.agregar({ ...nueva, id_local: lastInsertRowid, sincronizado: 1 });
+            continue;
+          }
+          if (conCambioPendiente(local, pendientes)) continue;
+          if (Number(local.estado) === estado && local.salida === salida && mismoMonto(local.monto, monto)) continue;
+          await tx.run(
+            `UPDATE entradas_local SET id_servidor = ?, salida = ?, monto = ?, estado = ?, sincronizado = 1, updated_at = ?
+             WHERE id_local = ?`,
+            [idServidor, salida, monto, estado, updatedAt, local.id_local],
+          );
+          Object.assign(local, { id_servidor: idServidor, salida, monto, estado });
+        }
+      });
+    } catch (error) {
+      log(`❌ Error sincronizando entradas desde servidor: ${String(error)}`);
+    }
+  }
+}
+
+async function encolar(tx: SqlExecutor, tipo: TipoOperacion, payload: Record<string, unknown>): Promise<void> {
+  await tx.run('INSERT INTO sync_queue (tipo, payload) VALUES (?, ?)', [tipo, JSON.stringify(payload)]);
+}
+
+/**
+ * A pull may have stored the record of an entry before the entry's own answer arrived:
+ * once the local row carries the server id, that plain copy (acknowledged, nothing
+ * pending) goes, so the lot keeps one row per server id.
+ */
+async function quitarCopiaDelServidor(tx: SqlExecutor, idLocal: number, idServidor: number): Promise<void> {
+  await tx.run(
+    `DELETE FROM entradas_local WHERE id_servidor = ? AND id_local <> ? AND sincronizado = 1
+       AND id_estacionamiento = (SELECT id_estacionamiento FROM entradas_local WHERE id_local = ?)
+       AND id_local NOT IN (${IDS_CON_OPERACION_PENDIENTE})`,
+    [idServidor, idLocal, idLocal],
+  );
+}
+
+/** Amounts the same once stored: 1500 and the text 1500 are one amount. */
+function mismoMonto(local: unknown, servidor: unknown): boolean {
+  if (local === servidor) return true;
+  return typeof local === 'number' && typeof servidor === 'string' && servidor.trim() !== '' && Number(servidor) === local;
 }

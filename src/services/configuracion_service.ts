@@ -1,0 +1,95 @@
+import { ConfiguracionEstacionamiento, type JsonMap } from '../models/configuracion_estacionamiento.ts';
+import { log, platform, type Platform } from '../platform/index.ts';
+import { DateTimeUtils } from '../utils/date_utils.ts';
+import { escribirFilaConfiguracion } from './configuracion_local.ts';
+import { DatabaseHelper } from './database_helper.ts';
+
+/** The last configuration obtained or written, for the life of the process (kept per platform, as tests install their own). */
+const memoria = new WeakMap<Platform, ConfiguracionEstacionamiento>();
+
+function recordar(config: ConfiguracionEstacionamiento): ConfiguracionEstacionamiento {
+  memoria.set(platform(), config);
+  return config;
+}
+
+const SIN_LOTE = 'Error: No hay ID de estacionamiento configurado';
+
+const loteDeSesion = () => DatabaseHelper.instance.currentIdEstacionamiento();
+
+/**
+ * The lot's configuration, local first: the session lot's row, else the one in memory,
+ * else the preferences cache (copied into the table), else the built-in default. A
+ * configuration of another lot than the session's is never served.
+ */
+async function obtenerConfiguracion(): Promise<ConfiguracionEstacionamiento> {
+  const lote = await loteDeSesion();
+  if (lote !== '') {
+    const row = await DatabaseHelper.instance.obtenerConfiguracionLocal(lote);
+    if (row) return recordar(ConfiguracionEstacionamiento.fromJson(row));
+  }
+  const enMemoria = memoria.get(platform());
+  if (enMemoria?.id_estacionamiento === lote) return enMemoria;
+  const cache = await ConfiguracionEstacionamiento.cargarDeCache();
+  if (cache?.id_estacionamiento !== lote) return recordar(ConfiguracionEstacionamiento.porDefecto);
+  recordar(cache);
+  if (lote !== '') await DatabaseHelper.instance.guardarConfiguracionLocal(cache.toJson());
+  return cache;
+}
+
+/** The current configuration with `cambios` put over it, for the session's lot. */
+async function combinar(lote: string, cambios: Readonly<JsonMap>): Promise<JsonMap> {
+  return { ...(await obtenerConfiguracion()).toJson(), ...cambios, id_estacionamiento: lote };
+}
+
+async function guardarEnMemoriaYCache(map: JsonMap): Promise<void> {
+  await recordar(ConfiguracionEstacionamiento.fromJson(map)).guardarEnCache();
+}
+
+/** A change saved without the server: pending in the table (and queued) until the synchroniser sends it. */
+async function actualizarConfiguracionOffline(cambios: Readonly<JsonMap>): Promise<boolean> {
+  try {
+    const lote = await loteDeSesion();
+    if (lote === '') {
+      log(SIN_LOTE);
+      return false;
+    }
+    const merged = await combinar(lote, cambios);
+    await DatabaseHelper.instance.actualizarConfiguracionOffline(merged, lote);
+    await guardarEnMemoriaYCache(merged);
+    return true;
+  } catch (error) {
+    log(`Error al actualizar configuración offline: ${String(error)}`);
+    return false;
+  }
+}
+
+/** A change the server accepted: written to the lot's row as synchronised, nothing queued. */
+async function actualizarConfiguracionSincronizada(cambios: Readonly<JsonMap>): Promise<boolean> {
+  try {
+    const lote = await loteDeSesion();
+    if (lote === '') {
+      log(SIN_LOTE);
+      return false;
+    }
+    const merged = { ...(await combinar(lote, cambios)), sincronizado: 1, updated_at: DateTimeUtils.getCurrentTimestamp() };
+    await escribirFilaConfiguracion(await DatabaseHelper.instance.database, lote, merged, { crear: false });
+    await guardarEnMemoriaYCache(merged);
+    return true;
+  } catch (error) {
+    log(`Error al actualizar configuración sincronizada: ${String(error)}`);
+    return false;
+  }
+}
+
+/** The lot's fee for a stay of whole minutes. */
+async function calcularMonto(minutos: number): Promise<number> {
+  return (await obtenerConfiguracion()).calcularMonto(minutos);
+}
+
+/** Where every fee and capacity check reads the lot's configuration. */
+export const ConfiguracionService = {
+  obtenerConfiguracion,
+  actualizarConfiguracionOffline,
+  actualizarConfiguracionSincronizada,
+  calcularMonto,
+} as const;

@@ -1,0 +1,127 @@
+import { platform } from '../platform/index.ts';
+import type { SqlValue } from '../platform/sqlite/index.ts';
+import { DateTimeUtils, fechaLocal } from '../utils/date_utils.ts';
+
+/** The elapsed-time text when a stay's length cannot be worked out. */
+export const SIN_TIEMPO = '--:--:--';
+
+/** The flat rate of the amounts the store works out by itself. */
+const TARIFA_PLANA_POR_MINUTO = 50;
+
+/** Any stored or received value as text: texts as they are, numbers in decimal, the rest as JSON. */
+export function textoDe(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  // JSON has no text for undefined (nor for functions).
+  const json = JSON.stringify(value) as string | undefined;
+  return json ?? '';
+}
+
+/** A number from a stored or received value; a text that is no number, and anything else, gives 0. */
+export function numeroDe(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value.trim());
+    return Number.isFinite(parsed) ? parsed : 0;
+  }
+  return 0;
+}
+
+const recortado = (value: unknown) => (value == null ? '' : textoDe(value).trim());
+const conT = (text: string) => text.replace(' ', 'T');
+const hoy = () => fechaLocal(platform().clock.now());
+
+function duracion(desde: Date | null, hasta: Date | null): string {
+  if (!desde || !hasta) return SIN_TIEMPO;
+  const ms = hasta.getTime() - desde.getTime();
+  return ms < 0 ? SIN_TIEMPO : DateTimeUtils.formatDuration(ms);
+}
+
+/** An entry time for the time inside until now: only date-and-time shapes count. */
+function leerIngreso(value: unknown): Date | null {
+  const text = recortado(value);
+  if (text.includes('T')) return DateTimeUtils.parseIso8601(text);
+  if (text.includes(' ')) return DateTimeUtils.parseIso8601(conT(text));
+  return null;
+}
+
+/** A time of a stay's length: the first reading that succeeds; a time of day alone is today's. */
+function leerTiempoDeEstadia(value: unknown): Date | null {
+  const text = recortado(value);
+  if (text === '') return null;
+  const lecturas: string[] = [];
+  if (text.includes('T')) lecturas.push(text);
+  if (text.includes(' ') && text.includes('-')) lecturas.push(conT(text));
+  if (text.includes(':') && !text.includes('-')) lecturas.push(conT(`${hoy()} ${text}`));
+  lecturas.push(text);
+  for (const lectura of lecturas) {
+    const time = DateTimeUtils.parseIso8601(lectura);
+    if (time) return time;
+  }
+  return null;
+}
+
+/** A time for the amounts: a space stands for the "T", a time of day alone is today's. */
+function leerTiempoParaMonto(value: unknown): Date | null {
+  let text = recortado(value);
+  if (text === '') return null;
+  if (!text.includes('T')) {
+    if (text.includes(' ')) text = conT(text);
+    else if (text.includes(':') && !text.includes('-')) text = `${hoy()}T${text}`;
+  }
+  return DateTimeUtils.parseIso8601(text);
+}
+
+/** Time from the entry until now, HH:MM:SS, or "--:--:--". */
+export function tiempoTranscurrido(ingreso: unknown): string {
+  try {
+    return duracion(leerIngreso(ingreso), platform().clock.now());
+  } catch {
+    return SIN_TIEMPO;
+  }
+}
+
+/** Length of a stay between two stored times, HH:MM:SS, or "--:--:--". */
+export function tiempoEntreFechas(ingreso: unknown, salida: unknown): string {
+  try {
+    return duracion(leerTiempoDeEstadia(ingreso), leerTiempoDeEstadia(salida));
+  } catch {
+    return SIN_TIEMPO;
+  }
+}
+
+/** Length of a closed stay of a past day: both times read as ISO 8601, else "--:--:--". */
+export function tiempoEntreIso(ingreso: unknown, salida: unknown): string {
+  const leer = (value: unknown) => (value == null ? null : DateTimeUtils.parseIso8601(textoDe(value).trim()));
+  return duracion(leer(ingreso), leer(salida));
+}
+
+/** Whole minutes of a stay (seconds dropped; an exit before the entry is 0), or null when a time is missing. */
+export function minutosEntre(ingreso: unknown, salida: unknown): number | null {
+  try {
+    const desde = leerTiempoParaMonto(ingreso);
+    const hasta = leerTiempoParaMonto(salida);
+    if (!desde || !hasta) return null;
+    return Math.max(0, Math.floor((hasta.getTime() - desde.getTime()) / 60_000));
+  } catch {
+    return null;
+  }
+}
+
+/** The flat amount of a stay: 50 per whole minute, 0 when the times cannot be read. */
+export function montoPlano(ingreso: unknown, salida: unknown): number {
+  return (minutosEntre(ingreso, salida) ?? 0) * TARIFA_PLANA_POR_MINUTO;
+}
+
+/**
+ * The amount of a closed stay, the one rule of every list and total: the server's
+ * amount once it has arrived (the device never writes `monto` itself), else what was
+ * charged on the device, else the flat amount of its times.
+ */
+export function montoDeEstadia(row: Readonly<Record<string, SqlValue>>): number {
+  const servidor = numeroDe(row.monto);
+  if (servidor > 0) return servidor;
+  if (row.monto_local != null) return numeroDe(row.monto_local);
+  return montoPlano(row.ingreso, row.salida);
+}
