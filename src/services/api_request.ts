@@ -1,0 +1,86 @@
+import { log, platform } from '../platform/index.ts';
+import type { HttpMethod, HttpResponse } from '../platform/http/index.ts';
+import { answerForLog } from './api_log.ts';
+
+export type JsonMap = Record<string, unknown>;
+
+/** Base address + path, with each query value percent-encoded. */
+export function apiUrl(path: string, query: Record<string, string> = {}): string {
+  const base = platform().settings.apiBase;
+  if (base === null) throw new Error('No hay una dirección segura del servidor configurada');
+  const pairs = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
+  return base + path + (pairs.length > 0 ? `?${pairs.join('&')}` : '');
+}
+
+/** An id that goes into an address or a body: only a whole number will do. */
+export function wholeId(id: number): number {
+  if (!Number.isSafeInteger(id)) throw new Error(`Identificador no válido: ${String(id)}`);
+  return id;
+}
+
+export interface ApiCall {
+  method: HttpMethod;
+  url: string;
+  token: string;
+  /** Sends "Content-Type": "application/json" (always when there is a body). */
+  json?: boolean;
+  body?: JsonMap;
+}
+
+/** Sends one request with the service's headers and logs its status and (redacted) answer. */
+export async function sendApi(call: ApiCall): Promise<HttpResponse> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${call.token}` };
+  if (call.json === true || call.body !== undefined) headers['Content-Type'] = 'application/json';
+  const request = { method: call.method, url: call.url, headers };
+  const answer = await platform().http.send(
+    call.body === undefined ? request : { ...request, body: JSON.stringify(call.body) },
+  );
+  log(`📡 ${answer.status} - ${answerForLog(answer.text)}`);
+  return answer;
+}
+
+/** The answer as JSON; text that is not JSON is an error. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new Error('La respuesta del servidor no es JSON válido');
+  }
+}
+
+/** A JSON object (not an array), or null. */
+export function asObject(value: unknown): JsonMap | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : null;
+}
+
+/** A JSON object, or an error for any other answer. */
+export function requireObject(value: unknown): JsonMap {
+  const object = asObject(value);
+  if (object === null) throw new Error('La respuesta del servidor no es un objeto JSON');
+  return object;
+}
+
+/** The text form of a server value: texts as they are, anything else as JSON. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return value === undefined ? 'null' : JSON.stringify(value);
+}
+
+/** The first of `names` whose value is present and not null. */
+export function firstOf(row: JsonMap, names: readonly string[]): unknown {
+  for (const name of names) {
+    const value = row[name];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The diagnostic line of a caught error: its text, then its stack. */
+export function logError(operation: string, error: unknown): void {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  log(`❌ ${operation} error: ${errorText(error)}\n${stack}`);
+}

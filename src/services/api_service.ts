@@ -1,0 +1,612 @@
+import { ConfiguracionEstacionamiento } from '../models/configuracion_estacionamiento.ts';
+import { HttpError } from '../platform/http/index.ts';
+import { log, platform } from '../platform/index.ts';
+import { bodyForLog } from './api_log.ts';
+import {
+  apiUrl,
+  asObject,
+  errorText,
+  firstOf,
+  logError,
+  parseJson,
+  requireObject,
+  sendApi,
+  textOf,
+  wholeId,
+  type ApiCall,
+  type JsonMap,
+} from './api_request.ts';
+import { DateTimeUtils } from '../utils/date_utils.ts';
+import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
+
+export type { JsonMap } from './api_request.ts';
+
+export interface Fallo {
+  ok: false;
+  message: string;
+}
+
+export type LoginResult = { ok: true; message: string; user: JsonMap } | Fallo;
+export type RegistroResult =
+  | { ok: true; message: string; id_estacionamiento: string | null; id_usuario: string | null }
+  | Fallo;
+/** The server's own object as it came, or `{status: "error", message}` built here. */
+export type StatusResult = JsonMap;
+export type ConfiguracionResult = { ok: true; config: JsonMap } | Fallo;
+export type ActualizarConfiguracionResult = { ok: true; message: string; config?: JsonMap } | Fallo;
+export type SalidaResult =
+  | {
+      ok: true;
+      message: string;
+      monto: unknown;
+      monto_estacionamiento: unknown;
+      monto_servicios: unknown;
+      minutos: unknown;
+      hora_ingreso: unknown;
+      hora_salida: unknown;
+      patente: unknown;
+    }
+  | Fallo;
+export type ServiciosExtrasResult = { ok: true; data: unknown[] } | Fallo;
+export type ServiciosTicketResult = { ok: true; data: JsonMap } | Fallo;
+export type ServicioResult = { ok: true; message: string; data: unknown } | Fallo;
+export type MensajeResult = { ok: true; message: string } | Fallo;
+
+/** One server row of get_ingresos.php under its normalised keys, values as the server sent them. */
+export type EntradaServidor = {
+  id_contador: unknown;
+  id_estacionamiento: unknown;
+  fecha: unknown;
+  ingreso: unknown;
+  salida: unknown;
+  patente: unknown;
+  monto: unknown;
+  tiempo_transcurrido: unknown;
+  estado: string;
+};
+
+/** The registration form's values; the four amounts and the capacity may come as typed texts. */
+export interface RegistroUsuario {
+  nombre: string;
+  email: string;
+  password: string;
+  nombreEstacionamiento: string;
+  tipoCobro: string;
+  valorTramo: number | string;
+  valorMinuto: number | string;
+  tramoMinimo: number | string;
+  cobroMaximo: number | string;
+  direccion: string;
+  telefono: string;
+  capacidad: number | string;
+}
+
+/** The configuration screen's values; the amounts as typed. */
+export interface ConfiguracionEditada {
+  idEstacionamiento: string;
+  nombreEstacionamiento: string;
+  tipoCobro: string;
+  valorTramo: number | string;
+  valorMinuto: number | string;
+  tramoMinimo: number | string;
+  cobroMaximo: number | string;
+  direccion: string;
+  telefono: string;
+}
+
+/** What a ticket service names; each part is sent only when given. */
+export interface ServicioDelTicket {
+  idServicioExtra?: number;
+  nombreServicio?: string;
+  precio?: number;
+}
+
+const CAPACIDAD_POR_DEFECTO = 50;
+
+const CERTIFICADO_NO_VALIDO =
+  'Error SSL: El certificado del servidor no es válido. Instale en el servidor un certificado ' +
+  'emitido por una autoridad reconocida (y vigente para su dirección) y vuelva a intentarlo.';
+
+/** Callers accept a status-result when the text form of its "status" is "ok". */
+export function esStatusOk(result: StatusResult): boolean {
+  return textOf(result.status) === 'ok';
+}
+
+/** A whole number from a typed text or a number; anything else (empty, 12.5) gives 0. */
+function entero(value: number | string): number {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
+  return /^\s*[+-]?\d+\s*$/.test(value) ? Number.parseInt(value, 10) : 0;
+}
+
+function precio(value: number): number {
+  if (!Number.isFinite(value)) throw new Error(`Precio no válido: ${String(value)}`);
+  return value;
+}
+
+/** The server's "message" in text form, or `fallback` when it sent none. */
+function mensaje(answer: JsonMap | null, fallback: string): string {
+  const message = answer?.message;
+  return message === undefined || message === null ? fallback : textOf(message);
+}
+
+function fallo(message: string): Fallo {
+  return { ok: false, message };
+}
+
+const statusError = (message: string): StatusResult => ({ status: 'error', message });
+
+/** Where get_ingresos.php may put its rows: the answer itself, "data", or its first list. */
+function filasDe(answer: unknown): unknown[] {
+  if (Array.isArray(answer)) return answer;
+  const object = asObject(answer);
+  if (object === null) return [];
+  if (Array.isArray(object.data)) return object.data;
+  return Object.values(object).find((value) => Array.isArray(value)) ?? [];
+}
+
+function normalizarEntrada(value: unknown): EntradaServidor {
+  const row = asObject(value);
+  if (row === null) throw new Error(`Fila de ingreso no válida: ${textOf(value)}`);
+  const estado = firstOf(row, ['estado']);
+  return {
+    id_contador: firstOf(row, ['id_contador', 'id', 'ID']) ?? null,
+    id_estacionamiento: firstOf(row, ['id_estacionamiento', 'id_est']) ?? '',
+    fecha: firstOf(row, ['fecha']) ?? '',
+    ingreso: firstOf(row, ['ingreso', 'hora_ingreso']) ?? '',
+    salida: firstOf(row, ['salida', 'hora_salida']) ?? null,
+    patente: firstOf(row, ['patente', 'placa']) ?? '',
+    monto: firstOf(row, ['monto', 'precio']) ?? 0,
+    tiempo_transcurrido: firstOf(row, ['tiempo_transcurrido']) ?? '',
+    estado: estado === undefined ? '0' : textOf(estado),
+  };
+}
+
+/**
+ * The app's client of the parking-lot web service. Keeps nothing between calls, and never
+ * throws: every failure comes back as a result whose message can be shown as it is.
+ */
+export class ApiService {
+  /** The session token when one is stored and not empty, else the app's own token. */
+  private static async _getToken(): Promise<string> {
+    const stored = await platform().preferences.getString(KEYS.token);
+    return stored !== null && stored !== '' ? stored : platform().settings.fallbackToken;
+  }
+
+  private static async _getIdEstacionamiento(): Promise<string | null> {
+    const id = await platform().preferences.getString(KEYS.idEstacionamiento);
+    log(`🧩 ID estacionamiento guardado en prefs: ${id ?? 'null'}`);
+    return id;
+  }
+
+  /** Ends the session on this device: every preference goes; the local database stays. */
+  static async cerrarSesion(): Promise<void> {
+    await platform().preferences.clear();
+  }
+
+  // ---- Session requests ----
+
+  static async login(email: string, password: string): Promise<LoginResult> {
+    try {
+      const url = apiUrl('/login.php');
+      const body = { usuario: email, clave: password };
+      log(`🚀 POST ${url}`);
+      log(`📦 ${bodyForLog(body)}`);
+      const answer = await sendApi({ method: 'POST', url, token: platform().settings.fallbackToken, body });
+      if (answer.status !== 200) return fallo(`Error HTTP ${answer.status}`);
+      const data = asObject(parseJson(answer.text));
+      if (data?.status !== 'ok' || data.user === undefined || data.user === null) {
+        return fallo(mensaje(data, 'Usuario o contraseña incorrectos'));
+      }
+      const user = requireObject(data.user);
+      const idEstacionamiento = user.id_estacionamiento;
+      // A lot id is what every later operation works from: without one nothing is stored.
+      if (idEstacionamiento === undefined || idEstacionamiento === null || textOf(idEstacionamiento) === '') {
+        throw new Error('La respuesta del servidor no trae id_estacionamiento');
+      }
+      const id = textOf(idEstacionamiento);
+      const prefs = platform().preferences;
+      await prefs.setString(KEYS.idEstacionamiento, id);
+      await prefs.setString(KEYS.nombre, user.nombre == null ? '' : textOf(user.nombre));
+      await prefs.setString(KEYS.email, user.usuario == null ? '' : textOf(user.usuario));
+      await prefs.setBool(KEYS.logueado, true);
+      // The user's own token, when sent, is the one that stays.
+      for (const token of [data.token, user.token]) {
+        if (token !== undefined && token !== null) await prefs.setString(KEYS.token, textOf(token));
+      }
+
+      const configuracion = await ApiService.obtenerConfiguracionEstacionamiento(id);
+      if (configuracion.ok) {
+        const config = ConfiguracionEstacionamiento.fromJson(configuracion.config);
+        await config.guardarEnCache();
+        log(`✅ Configuración del estacionamiento cargada: ${config.toString()}`);
+      } else {
+        log(`⚠️ No se pudo cargar la configuración del estacionamiento: ${configuracion.message}`);
+      }
+      return { ok: true, message: 'Login correcto', user: { ...user } };
+    } catch (error) {
+      logError('login', error);
+      return fallo(`Excepción: ${errorText(error)}`);
+    }
+  }
+
+  /** Asks the server whether the stored lot's account may work; callers judge with `esStatusOk`. */
+  static async validarCuenta(): Promise<StatusResult> {
+    try {
+      const id = await ApiService._getIdEstacionamiento();
+      if (id === null || id === '') return statusError('No hay id_estacionamiento configurado');
+      const token = await ApiService._getToken();
+      const url = apiUrl('/validarCuenta.php');
+      const body = { id_estacionamiento: id };
+      log(`POST ${url} body=${bodyForLog(body)}`);
+      const answer = await sendApi({ method: 'POST', url, token, body });
+      if (answer.status !== 200) return statusError(`Error HTTP ${answer.status}`);
+      const data = asObject(parseJson(answer.text));
+      return data === null ? statusError('Respuesta inesperada') : { ...data };
+    } catch (error) {
+      logError('validarCuenta', error);
+      return statusError(`Excepción: ${errorText(error)}`);
+    }
+  }
+
+  static async registrarUsuario(registro: RegistroUsuario): Promise<RegistroResult> {
+    try {
+      const url = apiUrl('/registro.php');
+      const body = {
+        nombre: registro.nombre,
+        email: registro.email,
+        password: registro.password,
+        nombre_estacionamiento: registro.nombreEstacionamiento,
+        tipo_cobro: registro.tipoCobro,
+        valor_tramo: entero(registro.valorTramo),
+        valor_minuto: entero(registro.valorMinuto),
+        tramo_minimo: entero(registro.tramoMinimo),
+        cobro_maximo: entero(registro.cobroMaximo),
+        direccion: registro.direccion,
+        telefono: registro.telefono,
+        email_est: registro.email,
+        capacidad: entero(registro.capacidad),
+      };
+      log(`🚀 POST ${url}`);
+      log(`📦 Body: ${bodyForLog(body)}`);
+      const answer = await sendApi({ method: 'POST', url, token: platform().settings.fallbackToken, body });
+      if (answer.status === 401) return fallo('Error de autorización. Verificar token de API.');
+      if (answer.status !== 200) return fallo(`Error HTTP ${answer.status}: ${answer.reasonPhrase}`);
+      const data = asObject(parseJson(answer.text));
+      if (data === null) return fallo('Respuesta del servidor inválida');
+      if (data.status !== 'ok') return fallo(mensaje(data, 'Error en el registro'));
+      const idOrNull = (value: unknown) => (value === undefined || value === null ? null : textOf(value));
+      return {
+        ok: true,
+        message: mensaje(data, 'Registro exitoso'),
+        id_estacionamiento: idOrNull(data.id_estacionamiento),
+        id_usuario: idOrNull(data.id_usuario),
+      };
+    } catch (error) {
+      logError('registrarUsuario', error);
+      if (error instanceof HttpError && error.kind === 'certificate') return fallo(CERTIFICADO_NO_VALIDO);
+      return fallo(`Error de conexión: ${errorText(error)}`);
+    }
+  }
+
+  /** The current and lowest allowed app versions; callers judge with `esStatusOk`. */
+  static async checkVersion(): Promise<StatusResult> {
+    try {
+      const token = await ApiService._getToken();
+      const url = apiUrl('/check_version.php');
+      log(`GET ${url}`);
+      const answer = await sendApi({ method: 'GET', url, token, json: true });
+      if (answer.status !== 200) return statusError(`Error HTTP ${answer.status}`);
+      const data = asObject(parseJson(answer.text));
+      return data === null ? statusError('Respuesta inesperada') : { ...data };
+    } catch (error) {
+      logError('checkVersion', error);
+      return statusError(`Excepción: ${errorText(error)}`);
+    }
+  }
+
+  // ---- Parking-operation requests ----
+
+  static async obtenerConfiguracionEstacionamiento(idEstacionamiento: string): Promise<ConfiguracionResult> {
+    try {
+      const token = await ApiService._getToken();
+      const url = apiUrl('/config_estacionamiento.php', { id_estacionamiento: idEstacionamiento });
+      log(`🚀 GET ${url}`);
+      const answer = await sendApi({ method: 'GET', url, token });
+      if (answer.status !== 200) return fallo(`Error HTTP ${answer.status}`);
+      const data = asObject(parseJson(answer.text));
+      const config = asObject(data?.data);
+      if (data?.status === 'ok' && config !== null) return { ok: true, config: { ...config } };
+      return fallo(mensaje(data, 'Error al obtener configuración'));
+    } catch (error) {
+      logError('obtenerConfiguracionEstacionamiento', error);
+      return fallo(`Error de conexión: ${errorText(error)}`);
+    }
+  }
+
+  /** Sends the lot's configuration as edited; the capacity is the one already known for the lot. */
+  static async actualizarConfiguracionEstacionamiento(
+    editada: ConfiguracionEditada,
+  ): Promise<ActualizarConfiguracionResult> {
+    try {
+      const token = await ApiService._getToken();
+      const url = apiUrl('/actualizar_estacionamiento.php');
+      const cache = await ConfiguracionEstacionamiento.cargarDeCache();
+      const capacidad =
+        cache?.id_estacionamiento === editada.idEstacionamiento && cache.capacidad !== null
+          ? cache.capacidad
+          : CAPACIDAD_POR_DEFECTO;
+      const body = {
+        id_estacionamiento: editada.idEstacionamiento,
+        nombre_estacionamiento: editada.nombreEstacionamiento,
+        tipo_cobro: editada.tipoCobro,
+        valor_tramo: editada.tipoCobro === 'minuto' ? 0 : entero(editada.valorTramo),
+        valor_minuto: editada.tipoCobro === 'tramo' ? 0 : entero(editada.valorMinuto),
+        tramo_minimo: entero(editada.tramoMinimo),
+        cobro_maximo: entero(editada.cobroMaximo),
+        direccion: editada.direccion,
+        telefono: editada.telefono,
+        capacidad,
+      };
+      log(`🚀 PUT ${url}`);
+      log(`📦 Body: ${bodyForLog(body)}`);
+      const answer = await sendApi({ method: 'PUT', url, token, body });
+      if (answer.status === 401) return fallo('Error de autorización. Token de API inválido.');
+      if (answer.status !== 200) return fallo(`Error HTTP ${answer.status}`);
+      const data = asObject(parseJson(answer.text));
+      if (data?.status !== 'ok') return fallo(mensaje(data, 'Error al actualizar configuración'));
+      const config = asObject(data.data);
+      const message = mensaje(data, 'Configuración actualizada correctamente');
+      return config === null ? { ok: true, message } : { ok: true, message, config: { ...config } };
+    } catch (error) {
+      logError('actualizarConfiguracionEstacionamiento', error);
+      return fallo(`Error de conexión: ${errorText(error)}`);
+    }
+  }
+
+  /** Records an exit on line; an empty `salida` means now. The server's amounts are final. */
+  static async registrarSalida(idServidor: string, salida: string): Promise<SalidaResult> {
+    try {
+      const id = await ApiService._getIdEstacionamiento();
+      if (id === null || id === '') return fallo('No hay estacionamiento configurado');
+      const token = await ApiService._getToken();
+      const url = apiUrl('/registrar_salida.php');
+      const body = {
+        id_contador: idServidor,
+        id_estacionamiento: id,
+        salida: salida === '' ? DateTimeUtils.getCurrentTimeString() : salida,
+      };
+      log(`REQUEST registrar_salida.php - ${DateTimeUtils.getCurrentTimestamp()} - body: ${bodyForLog(body)}`);
+      const answer = await sendApi({ method: 'POST', url, token, body });
+      if (answer.status !== 200) return fallo(`Error HTTP ${answer.status}`);
+      const data = requireObject(parseJson(answer.text));
+      if (data.status !== 'ok') return fallo(mensaje(data, 'Error al registrar salida'));
+      const sent = (key: string) => data[key] ?? null;
+      return {
+        ok: true,
+        message: mensaje(data, 'Salida registrada'),
+        monto: sent('monto'),
+        monto_estacionamiento: sent('monto_estacionamiento'),
+        monto_servicios: sent('monto_servicios'),
+        minutos: sent('minutos'),
+        hora_ingreso: sent('hora_ingreso'),
+        hora_salida: sent('hora_salida'),
+        patente: sent('patente'),
+      };
+    } catch (error) {
+      logError('registrarSalida', error);
+      return fallo(`Excepción: ${errorText(error)}`);
+    }
+  }
+
+  /** The lot's parking records as the server has them, normalised; empty on any failure. */
+  static async obtenerIngresos(): Promise<EntradaServidor[]> {
+    try {
+      const id = await ApiService._getIdEstacionamiento();
+      if (id === null || id === '') return [];
+      const token = await ApiService._getToken();
+      const url = apiUrl('/get_ingresos.php', { id_estacionamiento: id });
+      log(`GET ${url}`);
+      const answer = await sendApi({ method: 'GET', url, token, json: true });
+      if (answer.status !== 200) return [];
+      return filasDe(parseJson(answer.text)).map(normalizarEntrada);
+    } catch (error) {
+      logError('obtenerIngresos', error);
+      return [];
+    }
+  }
+
+  static async enviarReporteBug(
+    idEstacionamiento: string,
+    mensajeReporte: string,
+    nombreEstacionamiento: string,
+  ): Promise<StatusResult> {
+    try {
+      const texto = mensajeReporte.trim();
+      if (texto === '') return statusError('El mensaje es obligatorio');
+      const token = await ApiService._getToken();
+      const url = apiUrl('/report_bug.php');
+      const body = {
+        nombre_estacionamiento: nombreEstacionamiento.trim() || 'Sin nombre',
+        id_estacionamiento: idEstacionamiento.trim() || '0',
+        mensaje: texto,
+      };
+      log(`🚀 POST ${url}`);
+      log(`📦 ${bodyForLog(body)}`);
+      const answer = await sendApi({ method: 'POST', url, token, body });
+      if (answer.status !== 200) return statusError(`Error del servidor (${answer.status}): ${answer.text}`);
+      const data = asObject(parseJson(answer.text));
+      if (data === null) return statusError('Respuesta inválida del servidor');
+      return {
+        status: data.status === undefined || data.status === null ? 'error' : textOf(data.status),
+        message: mensaje(data, 'Respuesta del servidor sin mensaje'),
+      };
+    } catch (error) {
+      logError('enviarReporteBug', error);
+      return statusError(`Error de conexión: ${errorText(error)}`);
+    }
+  }
+
+  // ---- Extra-service requests ----
+
+  /**
+   * Sends one extra-service request and judges it by "success" (the boolean true only).
+   * `special` answers the statuses that have their own result before the generic one.
+   */
+  private static async _servicio<T extends { ok: true }>(
+    operation: string,
+    request: () => Omit<ApiCall, 'token'>,
+    accepted: readonly number[],
+    failureDefault: string,
+    success: (answer: JsonMap) => T,
+    special: (status: number, text: string) => Fallo | null = () => null,
+  ): Promise<T | Fallo> {
+    try {
+      const token = await ApiService._getToken();
+      const call = request();
+      log(`🚀 ${call.method} ${call.url}`);
+      if (call.body !== undefined) log(`📦 ${bodyForLog(call.body)}`);
+      const answer = await sendApi({ ...call, token });
+      const handled = special(answer.status, answer.text);
+      if (handled !== null) return handled;
+      if (!accepted.includes(answer.status)) return fallo(`Error HTTP ${answer.status}`);
+      const data = requireObject(parseJson(answer.text));
+      return data.success === true ? success(data) : fallo(mensaje(data, failureDefault));
+    } catch (error) {
+      logError(operation, error);
+      return fallo(`Error de conexión: ${errorText(error)}`);
+    }
+  }
+
+  static getServiciosExtras(idEstacionamiento: string): Promise<ServiciosExtrasResult> {
+    return ApiService._servicio(
+      'getServiciosExtras',
+      () => ({ method: 'GET', url: apiUrl('/servicios_extras.php', { id_estacionamiento: idEstacionamiento }) }),
+      [200],
+      'Error al obtener servicios',
+      (answer) => {
+        const data = answer.data ?? [];
+        if (!Array.isArray(data)) throw new Error('La lista de servicios no es una lista');
+        return { ok: true, data };
+      },
+    );
+  }
+
+  static crearServicioExtra(
+    idEstacionamiento: string,
+    nombre: string,
+    precioDefault: number | null,
+    tipo: string,
+  ): Promise<ServicioResult> {
+    return ApiService._servicio(
+      'crearServicioExtra',
+      () => ({
+        method: 'POST',
+        url: apiUrl('/servicios_extras.php'),
+        body: {
+          id_estacionamiento: idEstacionamiento,
+          nombre,
+          tipo,
+          ...(precioDefault === null ? {} : { precio_default: precio(precioDefault) }),
+        },
+      }),
+      [200, 201],
+      'Error al crear servicio',
+      (answer) => ({ ok: true, message: mensaje(answer, 'Servicio creado exitosamente'), data: answer.data ?? null }),
+    );
+  }
+
+  static actualizarServicioExtra(
+    id: number,
+    nombre: string,
+    precioDefault: number | null,
+    tipo: string,
+  ): Promise<ServicioResult> {
+    return ApiService._servicio(
+      'actualizarServicioExtra',
+      () => ({
+        method: 'PUT',
+        url: apiUrl(`/servicios_extras.php/${wholeId(id)}`),
+        body: {
+          nombre,
+          tipo,
+          ...(precioDefault === null ? {} : { precio_default: precio(precioDefault) }),
+          activo: 1,
+        },
+      }),
+      [200],
+      'Error al actualizar servicio',
+      (answer) => ({
+        ok: true,
+        message: mensaje(answer, 'Servicio actualizado exitosamente'),
+        data: answer.data ?? null,
+      }),
+    );
+  }
+
+  static eliminarServicioExtra(id: number): Promise<MensajeResult> {
+    return ApiService._servicio(
+      'eliminarServicioExtra',
+      () => ({ method: 'DELETE', url: apiUrl(`/servicios_extras.php/${wholeId(id)}`) }),
+      [200],
+      'Error al desactivar servicio',
+      (answer) => ({ ok: true, message: mensaje(answer, 'Servicio desactivado exitosamente') }),
+    );
+  }
+
+  static getServiciosTicket(idContador: string, idEstacionamiento: string): Promise<ServiciosTicketResult> {
+    return ApiService._servicio(
+      'getServiciosTicket',
+      () => ({
+        method: 'GET',
+        url: apiUrl('/ticket_servicios.php', { id_contador: idContador, id_estacionamiento: idEstacionamiento }),
+      }),
+      [200],
+      'Error al obtener servicios del ticket',
+      (answer) => {
+        const data = answer.data ?? {};
+        const object = asObject(data);
+        if (object === null) throw new Error('Los servicios del ticket no vienen como objeto');
+        return { ok: true, data: object };
+      },
+    );
+  }
+
+  static agregarServicioTicket(
+    idContador: string,
+    idEstacionamiento: string,
+    servicio: ServicioDelTicket,
+  ): Promise<ServicioResult> {
+    return ApiService._servicio(
+      'agregarServicioTicket',
+      () => ({
+        method: 'POST',
+        url: apiUrl('/ticket_servicios.php'),
+        body: {
+          id_contador: idContador,
+          id_estacionamiento: idEstacionamiento,
+          ...(servicio.idServicioExtra === undefined ? {} : { id_servicio_extra: wholeId(servicio.idServicioExtra) }),
+          ...(servicio.nombreServicio === undefined ? {} : { nombre_servicio: servicio.nombreServicio }),
+          ...(servicio.precio === undefined ? {} : { precio: precio(servicio.precio) }),
+        },
+      }),
+      [200, 201],
+      'Error al agregar servicio',
+      (answer) => ({ ok: true, message: mensaje(answer, 'Servicio agregado exitosamente'), data: answer.data ?? null }),
+    );
+  }
+
+  static deleteServicioTicket(id: number): Promise<ServicioResult> {
+    return ApiService._servicio(
+      'deleteServicioTicket',
+      () => ({ method: 'DELETE', url: apiUrl(`/delete_servicio_ticket.php/${wholeId(id)}`), json: true }),
+      [200],
+      'Error al eliminar el servicio',
+      (answer) => ({ ok: true, message: mensaje(answer, 'Servicio eliminado exitosamente'), data: answer.data ?? null }),
+      (status, text) => {
+        if (status === 404) return fallo('Servicio no encontrado');
+        if (status === 400) return fallo(mensaje(asObject(parseJson(text)), 'Solicitud incorrecta'));
+        return null;
+      },
+    );
+  }
+}

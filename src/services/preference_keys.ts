@@ -1,0 +1,36 @@
+/**
+ * Every key of the app's preferences store; nothing else is kept there.
+ * A sign-out clears them all at once; "token" alone is encrypted at rest.
+ */
+export const PREFERENCE_KEYS = {
+  /** Text: the session's bearer token, written by the login. */
+  token: 'token',
+  /** Text: the lot of the session, written by the login; read afresh by every lot-scoped operation. */
+  idEstacionamiento: 'id_estacionamiento',
+  /** Text: display name of the signed-in user ("" when the server sent none). */
+  nombre: 'nombre',
+  /** Text: login e-mail of the signed-in user ("" when the server sent none). */
+  email: 'email',
+  /** Boolean: this device has completed a login. */
+  logueado: 'logueado',
+  /** Text: name for the splash's welcome; written by nobody, "Usuario" when absent. */
+  nombreUsuario: 'nombre_usuario',
+  /** Text: JSON of the cached lot configuration. */
+  configuracionEstacionamiento: 'configuracion_estacionamiento',
+  /** Text: lot name. */
+  nombreEstacionamiento: 'nombre_estacionamiento',
+  /** Text: lot address ("" when none). */
+  direccionEstacionamiento: 'direccion_estacionamiento',
+  /** Text: lot telephone ("" when none). */
+  telefonoEstacionamiento: 'telefono_estacionamiento',
+  /** Text: charging mode. */
+  tipoCobro: 'tipo_cobro',
+  /** Real: price per minute. */
+  valorMinuto: 'valor_minuto',
+  /** Real: price per block. */
+  valorTramo: 'valor_tramo',
+  /** Integer: minimum minutes charged. */
+  tramoMinimo: 'tramo_minimo',
+  /** Real: maximum charge, written only when the configuration has one. */
+  cobroMaximo: 'cobro_maximo',
+} as const;
