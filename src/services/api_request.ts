@@ -60,12 +60,6 @@ export function requireObject(value: unknown): JsonMap {
   return object;
 }
 
-/** The text form of a server value: texts as they are, anything else as JSON. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return value === undefined ? 'null' : JSON.stringify(value);
-}
-
 /** The first of `names` whose value is present and not null. */
 export function firstOf(row: JsonMap, names: readonly string[]): unknown {
   for (const name of names) {

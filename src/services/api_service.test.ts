@@ -6,6 +6,7 @@ import { createNodePlatform } from '../platform/node.ts';
 import type { TestAnswer } from '../platform/http/test_server.ts';
 import { ConfiguracionEstacionamiento } from '../models/configuracion_estacionamiento.ts';
 import { ApiService, esStatusOk } from './api_service.ts';
+import { DatabaseHelper } from './database_helper.ts';
 import { FALLBACK_TOKEN, SESSION_TOKEN, serveApi, signIn } from './api_test_support.ts';
 
 const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
@@ -423,6 +424,16 @@ describe('ApiService parking-operation requests', () => {
       await signIn(api.platform);
       expect(await ApiService.obtenerIngresos()).toEqual([]);
       expect(api.lines().some((line) => line.startsWith('❌ obtenerIngresos error: '))).toBe(logged);
+    });
+
+    it('feeds the store’s pull: a row under "placa" and "precio" lands as patente and monto', async () => {
+      const api = await serveApi({
+        'GET /get_ingresos.php': { body: { status: 'ok', data: [{ id: 41, id_estacionamiento: 7, fecha: '2025-03-17', hora_ingreso: '08:00:00', placa: 'AB1234', precio: 900, estado: 0 }] } },
+      });
+      await signIn(api.platform);
+      await DatabaseHelper.instance.sincronizarEntradasDesdeServidor(() => ApiService.obtenerIngresos());
+      const rows = await (await DatabaseHelper.instance.database).query('SELECT id_servidor, patente, monto, estado FROM entradas_local');
+      expect(rows).toEqual([{ id_servidor: 41, patente: 'AB1234', monto: 900, estado: 0 }]);
     });
 
     it('sends nothing without a lot id', async () => {

@@ -11,12 +11,13 @@ import {
   parseJson,
   requireObject,
   sendApi,
-  textOf,
   wholeId,
   type ApiCall,
   type JsonMap,
 } from './api_request.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
+import type { FilaIngresoServidor, ValorJson } from './filas_servidor.ts';
+import { textoDe } from './tiempos_estadia.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
 
 export type { JsonMap } from './api_request.ts';
@@ -51,19 +52,6 @@ export type ServiciosExtrasResult = { ok: true; data: unknown[] } | Fallo;
 export type ServiciosTicketResult = { ok: true; data: JsonMap } | Fallo;
 export type ServicioResult = { ok: true; message: string; data: unknown } | Fallo;
 export type MensajeResult = { ok: true; message: string } | Fallo;
-
-/** One server row of get_ingresos.php under its normalised keys, values as the server sent them. */
-export type EntradaServidor = {
-  id_contador: unknown;
-  id_estacionamiento: unknown;
-  fecha: unknown;
-  ingreso: unknown;
-  salida: unknown;
-  patente: unknown;
-  monto: unknown;
-  tiempo_transcurrido: unknown;
-  estado: string;
-};
 
 /** The registration form's values; the four amounts and the capacity may come as typed texts. */
 export interface RegistroUsuario {
@@ -109,7 +97,7 @@ const CERTIFICADO_NO_VALIDO =
 
 /** Callers accept a status-result when the text form of its "status" is "ok". */
 export function esStatusOk(result: StatusResult): boolean {
-  return textOf(result.status) === 'ok';
+  return textoDe(result.status) === 'ok';
 }
 
 /** A whole number from a typed text or a number; anything else (empty, 12.5) gives 0. */
@@ -126,7 +114,7 @@ function precio(value: number): number {
 /** The server's "message" in text form, or `fallback` when it sent none. */
 function mensaje(answer: JsonMap | null, fallback: string): string {
   const message = answer?.message;
-  return message === undefined || message === null ? fallback : textOf(message);
+  return message === undefined || message === null ? fallback : textoDe(message);
 }
 
 function fallo(message: string): Fallo {
@@ -144,20 +132,22 @@ function filasDe(answer: unknown): unknown[] {
   return Object.values(object).find((value) => Array.isArray(value)) ?? [];
 }
 
-function normalizarEntrada(value: unknown): EntradaServidor {
+function normalizarEntrada(value: unknown): FilaIngresoServidor {
   const row = asObject(value);
-  if (row === null) throw new Error(`Fila de ingreso no válida: ${textOf(value)}`);
-  const estado = firstOf(row, ['estado']);
+  if (row === null) throw new Error(`Fila de ingreso no válida: ${textoDe(value)}`);
+  // Every value here came out of JSON.parse.
+  const json = (names: readonly string[]) => firstOf(row, names) as ValorJson | undefined;
+  const estado = json(['estado']);
   return {
-    id_contador: firstOf(row, ['id_contador', 'id', 'ID']) ?? null,
-    id_estacionamiento: firstOf(row, ['id_estacionamiento', 'id_est']) ?? '',
-    fecha: firstOf(row, ['fecha']) ?? '',
-    ingreso: firstOf(row, ['ingreso', 'hora_ingreso']) ?? '',
-    salida: firstOf(row, ['salida', 'hora_salida']) ?? null,
-    patente: firstOf(row, ['patente', 'placa']) ?? '',
-    monto: firstOf(row, ['monto', 'precio']) ?? 0,
-    tiempo_transcurrido: firstOf(row, ['tiempo_transcurrido']) ?? '',
-    estado: estado === undefined ? '0' : textOf(estado),
+    id_contador: json(['id_contador', 'id', 'ID']) ?? null,
+    id_estacionamiento: json(['id_estacionamiento', 'id_est']) ?? '',
+    fecha: json(['fecha']) ?? '',
+    ingreso: json(['ingreso', 'hora_ingreso']) ?? '',
+    salida: json(['salida', 'hora_salida']) ?? null,
+    patente: json(['patente', 'placa']) ?? '',
+    monto: json(['monto', 'precio']) ?? 0,
+    tiempo_transcurrido: json(['tiempo_transcurrido']) ?? '',
+    estado: estado === undefined ? '0' : textoDe(estado),
   };
 }
 
@@ -200,18 +190,18 @@ export class ApiService {
       const user = requireObject(data.user);
       const idEstacionamiento = user.id_estacionamiento;
       // A lot id is what every later operation works from: without one nothing is stored.
-      if (idEstacionamiento === undefined || idEstacionamiento === null || textOf(idEstacionamiento) === '') {
+      if (idEstacionamiento === undefined || idEstacionamiento === null || textoDe(idEstacionamiento) === '') {
         throw new Error('La respuesta del servidor no trae id_estacionamiento');
       }
-      const id = textOf(idEstacionamiento);
+      const id = textoDe(idEstacionamiento);
       const prefs = platform().preferences;
       await prefs.setString(KEYS.idEstacionamiento, id);
-      await prefs.setString(KEYS.nombre, user.nombre == null ? '' : textOf(user.nombre));
-      await prefs.setString(KEYS.email, user.usuario == null ? '' : textOf(user.usuario));
+      await prefs.setString(KEYS.nombre, user.nombre == null ? '' : textoDe(user.nombre));
+      await prefs.setString(KEYS.email, user.usuario == null ? '' : textoDe(user.usuario));
       await prefs.setBool(KEYS.logueado, true);
       // The user's own token, when sent, is the one that stays.
       for (const token of [data.token, user.token]) {
-        if (token !== undefined && token !== null) await prefs.setString(KEYS.token, textOf(token));
+        if (token !== undefined && token !== null) await prefs.setString(KEYS.token, textoDe(token));
       }
 
       const configuracion = await ApiService.obtenerConfiguracionEstacionamiento(id);
@@ -274,7 +264,7 @@ export class ApiService {
       const data = asObject(parseJson(answer.text));
       if (data === null) return fallo('Respuesta del servidor inválida');
       if (data.status !== 'ok') return fallo(mensaje(data, 'Error en el registro'));
-      const idOrNull = (value: unknown) => (value === undefined || value === null ? null : textOf(value));
+      const idOrNull = (value: unknown) => (value === undefined || value === null ? null : textoDe(value));
       return {
         ok: true,
         message: mensaje(data, 'Registro exitoso'),
@@ -399,7 +389,7 @@ export class ApiService {
   }
 
   /** The lot's parking records as the server has them, normalised; empty on any failure. */
-  static async obtenerIngresos(): Promise<EntradaServidor[]> {
+  static async obtenerIngresos(): Promise<FilaIngresoServidor[]> {
     try {
       const id = await ApiService._getIdEstacionamiento();
       if (id === null || id === '') return [];
@@ -437,7 +427,7 @@ export class ApiService {
       const data = asObject(parseJson(answer.text));
       if (data === null) return statusError('Respuesta inválida del servidor');
       return {
-        status: data.status === undefined || data.status === null ? 'error' : textOf(data.status),
+        status: data.status === undefined || data.status === null ? 'error' : textoDe(data.status),
         message: mensaje(data, 'Respuesta del servidor sin mensaje'),
       };
     } catch (error) {
