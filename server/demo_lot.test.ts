@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { memoryLog } from '../src/platform/log.ts';
+import { startService } from './service.ts';
+import type { ServerSettings } from './settings.ts';
+
+let dir: string;
+let settings: ServerSettings;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kelvora-demo-'));
+  settings = {
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: join(dir, 'servicio.db'),
+    fallbackToken: randomBytes(32).toString('hex'),
+    demoEmail: 'demo@kelvora.cl',
+    demoPassword: undefined,
+    latestVersion: '',
+    minVersion: '',
+    downloadUrl: '',
+    staticDir: join(dir, 'sin-app'),
+  };
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function loginStatus(url: string, clave: string): Promise<unknown> {
+  const response = await fetch(new URL('login.php', url), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${settings.fallbackToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ usuario: 'demo@kelvora.cl', clave }),
+  });
+  return ((await response.json()) as { status: unknown }).status;
+}
+
+it('creates the demo lot once with a generated password, keeps the data across restarts, and applies a configured password', async () => {
+  const first = await startService({ settings, log: memoryLog() });
+  expect(first.demo).toMatchObject({ email: 'demo@kelvora.cl', created: true });
+  const generated = first.demo.password ?? '';
+  expect(generated).toMatch(/^[a-z2-9]{12}$/);
+  expect(await loginStatus(first.url, generated)).toBe('ok');
+  await first.close();
+
+  const second = await startService({ settings, log: memoryLog() });
+  expect(second.demo).toEqual({ email: 'demo@kelvora.cl', password: undefined, created: false });
+  expect(await loginStatus(second.url, generated)).toBe('ok');
+  await second.close();
+
+  const third = await startService({ settings: { ...settings, demoPassword: 'nueva-clave' }, log: memoryLog() });
+  expect(await loginStatus(third.url, 'nueva-clave')).toBe('ok');
+  expect(await loginStatus(third.url, generated)).toBe('error');
+  await third.close();
+});

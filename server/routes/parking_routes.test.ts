@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestService, type Lot, type TestService } from '../test_service.ts';
+
+let service: TestService;
+let demo: Lot;
+beforeEach(async () => {
+  service = await startTestService();
+  demo = await service.login();
+});
+afterEach(async () => {
+  await service.close();
+});
+
+const enter = (body: Record<string, unknown>, lot: Lot = demo) =>
+  service.call('POST', '/registrar_ingreso.php', { token: lot.token, body: { id_estacionamiento: lot.id, ...body } });
+const leave = (body: Record<string, unknown>, lot: Lot = demo) =>
+  service.call('POST', '/registrar_salida.php', { token: lot.token, body: { id_estacionamiento: lot.id, ...body } });
+const rows = async (query = '', lot: Lot = demo) => {
+  const answer = await service.call('GET', `/get_ingresos.php?id_estacionamiento=${lot.id}${query}`, { token: lot.token });
+  expect(answer.body.status).toBe('ok');
+  return answer.body.data as Record<string, unknown>[];
+};
+
+describe('registrar_ingreso.php', () => {
+  it('dates the entry itself and answers the server id and the stored entry time', async () => {
+    const answer = await enter({ patente: 'ABCD12', ingreso: '' });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({
+      status: 'ok',
+      message: 'Ingreso registrado',
+      id: 1,
+      id_contador: 1,
+      id_estacionamiento: 1,
+      patente: 'ABCD12',
+      fecha: '2025-03-05',
+      ingreso: '2025-03-05T10:00:00',
+      hora_ingreso: '2025-03-05T10:00:00',
+    });
+  });
+
+  it.each([
+    ['quotes and a semicolon', `AB'CD-12; --`],
+    ['inner spaces and lower case', 'ab cd 12'],
+    ['accents and a double quote', 'ÑANDÚ "7"'],
+  ])('keeps a plate with %s verbatim (trimmed)', async (_case, patente) => {
+    const answer = await enter({ patente: `  ${patente}  ` });
+    expect(answer.body.patente).toBe(patente);
+    expect((await rows())[0]?.patente).toBe(patente);
+  });
+
+  it.each([
+    ['the full local date-time, over the time of day', { ingreso: '23:58:10', ingreso_completo: '2025-03-04T23:58:10' }, '2025-03-04T23:58:10'],
+    ['a time of day alone as its latest occurrence: today', { ingreso: '09:41:07' }, '2025-03-05T09:41:07'],
+    ['a time of day alone as its latest occurrence: yesterday', { ingreso: '23:58:10' }, '2025-03-04T23:58:10'],
+    ['a time of day a little ahead of the server clock', { ingreso: '10:03:00' }, '2025-03-05T10:03:00'],
+    ['a time of day that is no time', { ingreso: '25:99' }, '2025-03-05T10:00:00'],
+  ])('uses %s', async (_case, times, expected) => {
+    const answer = await enter({ patente: 'XY1234', ...times });
+    expect(answer.body.ingreso).toBe(expected);
+    expect(answer.body.fecha).toBe(expected.slice(0, 10));
+  });
+
+  it('applies an operation key once: the same answer again, and no second record', async () => {
+    const first = await enter({ patente: 'ABCD12', id_operacion: '01J9ZQ3K7V8X' });
+    service.clock.advance(60_000);
+    const again = await enter({ patente: 'ABCD12', id_operacion: '01J9ZQ3K7V8X' });
+    expect(again.body).toEqual(first.body);
+    const other = await enter({ patente: 'ABCD12', id_operacion: '01J9ZQ3K7V8Y' });
+    expect(other.body.id).toBe(2);
+    expect(await rows()).toHaveLength(2);
+  });
+
+  it('keeps operation keys per lot: another lot using the same key gets its own record', async () => {
+    const other = await service.registerLot();
+    await enter({ patente: 'AAAA11', id_operacion: 'clave-1' });
+    const theirs = await enter({ patente: 'BBBB22', id_operacion: 'clave-1' }, other);
+    expect(theirs.body).toMatchObject({ status: 'ok', patente: 'BBBB22', id_estacionamiento: Number(other.id) });
+    expect((await rows('', other)).map((row) => row.patente)).toEqual(['BBBB22']);
+  });
+
+  it.each([
+    ['no plate', {}, 'Falta el campo patente'],
+    ['a plate of blanks', { patente: '   ' }, 'El campo patente es obligatorio'],
+    ['a plate that is an object', { patente: { a: 1 } }, 'El campo patente debe ser texto'],
+    ['a huge plate', { patente: 'A'.repeat(33) }, 'El campo patente es demasiado largo (máximo 32 caracteres)'],
+    ['a full date-time that is not one', { patente: 'AB1234', ingreso_completo: '2025-02-30T10:00:00' }, 'El campo ingreso_completo debe ser una fecha y hora local AAAA-MM-DDTHH:MM:SS'],
+    ['an operation key with odd characters', { patente: 'AB1234', id_operacion: 'a b' }, 'El campo id_operacion no es válido'],
+  ])('refuses %s with 400 and records nothing', async (_case, body, message) => {
+    const answer = await enter(body);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ status: 'error', message });
+    expect(await rows()).toEqual([]);
+  });
+});
+
+describe('registrar_salida.php', () => {
+  it('charges the whole minutes by the lot fee rule plus the ticket services', async () => {
+    const entry = await enter({ patente: 'ABCD12' });
+    const id = entry.body.id as number;
+    const added = await service.call('POST', '/ticket_servicios.php', {
+      token: demo.token,
+      body: { id_contador: String(id), id_estacionamiento: demo.id, id_servicio_extra: 1 },
+    });
+    expect(added.status).toBe(201);
+    service.clock.advance(7 * 60_000 + 59_000);
+    const answer = await leave({ id_contador: String(id), salida: '10:07:59' });
+    expect(answer.body).toEqual({
+      status: 'ok',
+      message: 'Salida registrada',
+      id,
+      id_contador: id,
+      patente: 'ABCD12',
+      fecha: '2025-03-05',
+      hora_ingreso: '2025-03-05T10:00:00',
+      hora_salida: '2025-03-05T10:07:59',
+      minutos: 7,
+      monto_estacionamiento: 350,
+      monto_servicios: 5000,
+      monto: 5350,
+    });
+    expect((await rows())[0]).toMatchObject({ id_contador: id, salida: '2025-03-05T10:07:59', monto: 5350, estado: 1 });
+  });
+
+  it('charges an entry sent after midnight for its real stay when full date-times travel', async () => {
+    service.clock.set(new Date(2025, 2, 6, 0, 20, 0));
+    const entry = await enter({ patente: 'NOCHE1', ingreso: '23:58:10', ingreso_completo: '2025-03-05T23:58:10' });
+    const answer = await leave({ id_contador: entry.body.id, salida: '00:18:30', salida_completo: '2025-03-06T00:18:30', ingreso: '23:58:10' });
+    expect(answer.body).toMatchObject({ fecha: '2025-03-05', hora_ingreso: '2025-03-05T23:58:10', hora_salida: '2025-03-06T00:18:30', minutos: 20, monto: 1000 });
+  });
+
+  it('records an exit once: a repeat by operation key or without one changes nothing', async () => {
+    const entry = await enter({ patente: 'ABCD12' });
+    service.clock.advance(10 * 60_000);
+    const first = await leave({ id_contador: entry.body.id, id_operacion: 'salida-1' });
+    service.clock.advance(30 * 60_000);
+    const byKey = await leave({ id_contador: entry.body.id, id_operacion: 'salida-1' });
+    expect(byKey.body).toEqual(first.body);
+    const withoutKey = await leave({ id_contador: entry.body.id });
+    expect(withoutKey.body).toEqual({ ...first.body, message: 'La salida ya estaba registrada' });
+    expect((await rows())[0]).toMatchObject({ monto: 500, salida: '2025-03-05T10:10:00' });
+  });
+
+  it('never charges a negative stay: an exit before the entry closes at the entry', async () => {
+    const entry = await enter({ patente: 'ABCD12', ingreso_completo: '2025-03-05T10:30:00' });
+    const answer = await leave({ id_contador: entry.body.id, salida_completo: '2025-03-05T10:20:00' });
+    expect(answer.body).toMatchObject({ minutos: 0, monto: 50, hora_salida: '2025-03-05T10:30:00' });
+  });
+
+  it.each([
+    ['an unknown ticket', { id_contador: '999' }, 404, 'Registro no encontrado'],
+    ['a ticket id that is no id', { id_contador: '12.5' }, 400, 'El campo id_contador no es un identificador válido'],
+    ['no ticket id', {}, 400, 'Falta el campo id_contador'],
+  ])('refuses %s', async (_case, body, status, message) => {
+    const answer = await leave(body);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ status: 'error', message });
+  });
+});
+
+describe('get_ingresos.php', () => {
+  it('lists the lot rows newest first with the keys the app reads', async () => {
+    await enter({ patente: 'PRIMER', ingreso_completo: '2025-03-05T08:00:00' });
+    await enter({ patente: 'SEGUND', ingreso_completo: '2025-03-05T09:30:00' });
+    const data = await rows();
+    expect(data.map((row) => row.patente)).toEqual(['SEGUND', 'PRIMER']);
+    expect(data[0]).toEqual({
+      id_contador: 2,
+      id_estacionamiento: 1,
+      fecha: '2025-03-05',
+      ingreso: '2025-03-05T09:30:00',
+      salida: null,
+      patente: 'SEGUND',
+      monto: 0,
+      monto_estacionamiento: 0,
+      monto_servicios: 0,
+      estado: 0,
+      updated_at: '2025-03-05T10:00:00',
+    });
+  });
+
+  it('with desde answers only the rows changed since then', async () => {
+    const old = await enter({ patente: 'VIEJO1' });
+    await enter({ patente: 'CERRAD' });
+    service.clock.advance(5 * 60_000);
+    const since = '2025-03-05T10:05:00';
+    await enter({ patente: 'NUEVO1' });
+    await leave({ id_contador: old.body.id });
+    expect((await rows(`&desde=${encodeURIComponent(since)}`)).map((row) => row.patente).sort()).toEqual(['NUEVO1', 'VIEJO1']);
+    expect(await rows(`&desde=${encodeURIComponent('2025-03-05T10:05:01')}`)).toEqual([]);
+    // The same instant written in UTC with a zone.
+    const utc = new Date(2025, 2, 5, 10, 5).toISOString();
+    expect(await rows(`&desde=${encodeURIComponent(utc)}`)).toHaveLength(2);
+  });
+
+  it('refuses a desde that is no date', async () => {
+    const answer = await service.call('GET', '/get_ingresos.php?desde=ayer', { token: demo.token });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ status: 'error', message: 'El parámetro desde debe ser una fecha ISO 8601 (AAAA-MM-DDTHH:MM:SS)' });
+  });
+});

@@ -1,0 +1,64 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fallbackTokenFile, readSettings } from './settings.ts';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kelvora-ajustes-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('readSettings', () => {
+  it('has the documented defaults and no built-in demo password', () => {
+    const settings = readSettings({ KELVORA_DB: join(dir, 'a.db') });
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dbPath: join(dir, 'a.db'),
+      demoEmail: 'demo@kelvora.cl',
+      demoPassword: undefined,
+      latestVersion: '',
+      minVersion: '',
+      downloadUrl: '',
+    });
+  });
+
+  it('generates the fallback token once, keeps it beside the database for its owner only, and reuses it', () => {
+    const db = join(dir, 'a.db');
+    const first = readSettings({ KELVORA_DB: db }).fallbackToken;
+    expect(first).toMatch(/^[0-9a-f]{64}$/);
+    expect(readFileSync(fallbackTokenFile(db), 'utf8').trim()).toBe(first);
+    expect(statSync(fallbackTokenFile(db)).mode & 0o777).toBe(0o600);
+    expect(readSettings({ KELVORA_DB: db }).fallbackToken).toBe(first);
+    expect(readSettings({ KELVORA_DB: join(dir, 'b.db') }).fallbackToken).not.toBe(first);
+  });
+
+  it('takes the settings of the environment', () => {
+    const token = 'ab'.repeat(32);
+    const settings = readSettings({
+      KELVORA_HOST: '0.0.0.0',
+      KELVORA_PORT: '9090',
+      KELVORA_DB: join(dir, 'c.db'),
+      KELVORA_FALLBACK_TOKEN: token,
+      KELVORA_DEMO_EMAIL: 'otra@kelvora.cl',
+      KELVORA_DEMO_PASSWORD: 'clave',
+      KELVORA_LATEST_VERSION: '2.0.0',
+      KELVORA_MIN_VERSION: '1.0.0',
+      KELVORA_DOWNLOAD_URL: 'https://kelvora.cl/app.apk',
+    });
+    expect(settings).toMatchObject({ host: '0.0.0.0', port: 9090, fallbackToken: token, demoEmail: 'otra@kelvora.cl', demoPassword: 'clave', latestVersion: '2.0.0' });
+  });
+
+  it.each([
+    ['a port that is no number', { KELVORA_PORT: 'ocho' }, 'KELVORA_PORT no es un puerto válido: ocho'],
+    ['a port out of range', { KELVORA_PORT: '70000' }, 'KELVORA_PORT no es un puerto válido: 70000'],
+    ['a token in capitals', { KELVORA_FALLBACK_TOKEN: 'AB'.repeat(32) }, 'KELVORA_FALLBACK_TOKEN debe tener 64 caracteres hexadecimales en minúscula'],
+    ['a short token', { KELVORA_FALLBACK_TOKEN: 'abc' }, 'KELVORA_FALLBACK_TOKEN debe tener 64 caracteres hexadecimales en minúscula'],
+  ])('refuses %s with a Spanish message', (_case, env, message) => {
+    expect(() => readSettings({ KELVORA_DB: join(dir, 'd.db'), ...env })).toThrow(message);
+  });
+});

@@ -1,0 +1,84 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './test_service.ts';
+
+let built: string;
+let service: TestService;
+beforeAll(async () => {
+  built = mkdtempSync(join(tmpdir(), 'kelvora-dist-'));
+  mkdirSync(join(built, 'assets'));
+  writeFileSync(join(built, 'index.html'), '<!doctype html><title>Kelvora</title>');
+  writeFileSync(join(built, 'assets', 'index-abc.js'), 'export {};');
+  writeFileSync(join(built, 'assets', 'database_worker-abc.js'), 'self.onmessage = () => {};');
+  writeFileSync(join(built, 'assets', 'sqlite3-abc.wasm'), new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0]));
+  writeFileSync(join(built, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  service = await startTestService({ staticDir: built });
+});
+afterAll(async () => {
+  await service.close();
+  rmSync(built, { recursive: true, force: true });
+});
+
+const get = (path: string) => fetch(new URL(path, service.url));
+
+describe('the built app on the same origin', () => {
+  it.each([
+    ['/', /^text\/html/],
+    ['/assets/index-abc.js', /^(text|application)\/javascript/],
+    ['/assets/database_worker-abc.js', /^(text|application)\/javascript/],
+    ['/assets/sqlite3-abc.wasm', /^application\/wasm$/],
+  ])('serves %s with its MIME type', async (path, type) => {
+    const response = await get(path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(type);
+    expect(response.headers.get('cross-origin-embedder-policy')).toBeNull();
+  });
+
+  it('answers the app routes with index.html, never cached, and an unknown file or endpoint with a JSON 404', async () => {
+    for (const path of ['/home', '/configuracion/servicios']) {
+      const response = await get(path);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain('<title>Kelvora</title>');
+      expect(response.headers.get('cache-control')).toBe('no-cache');
+    }
+    expect((await get('/sw.js')).headers.get('cache-control')).toBe('no-cache');
+    for (const path of ['/assets/falta.js', '/login.php']) {
+      const response = await get(path);
+      expect(response.status).toBe(404);
+      expect(await response.json()).toMatchObject({ status: 'error', message: 'Ruta no encontrada' });
+    }
+  });
+
+  it('keeps the files outside the build out of reach', async () => {
+    const response = await get('/..%2f..%2fetc%2fpasswd');
+    expect(response.status).toBe(404);
+  });
+
+  it('says so when the app is not built', async () => {
+    const bare = await startTestService();
+    try {
+      const response = await fetch(new URL('/', bare.url));
+      expect(response.status).toBe(404);
+      expect(await response.json()).toMatchObject({ message: 'La aplicación no está construida: ejecute npm run build' });
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('request log', () => {
+  it('writes one line per request with method, path, status and time, and no secret', async () => {
+    const before = service.log.length;
+    const session = await service.login();
+    await service.call('GET', `/get_ingresos.php?id_estacionamiento=${session.id}`, { token: session.token });
+    const lines = service.log.slice(before);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^📡 POST \/login\.php 200 \d+\.\d ms$/);
+    expect(lines[1]).toMatch(/^📡 GET \/get_ingresos\.php 200 \d+\.\d ms$/);
+    for (const secret of [session.token, service.fallbackToken, service.demo.password]) {
+      expect(service.log.join('\n')).not.toContain(secret);
+    }
+  });
+});
