@@ -15,8 +15,8 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
-      // The browser tests' database probe is built only for them.
-      input: mode === 'e2e' ? ['index.html', 'e2e/harness/db_probe.html'] : ['index.html'],
+      // The browser tests' pages (database probe, controls) are built only for them.
+      input: mode === 'e2e' ? ['index.html', 'e2e/harness/db_probe.html', 'e2e/harness/controles.html'] : ['index.html'],
     },
   },
   server: { host: '127.0.0.1' },
