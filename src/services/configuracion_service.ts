@@ -45,40 +45,38 @@ async function guardarEnMemoriaYCache(map: JsonMap): Promise<void> {
   await recordar(ConfiguracionEstacionamiento.fromJson(map)).guardarEnCache();
 }
 
-/** A change saved without the server: pending in the table (and queued) until the synchroniser sends it. */
-async function actualizarConfiguracionOffline(cambios: Readonly<JsonMap>): Promise<boolean> {
+/** Runs a change for the session's lot; false, with the printed reason, when there is none or it fails. */
+async function cambiarConfiguracion(prefijoError: string, cambio: (lote: string) => Promise<void>): Promise<boolean> {
   try {
     const lote = await loteDeSesion();
     if (lote === '') {
       log(SIN_LOTE);
       return false;
     }
-    const merged = await combinar(lote, cambios);
-    await DatabaseHelper.instance.actualizarConfiguracionOffline(merged, lote);
-    await guardarEnMemoriaYCache(merged);
+    await cambio(lote);
     return true;
   } catch (error) {
-    log(`Error al actualizar configuración offline: ${String(error)}`);
+    log(`${prefijoError}${String(error)}`);
     return false;
   }
 }
 
+/** A change saved without the server: pending in the table (and queued) until the synchroniser sends it. */
+function actualizarConfiguracionOffline(cambios: Readonly<JsonMap>): Promise<boolean> {
+  return cambiarConfiguracion('Error al actualizar configuración offline: ', async (lote) => {
+    const merged = await combinar(lote, cambios);
+    await DatabaseHelper.instance.actualizarConfiguracionOffline(merged, lote);
+    await guardarEnMemoriaYCache(merged);
+  });
+}
+
 /** A change the server accepted: written to the lot's row as synchronised, nothing queued. */
-async function actualizarConfiguracionSincronizada(cambios: Readonly<JsonMap>): Promise<boolean> {
-  try {
-    const lote = await loteDeSesion();
-    if (lote === '') {
-      log(SIN_LOTE);
-      return false;
-    }
+function actualizarConfiguracionSincronizada(cambios: Readonly<JsonMap>): Promise<boolean> {
+  return cambiarConfiguracion('Error al actualizar configuración sincronizada: ', async (lote) => {
     const merged = { ...(await combinar(lote, cambios)), sincronizado: 1, updated_at: DateTimeUtils.getCurrentTimestamp() };
     await escribirFilaConfiguracion(await DatabaseHelper.instance.database, lote, merged, { crear: false });
     await guardarEnMemoriaYCache(merged);
-    return true;
-  } catch (error) {
-    log(`Error al actualizar configuración sincronizada: ${String(error)}`);
-    return false;
-  }
+  });
 }
 
 /** The lot's fee for a stay of whole minutes. */
