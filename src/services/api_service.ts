@@ -1,5 +1,5 @@
 import { ConfiguracionEstacionamiento } from '../models/configuracion_estacionamiento.ts';
-import { HttpError } from '../platform/http/index.ts';
+import { HttpError, type HttpResponse } from '../platform/http/index.ts';
 import { log, platform } from '../platform/index.ts';
 import { bodyForLog } from './api_log.ts';
 import {
@@ -123,6 +123,13 @@ function fallo(message: string): Fallo {
 
 const statusError = (message: string): StatusResult => ({ status: 'error', message });
 
+/** A 200 answer's own object, left for the caller to judge; anything else, an error result. */
+function objetoTalCual(answer: HttpResponse): StatusResult {
+  if (answer.status !== 200) return statusError(`Error HTTP ${answer.status}`);
+  const data = asObject(parseJson(answer.text));
+  return data === null ? statusError('Respuesta inesperada') : { ...data };
+}
+
 /** Where get_ingresos.php may put its rows: the answer itself, "data", or its first list. */
 function filasDe(answer: unknown): unknown[] {
   if (Array.isArray(answer)) return answer;
@@ -229,9 +236,7 @@ export class ApiService {
       const body = { id_estacionamiento: id };
       log(`POST ${url} body=${bodyForLog(body)}`);
       const answer = await sendApi({ method: 'POST', url, token, body });
-      if (answer.status !== 200) return statusError(`Error HTTP ${answer.status}`);
-      const data = asObject(parseJson(answer.text));
-      return data === null ? statusError('Respuesta inesperada') : { ...data };
+      return objetoTalCual(answer);
     } catch (error) {
       logError('validarCuenta', error);
       return statusError(`Excepción: ${errorText(error)}`);
@@ -285,9 +290,7 @@ export class ApiService {
       const url = apiUrl('/check_version.php');
       log(`GET ${url}`);
       const answer = await sendApi({ method: 'GET', url, token, json: true });
-      if (answer.status !== 200) return statusError(`Error HTTP ${answer.status}`);
-      const data = asObject(parseJson(answer.text));
-      return data === null ? statusError('Respuesta inesperada') : { ...data };
+      return objetoTalCual(answer);
     } catch (error) {
       logError('checkVersion', error);
       return statusError(`Excepción: ${errorText(error)}`);
