@@ -31,6 +31,7 @@ import {
   montoPlano,
   SIN_TIEMPO,
   textoDe,
+  textoONulo,
   tiempoEntreFechas,
   tiempoEntreIso,
   tiempoTranscurrido,
@@ -47,13 +48,12 @@ export interface CapacidadIngreso {
 /** An entry row: the columns of `entradas_local`, and in lists the keys they add. */
 export type EntradaRow = SqlRow;
 
-/** Queue kinds of the operations that carry a stay to the server. */
+/** The kinds of queue operation the store writes. */
 type TipoOperacion = 'ingreso' | 'salida' | 'actualizar_configuracion';
 
 const LLENO = 'Estacionamiento lleno. Debe registrar una salida antes de ingresar más vehículos.';
 
 const conContador = (row: SqlRow): EntradaRow => ({ ...row, id_contador: row.id_servidor ?? row.id_local ?? null });
-const textoONulo = (value: unknown) => (value == null ? null : textoDe(value));
 const ahora = () => platform().clock.now();
 
 /** The owner of the app's one SQLite database and its single connection. */
@@ -314,8 +314,7 @@ export class DatabaseHelper {
   // The queue of operations for the server.
 
   async agregarACola(tipo: string, payload: string): Promise<void> {
-    const db = await this.database;
-    await db.run('INSERT INTO sync_queue (tipo, payload) VALUES (?, ?)', [tipo, payload]);
+    await insertarEnCola(await this.database, tipo, payload);
   }
 
   /** Every pending operation, of every lot, in queue order. */
@@ -538,9 +537,12 @@ export class DatabaseHelper {
   }
 }
 
-async function encolar(tx: SqlExecutor, tipo: TipoOperacion, payload: Record<string, unknown>): Promise<void> {
-  await tx.run('INSERT INTO sync_queue (tipo, payload) VALUES (?, ?)', [tipo, JSON.stringify(payload)]);
+async function insertarEnCola(db: SqlExecutor, tipo: string, payload: string): Promise<void> {
+  await db.run('INSERT INTO sync_queue (tipo, payload) VALUES (?, ?)', [tipo, payload]);
 }
+
+const encolar = (tx: SqlExecutor, tipo: TipoOperacion, payload: Record<string, unknown>) =>
+  insertarEnCola(tx, tipo, JSON.stringify(payload));
 
 /**
  * A pull may have stored the record of an entry before the entry's own answer arrived:

@@ -1,6 +1,6 @@
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/index.ts';
 import { DateTimeUtils, horaLocal } from '../utils/date_utils.ts';
-import { montoPlano, numeroDe, textoDe } from './tiempos_estadia.ts';
+import { montoPlano, numeroDe, textoDe, textoONulo } from './tiempos_estadia.ts';
 
 /** A JSON value as the server sends it. */
 export type ValorJson = string | number | boolean | null | ValorJson[] | { [key: string]: ValorJson };
@@ -47,7 +47,6 @@ export interface RegistroServidor {
 }
 
 const primero = (...values: unknown[]) => values.find((value) => value != null);
-const textoONulo = (value: unknown) => (value == null ? null : textoDe(value));
 
 /** Reads one server row with the defaults of the store: state from the exit when absent, flat amount when missing. */
 export function leerRegistroServidor(row: Readonly<Record<string, unknown>>): RegistroServidor {

@@ -17,6 +17,9 @@ export function textoDe(value: unknown): string {
   return json ?? '';
 }
 
+/** A value as text, null kept as null. */
+export const textoONulo = (value: unknown) => (value == null ? null : textoDe(value));
+
 /** A number from a stored or received value; a text that is no number, and anything else, gives 0. */
 export function numeroDe(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
