@@ -1,17 +1,44 @@
-import { preview } from 'vite';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService } from '../server/service.ts';
+import { readSettings } from '../server/settings.ts';
 
-/** Serves the built app on a free port of 127.0.0.1 for the whole run; tests read its address. */
+/**
+ * Runs the stand-in web service for the whole run: a fresh database in a temporary folder, a free
+ * port of 127.0.0.1, the built app of dist/ on the same origin. Its fallback token is the one the
+ * e2e build was given (`npm run test:e2e` builds through server/build_app.ts).
+ *
+ * Tests read from the environment:
+ * - KELVORA_E2E_BASE_URL: the origin, with a trailing slash;
+ * - KELVORA_E2E_DEMO_EMAIL / KELVORA_E2E_DEMO_PASSWORD: the demo lot's login;
+ * - KELVORA_E2E_FALLBACK_TOKEN: the app token, for tests that open lots through registro.php.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const server = await preview({
-    configFile: 'vite.config.ts',
-    mode: 'e2e',
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-    logLevel: 'warn',
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
+  const settings = {
+    ...readSettings(process.env),
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: join(dir, 'servicio.db'),
+    demoPassword: randomBytes(9).toString('base64url'),
+  };
+  const service = await startService({
+    settings,
+    // Request lines would drown the test report; failures of the service still show.
+    log: {
+      write: (line) => {
+        if (line.startsWith('❌')) console.error(line);
+      },
+    },
   });
-  const address = server.httpServer.address();
-  if (address === null || typeof address === 'string') throw new Error('El servidor de pruebas no tiene puerto');
-  process.env.KELVORA_E2E_BASE_URL = `http://127.0.0.1:${address.port}/`;
+  process.env.KELVORA_E2E_BASE_URL = service.url;
+  process.env.KELVORA_E2E_DEMO_EMAIL = settings.demoEmail;
+  process.env.KELVORA_E2E_DEMO_PASSWORD = settings.demoPassword;
+  process.env.KELVORA_E2E_FALLBACK_TOKEN = settings.fallbackToken;
   return async () => {
-    await server.close();
+    await service.close();
+    rmSync(dir, { recursive: true, force: true });
   };
 }
