@@ -207,6 +207,12 @@ describe('sincronizarEntradasDesdeServidor', () => {
     expect((await filas()).map((r) => [r.id_servidor, r.estado, r.monto])).toEqual([[80, 1, 1000]]);
   });
 
+  it('keeps server ids beyond 2^53 apart', async () => {
+    await pull(servidor({ id_contador: '9007199254740993' }), servidor({ id_contador: '9007199254740992', patente: 'CD5678' }));
+    await pull(servidor({ id_contador: '9007199254740993', estado: '1', salida: '08:30:00' }));
+    expect((await filas()).map((r) => [r.patente, r.estado])).toEqual([['AB1234', 1], ['CD5678', 0]]);
+  });
+
   it('logs a failure and writes nothing of that pull', async () => {
     await db.exec('DROP TABLE sync_queue');
     await pull(servidor({ id_contador: 90 }));

@@ -92,8 +92,11 @@ export function claveServidor(value: unknown): string | null {
   if (value == null) return null;
   const text = textoDe(value).trim();
   if (text === '' || text === 'null') return null;
-  return /^[+-]?\d+(\.0*)?$/.test(text) ? String(Number.parseInt(text, 10)) : text;
+  // BigInt keeps ids beyond 2^53 apart.
+  return /^[+-]?\d+(\.0*)?$/.test(text) ? BigInt(text.replace(/\.0*$/, '')).toString() : text;
 }
+
+const HORA_SOLA = /^(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/;
 
 /**
  * What two entry times must share to be the same entry: the time of day HH:MM:SS whatever
@@ -101,6 +104,8 @@ export function claveServidor(value: unknown): string | null {
  */
 function claveIngreso(value: unknown): string {
   const text = value == null ? '' : textoDe(value);
+  const soloHora = HORA_SOLA.exec(text.trim());
+  if (soloHora) return [1, 2, 3].map((i) => (soloHora[i] ?? '0').padStart(2, '0')).join(':');
   const time = DateTimeUtils.parseToLocal(text);
   return time ? horaLocal(time) : `texto:${text.trim()}`;
 }
