@@ -15,8 +15,11 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
-      // The browser tests' pages (database probe, controls) are built only for them.
-      input: mode === 'e2e' ? ['index.html', 'e2e/harness/db_probe.html', 'e2e/harness/controles.html'] : ['index.html'],
+      // The browser tests' pages (database probe, controls, session probe) are built only for them.
+      input:
+        mode === 'e2e'
+          ? ['index.html', 'e2e/harness/db_probe.html', 'e2e/harness/controles.html', 'e2e/harness/token_probe.html']
+          : ['index.html'],
     },
   },
   server: { host: '127.0.0.1' },
