@@ -1,6 +1,7 @@
 import { ConfiguracionEstacionamiento } from '../models/configuracion_estacionamiento.ts';
 import { HttpError, type HttpResponse } from '../platform/http/index.ts';
 import { log, platform } from '../platform/index.ts';
+import { DateTimeUtils } from '../utils/date_utils.ts';
 import { bodyForLog } from './api_log.ts';
 import {
   apiUrl,
@@ -15,7 +16,6 @@ import {
   type ApiCall,
   type JsonMap,
 } from './api_request.ts';
-import { DateTimeUtils } from '../utils/date_utils.ts';
 import type { FilaIngresoServidor, ValorJson } from './filas_servidor.ts';
 import { textoDe } from './tiempos_estadia.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
@@ -103,7 +103,8 @@ export function esStatusOk(result: StatusResult): boolean {
 /** A whole number from a typed text or a number; anything else (empty, 12.5) gives 0. */
 function entero(value: number | string): number {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
-  return /^\s*[+-]?\d+\s*$/.test(value) ? Number.parseInt(value, 10) : 0;
+  const parsed = /^\s*[+-]?\d+\s*$/.test(value) ? Number.parseInt(value, 10) : 0;
+  return Number.isSafeInteger(parsed) ? parsed : 0;
 }
 
 function precio(value: number): number {
