@@ -61,7 +61,8 @@ export class Logins {
   check(email: string, password: string, now: () => Date): Promise<LoginOutcome> {
     const key = email.toLowerCase();
     const previous = this.pending.get(key) ?? Promise.resolve<LoginOutcome>({ kind: 'refused' });
-    const next = previous.then(() => this.attempt(email, password, now()));
+    const run = () => this.attempt(email, password, now());
+    const next = previous.then(run, run);
     this.pending.set(key, next);
     void next.finally(() => {
       if (this.pending.get(key) === next) this.pending.delete(key);
@@ -94,8 +95,8 @@ export class Logins {
 
 export interface DemoLogin {
   email: string;
-  /** Known only when it was set now: generated for a new demo account, or taken from the settings. */
-  password: string | undefined;
+  /** Only a password generated now for a new demo account; a configured one is not repeated. */
+  generatedPassword: string | undefined;
   created: boolean;
 }
 
@@ -117,7 +118,7 @@ export async function ensureDemoLot(db: ServerDatabase, demo: { email: string; p
         demo.email,
       );
     }
-    return { email: demo.email, password: demo.password, created: false };
+    return { email: demo.email, generatedPassword: undefined, created: false };
   }
   const password = demo.password ?? generatePassword();
   const created = await createAccount(
@@ -145,5 +146,5 @@ export async function ensureDemoLot(db: ServerDatabase, demo: { email: string; p
     'INSERT INTO servicios_extras (id_estacionamiento, nombre, precio_default, tipo, activo, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?)',
   );
   for (const service of DEMO_SERVICES) insert.run(idEstacionamiento, service.nombre, service.precio_default, service.tipo, stamp, stamp);
-  return { email: demo.email, password, created: true };
+  return { email: demo.email, generatedPassword: demo.password === undefined ? password : undefined, created: true };
 }

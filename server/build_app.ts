@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { readSettings, REPO_ROOT } from './settings.ts';
 
 /**
@@ -15,7 +16,7 @@ export function buildApp(fallbackToken: string, args: string[] = []): void {
   if (result.status !== 0) throw new Error(`La compilación de la aplicación falló (código ${String(result.status ?? result.signal)})`);
 }
 
-if (import.meta.url === new URL(process.argv[1] ?? '', 'file://').href) {
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   try {
     buildApp(readSettings().fallbackToken, process.argv.slice(2));
   } catch (error) {

@@ -40,17 +40,18 @@ async function loginStatus(url: string, clave: string): Promise<unknown> {
 it('creates the demo lot once with a generated password, keeps the data across restarts, and applies a configured password', async () => {
   const first = await startService({ settings, log: memoryLog() });
   expect(first.demo).toMatchObject({ email: 'demo@kelvora.cl', created: true });
-  const generated = first.demo.password ?? '';
+  const generated = first.demo.generatedPassword ?? '';
   expect(generated).toMatch(/^[a-z2-9]{12}$/);
   expect(await loginStatus(first.url, generated)).toBe('ok');
   await first.close();
 
   const second = await startService({ settings, log: memoryLog() });
-  expect(second.demo).toEqual({ email: 'demo@kelvora.cl', password: undefined, created: false });
+  expect(second.demo).toEqual({ email: 'demo@kelvora.cl', generatedPassword: undefined, created: false });
   expect(await loginStatus(second.url, generated)).toBe('ok');
   await second.close();
 
   const third = await startService({ settings: { ...settings, demoPassword: 'nueva-clave' }, log: memoryLog() });
+  expect(third.demo.generatedPassword).toBeUndefined();
   expect(await loginStatus(third.url, 'nueva-clave')).toBe('ok');
   expect(await loginStatus(third.url, generated)).toBe('error');
   await third.close();

@@ -1,9 +1,11 @@
+import { pathToFileURL } from 'node:url';
 import type { DemoLogin } from './accounts.ts';
 import { startService, type RunningService } from './service.ts';
 import { readSettings, SettingsError, type ServerSettings } from './settings.ts';
 
-function demoLine(demo: DemoLogin): string {
-  if (demo.password !== undefined) return `🔑 Cuenta demo: ${demo.email} / contraseña: ${demo.password}`;
+function demoLine(demo: DemoLogin, configured: boolean): string {
+  if (demo.generatedPassword !== undefined) return `🔑 Cuenta demo: ${demo.email} / contraseña: ${demo.generatedPassword}`;
+  if (configured) return `🔑 Cuenta demo: ${demo.email} (contraseña: la de KELVORA_DEMO_PASSWORD)`;
   return `🔑 Cuenta demo: ${demo.email} (su contraseña se mostró al crear la base de datos; defina KELVORA_DEMO_PASSWORD para cambiarla)`;
 }
 
@@ -11,7 +13,7 @@ function demoLine(demo: DemoLogin): string {
 export async function runService(settings: ServerSettings): Promise<RunningService> {
   const service = await startService({ settings });
   console.log(`✅ Kelvora: servicio en ${service.url} (base de datos ${settings.dbPath})`);
-  console.log(demoLine(service.demo));
+  console.log(demoLine(service.demo, settings.demoPassword !== undefined));
   const stop = () => {
     void service.close().then(() => process.exit(0));
   };
@@ -27,7 +29,7 @@ export function failStart(error: unknown): never {
   process.exit(1);
 }
 
-if (import.meta.url === new URL(process.argv[1] ?? '', 'file://').href) {
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   try {
     await runService(readSettings());
   } catch (error) {

@@ -76,7 +76,8 @@ describe('ticket_servicios.php and delete_servicio_ticket.php', () => {
     ]);
     expect(listed.total_servicios).toBe(13500);
 
-    const removed = await call('DELETE', '/delete_servicio_ticket.php/2');
+    // The app sends this DELETE with a JSON content type and no body.
+    const removed = await service.call('DELETE', '/delete_servicio_ticket.php/2', { token: demo.token, body: '' });
     expect(removed.body).toMatchObject({ success: true, message: 'Servicio eliminado exitosamente', data: { total_servicios: 6500 } });
     const again = await call('DELETE', '/delete_servicio_ticket.php/2');
     expect(again.status).toBe(404);

@@ -53,7 +53,7 @@ describe('login.php', () => {
     for (let i = 0; i < 3; i += 1) expect((await attempt('mal')).body.message).toBe('Usuario o contraseña incorrectos');
     expect((await attempt('mal')).body.message).toBe('Usuario o contraseña incorrectos');
     const waiting = await attempt('clave-demo-123');
-    expect(waiting.body).toEqual({ status: 'error', message: 'Demasiados intentos fallidos. Espere 1 segundos e intente de nuevo.' });
+    expect(waiting.body).toEqual({ status: 'error', message: 'Demasiados intentos fallidos. Espere 1 segundo e intente de nuevo.' });
     // Another account is not slowed down by these failures.
     const other = await service.registerLot();
     expect(other.token).toMatch(/^[0-9a-f]{64}$/);

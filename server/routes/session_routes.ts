@@ -19,7 +19,8 @@ export function sessionRoutes(app: FastifyInstance, context: ServiceContext): vo
     const password = fields.text('clave', { max: 200, required: true });
     const outcome = await logins.check(email, password, now);
     if (outcome.kind === 'wait') {
-      return { status: 'error', message: `Demasiados intentos fallidos. Espere ${outcome.seconds} segundos e intente de nuevo.` };
+      const wait = outcome.seconds === 1 ? '1 segundo' : `${outcome.seconds} segundos`;
+      return { status: 'error', message: `Demasiados intentos fallidos. Espere ${wait} e intente de nuevo.` };
     }
     if (outcome.kind === 'refused') return { status: 'error', message: 'Usuario o contraseña incorrectos' };
     const { account } = outcome;
