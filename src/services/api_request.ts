@@ -1,8 +1,9 @@
 import { log, platform } from '../platform/index.ts';
 import type { HttpMethod, HttpResponse } from '../platform/http/index.ts';
+import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
 import { answerForLog } from './api_log.ts';
 
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
 
 /** Base address + path, with each query value percent-encoded. */
 export function apiUrl(path: string, query: Record<string, string> = {}): string {
