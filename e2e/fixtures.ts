@@ -1,11 +1,28 @@
 import { test as base } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { openLot, type Lot } from '../server/test_service.ts';
 
-/** Tests against the app that the global setup serves; its address comes from the environment. */
-export const test = base.extend({
+function setting(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} no está definido: falta el global setup`);
+  return value;
+}
+
+/**
+ * Tests against the app that the global setup serves (the stand-in web service); its address and
+ * the demo login come from the environment. `freshLot` opens a lot of the test's own, so tests
+ * running side by side never share vehicles or hit one lot's limit.
+ */
+export const test = base.extend<{ demoLogin: { email: string; password: string }; freshLot: Lot }>({
   baseURL: async ({}, use) => {
-    const url = process.env.KELVORA_E2E_BASE_URL;
-    if (!url) throw new Error('KELVORA_E2E_BASE_URL no está definido: falta el global setup');
-    await use(url);
+    await use(setting('KELVORA_E2E_BASE_URL'));
+  },
+  demoLogin: async ({}, use) => {
+    await use({ email: setting('KELVORA_E2E_DEMO_EMAIL'), password: setting('KELVORA_E2E_DEMO_PASSWORD') });
+  },
+  freshLot: async ({ baseURL }, use) => {
+    const url = baseURL ?? setting('KELVORA_E2E_BASE_URL');
+    await use(await openLot(url, setting('KELVORA_E2E_FALLBACK_TOKEN'), `lote-${randomUUID()}@e2e.kelvora.cl`));
   },
 });
 

@@ -44,6 +44,49 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+async function postJson(url: string, path: string, token: string, body: Json): Promise<Json> {
+  const response = await fetch(new URL(path, url), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Json;
+}
+
+/** Signs in through login.php with the app token; fails the test when the service refuses. */
+export async function signIn(url: string, fallbackToken: string, email: string, password: string): Promise<Lot> {
+  const answer = await postJson(url, 'login.php', fallbackToken, { usuario: email, clave: password });
+  const user = answer.user as Json | undefined;
+  if (answer.status !== 'ok' || !user) throw new Error(`login refused: ${JSON.stringify(answer)}`);
+  return { email, password, token: String(answer.token), id: String(user.id_estacionamiento) };
+}
+
+/**
+ * Registers a lot of its own through registro.php (50 per minute, at least one minute, room for 10,
+ * unless `rules` say otherwise) and signs in to it.
+ */
+export async function openLot(url: string, fallbackToken: string, email: string, rules: Json = {}): Promise<Lot> {
+  const password = 'otra-clave-456';
+  const answer = await postJson(url, 'registro.php', fallbackToken, {
+    nombre: 'Dueña',
+    email,
+    password,
+    nombre_estacionamiento: `Lote de ${email}`,
+    tipo_cobro: 'minuto',
+    valor_tramo: 0,
+    valor_minuto: 50,
+    tramo_minimo: 1,
+    cobro_maximo: 0,
+    direccion: 'Calle 1',
+    telefono: '+56 9 1234 5678',
+    email_est: email,
+    capacidad: 10,
+    ...rules,
+  });
+  if (answer.status !== 'ok') throw new Error(`registration refused: ${JSON.stringify(answer)}`);
+  return signIn(url, fallbackToken, email, password);
+}
+
 export async function startTestService(overrides: Partial<ServerSettings> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-servicio-'));
   const log = memoryLog();
@@ -83,37 +126,13 @@ export async function startTestService(overrides: Partial<ServerSettings> = {}):
     return { status: response.status, headers: response.headers, body: parsed, text };
   };
 
-  const login = async (email = settings.demoEmail, password = settings.demoPassword ?? ''): Promise<Lot> => {
-    const answer = await call('POST', '/login.php', { body: { usuario: email, clave: password } });
-    const user = answer.body.user as Json | undefined;
-    if (answer.body.status !== 'ok' || !user) throw new Error(`login refused: ${answer.text}`);
-    return { email, password, token: String(answer.body.token), id: String(user.id_estacionamiento) };
-  };
+  const login = (email = settings.demoEmail, password = settings.demoPassword ?? ''): Promise<Lot> =>
+    signIn(service.url, settings.fallbackToken, email, password);
 
   let registered = 0;
-  const registerLot = async (rules: Json = {}): Promise<Lot> => {
+  const registerLot = (rules: Json = {}): Promise<Lot> => {
     registered += 1;
-    const email = `dueno${registered}@lote.cl`;
-    const answer = await call('POST', '/registro.php', {
-      body: {
-        nombre: 'Dueña',
-        email,
-        password: 'otra-clave-456',
-        nombre_estacionamiento: `Lote ${registered}`,
-        tipo_cobro: 'minuto',
-        valor_tramo: 0,
-        valor_minuto: 50,
-        tramo_minimo: 1,
-        cobro_maximo: 0,
-        direccion: 'Calle 1',
-        telefono: '+56 9 1234 5678',
-        email_est: email,
-        capacidad: 10,
-        ...rules,
-      },
-    });
-    if (answer.body.status !== 'ok') throw new Error(`registration refused: ${answer.text}`);
-    return login(email, 'otra-clave-456');
+    return openLot(service.url, settings.fallbackToken, `dueno${String(registered)}@lote.cl`, rules);
   };
 
   return {
