@@ -1,0 +1,57 @@
+/** One measured figure beside its reference, as bench/results.json lists it. */
+export interface Figure {
+  figure: string;
+  value: number;
+  unit: string;
+  /** The reference measured in the same run, in the same unit. */
+  reference: number;
+  ratio: number;
+  /** The goal in words; null for a figure reported without one. */
+  goal: string | null;
+  met: boolean | null;
+}
+
+export interface Benchmark {
+  name: string;
+  run(): Promise<Figure[]>;
+}
+
+/** Milliseconds of each of `count` runs of `work`. */
+export async function timings(count: number, work: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index] ?? Number.NaN;
+}
+
+export const median = (values: readonly number[]) => percentile(values, 50);
+
+/** A figure against its reference: `limit` is the largest ratio (or value, with `byValue`) that meets the goal. */
+export function figure(
+  name: string,
+  value: number,
+  reference: number,
+  goal: { text: string; limit: number; byValue?: boolean } | null,
+  unit = 'ms',
+): Figure {
+  const ratio = reference > 0 ? value / reference : Number.POSITIVE_INFINITY;
+  const round = (n: number) => Math.round(n * 1000) / 1000;
+  return {
+    figure: name,
+    value: round(value),
+    unit,
+    reference: round(reference),
+    ratio: round(ratio),
+    goal: goal?.text ?? null,
+    met: goal ? (goal.byValue ? value : ratio) <= goal.limit : null,
+  };
+}
