@@ -45,10 +45,8 @@ const registrarIngreso: Benchmark = {
     const entry = await timings(300, () => store.registrarIngresoLocal(`ING${n++}`));
     return [
       figure('registrarIngresoLocal mediana, 20 000 estancias (Node, sqlite-wasm en memoria) vs INSERT simple', median(entry), median(bare), null),
-      figure('registrarIngresoLocal p95, 20 000 estancias (Node, sqlite-wasm en memoria) vs INSERT simple', percentile(entry, 95), percentile(bare, 95), {
-        text: 'p95 ≤ 3 × INSERT simple',
-        limit: 3,
-      }),
+      // The goal stands for the browser worker (browser_store.bench.ts); in memory this only shows the statement overhead.
+      figure('registrarIngresoLocal p95, 20 000 estancias (Node, sqlite-wasm en memoria) vs INSERT simple', percentile(entry, 95), percentile(bare, 95), null),
     ];
   },
 };
