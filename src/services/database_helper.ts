@@ -541,8 +541,12 @@ async function insertarEnCola(db: SqlExecutor, tipo: string, payload: string): P
   await db.run('INSERT INTO sync_queue (tipo, payload) VALUES (?, ?)', [tipo, payload]);
 }
 
+/** Integers beyond 2^53 come back from SQLite as bigint, which JSON has no number for: they travel as text. */
+const enJson = (payload: Record<string, unknown>) =>
+  JSON.stringify(payload, (_key, value: unknown) => (typeof value === 'bigint' ? value.toString() : value));
+
 const encolar = (tx: SqlExecutor, tipo: TipoOperacion, payload: Record<string, unknown>) =>
-  insertarEnCola(tx, tipo, JSON.stringify(payload));
+  insertarEnCola(tx, tipo, enJson(payload));
 
 /**
  * A pull may have stored the record of an entry before the entry's own answer arrived:

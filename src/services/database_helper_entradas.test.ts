@@ -116,6 +116,12 @@ describe('recording an exit', () => {
     expect(await db.query('SELECT monto_local FROM entradas_local')).toEqual([{ monto_local: 3000 }]);
   });
 
+  it('queues a server id beyond 2^53 as its exact text', async () => {
+    const id = await fila({ id_servidor: '9007199254740993', ingreso: '2024-03-05T08:00:00', sincronizado: 1 });
+    await store.registrarSalidaLocal(id);
+    expect((await cola())[0]?.payload.id_servidor).toBe('9007199254740993');
+  });
+
   it('on an unknown id still queues a "salida" without server id or entry time', async () => {
     await store.registrarSalidaLocal(404);
     expect((await cola())[0]?.payload).toMatchObject({ id_local: 404, id_servidor: null, ingreso: null });
