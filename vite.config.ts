@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 
@@ -6,6 +7,7 @@ export default defineConfig(({ mode }) => ({
   // The app's own API token comes from KELVORA_FALLBACK_TOKEN (or its VITE_ name) when building.
   define: {
     'import.meta.env.VITE_KELVORA_FALLBACK_TOKEN': JSON.stringify(fallbackToken(mode)),
+    'import.meta.env.VITE_KELVORA_APP_VERSION': JSON.stringify(appVersion()),
   },
   // Relative asset paths: the built app works under whatever host and path serve it.
   base: './',
@@ -25,6 +27,12 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 }));
+
+/** The installed version the app reports is the package's own. */
+function appVersion(): string {
+  const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+  return pkg.version;
+}
 
 function fallbackToken(mode: string): string {
   const env = loadEnv(mode, process.cwd(), ['VITE_', 'KELVORA_']);

@@ -1,4 +1,5 @@
 import type { Clock, Timers } from './clock.ts';
+import type { AppVersion, UrlOpener } from './device/index.ts';
 import type { HttpClient } from './http/index.ts';
 import type { LogSink } from './log.ts';
 import type { Preferences } from './preferences/index.ts';
@@ -14,6 +15,8 @@ export interface Platform {
   log: LogSink;
   http: HttpClient;
   settings: Settings;
+  appVersion: AppVersion;
+  urlOpener: UrlOpener;
 }
 
 let current: Platform | undefined;

@@ -1,4 +1,5 @@
 import { systemClock, systemTimers, type Clock, type Timers } from './clock.ts';
+import { fixedVersion, RecordingUrlOpener } from './device/index.ts';
 import { createFetchHttp } from './http/fetch.ts';
 import type { Platform } from './index.ts';
 import { memoryLog } from './log.ts';
@@ -13,9 +14,11 @@ export interface NodePlatformOptions {
   timers?: Timers;
   /** The web service to talk to; without `apiBase` no request leaves. */
   settings?: SettingsSource;
+  /** The installed version the app reports; "1.0.0" unless given. */
+  appVersion?: string;
 }
 
-export type NodePlatform = Platform & { log: ReturnType<typeof memoryLog> };
+export type NodePlatform = Platform & { log: ReturnType<typeof memoryLog>; urlOpener: RecordingUrlOpener };
 
 /** The platform for tests and Node tools: everything in memory, the log kept for reading. */
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -29,5 +32,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     log,
     http: createFetchHttp({ timers }),
     settings: resolveSettings(options.settings ?? {}, log),
+    appVersion: fixedVersion(options.appVersion ?? '1.0.0'),
+    urlOpener: new RecordingUrlOpener(),
   };
 }

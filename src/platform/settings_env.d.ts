@@ -2,4 +2,6 @@
 interface ImportMetaEnv {
   readonly VITE_KELVORA_API_BASE?: string;
   readonly VITE_KELVORA_FALLBACK_TOKEN?: string;
+  /** The version of package.json, written in by vite.config.ts. */
+  readonly VITE_KELVORA_APP_VERSION?: string;
 }

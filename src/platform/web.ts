@@ -1,4 +1,6 @@
 import { systemClock, systemTimers } from './clock.ts';
+import { fixedVersion } from './device/index.ts';
+import { browserUrlOpener } from './device/web.ts';
 import { createFetchHttp } from './http/fetch.ts';
 import type { Platform } from './index.ts';
 import { consoleLog } from './log.ts';
@@ -18,5 +20,7 @@ export function createWebPlatform(): Platform {
     log: consoleLog,
     http: createFetchHttp({ timers: systemTimers }),
     settings: buildTimeSettings(consoleLog),
+    appVersion: fixedVersion(import.meta.env.VITE_KELVORA_APP_VERSION ?? ''),
+    urlOpener: browserUrlOpener,
   };
 }
