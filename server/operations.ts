@@ -3,31 +3,29 @@ import type { JsonObject } from './http/fields.ts';
 
 export type OperationKind = 'ingreso' | 'salida';
 
+export interface OperationKey {
+  idEstacionamiento: number;
+  tipo: OperationKind;
+  idOperacion: string | undefined;
+}
+
 /**
- * Applies an entry or exit once per operation key of the lot: a key seen before gets the first
+ * Applies entries and exits once per operation key of the lot: a key seen before gets the first
  * answer again and nothing is created. Without a key the operation is simply applied.
  */
-export function applyOnce(
-  db: ServerDatabase,
-  key: { idEstacionamiento: number; tipo: OperationKind; idOperacion: string | undefined },
-  apply: () => JsonObject,
-): JsonObject {
-  return db.transaction(() => {
-    const { idEstacionamiento, tipo, idOperacion } = key;
-    if (idOperacion === undefined) return apply();
-    const earlier = db
-      .prepare<[number, string, string], { respuesta: string }>(
-        'SELECT respuesta FROM operaciones WHERE id_estacionamiento = ? AND tipo = ? AND id_operacion = ?',
-      )
-      .get(idEstacionamiento, tipo, idOperacion);
-    if (earlier) return JSON.parse(earlier.respuesta) as JsonObject;
-    const answer = apply();
-    db.prepare('INSERT INTO operaciones (id_estacionamiento, tipo, id_operacion, respuesta) VALUES (?, ?, ?, ?)').run(
-      idEstacionamiento,
-      tipo,
-      idOperacion,
-      JSON.stringify(answer),
-    );
-    return answer;
-  })();
+export function operationLog(db: ServerDatabase): (key: OperationKey, apply: () => JsonObject) => JsonObject {
+  const earlier = db.prepare<[number, string, string], { respuesta: string }>(
+    'SELECT respuesta FROM operaciones WHERE id_estacionamiento = ? AND tipo = ? AND id_operacion = ?',
+  );
+  const remember = db.prepare('INSERT INTO operaciones (id_estacionamiento, tipo, id_operacion, respuesta) VALUES (?, ?, ?, ?)');
+  return (key, apply) =>
+    db.transaction(() => {
+      const { idEstacionamiento, tipo, idOperacion } = key;
+      if (idOperacion === undefined) return apply();
+      const first = earlier.get(idEstacionamiento, tipo, idOperacion);
+      if (first) return JSON.parse(first.respuesta) as JsonObject;
+      const answer = apply();
+      remember.run(idEstacionamiento, tipo, idOperacion, JSON.stringify(answer));
+      return answer;
+    })();
 }

@@ -4,7 +4,7 @@ import { ApiError } from '../http/errors.ts';
 import { bodyObject, Fields, type JsonObject } from '../http/fields.ts';
 import { latestOccurrence, localDateTime, parseIsoInstant, parseLocalDateTime } from '../local_time.ts';
 import { lotConfiguration } from '../lots.ts';
-import { applyOnce } from '../operations.ts';
+import { operationLog } from '../operations.ts';
 
 interface EntryRow {
   id_contador: number;
@@ -81,7 +81,21 @@ function serverRow(row: EntryRow): JsonObject {
 /** registrar_ingreso.php, registrar_salida.php and get_ingresos.php. */
 export function parkingRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { db, access, now } = context;
+  const applyOnce = operationLog(db);
   const findEntry = db.prepare<[number], EntryRow>('SELECT * FROM ingresos WHERE id_contador = ?');
+  const insertEntry = db.prepare(
+    'INSERT INTO ingresos (id_estacionamiento, fecha, ingreso, patente, estado, updated_at) VALUES (?, ?, ?, ?, 0, ?)',
+  );
+  const servicesTotal = db.prepare<[number], { total: number }>(
+    'SELECT coalesce(sum(precio), 0) AS total FROM ticket_servicios WHERE id_contador = ?',
+  );
+  const closeEntry = db.prepare(
+    `UPDATE ingresos SET salida = ?, minutos = ?, monto_estacionamiento = ?, monto_servicios = ?, monto = ?,
+       estado = 1, updated_at = ? WHERE id_contador = ?`,
+  );
+  const changedSince = db.prepare<[number, number], EntryRow>(
+    'SELECT * FROM ingresos WHERE id_estacionamiento = ? AND updated_at >= ? ORDER BY ingreso DESC, id_contador DESC',
+  );
 
   app.post('/registrar_ingreso.php', (request) => {
     const fields = new Fields(bodyObject(request.body));
@@ -90,11 +104,9 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
     const idOperacion = operationKey(fields);
     const at = now();
     const ingreso = localDateTime(eventTime(fields, 'ingreso', 'ingreso_completo', at));
-    return applyOnce(db, { idEstacionamiento, tipo: 'ingreso', idOperacion }, () => {
+    return applyOnce({ idEstacionamiento, tipo: 'ingreso', idOperacion }, () => {
       const fecha = ingreso.slice(0, 10);
-      const result = db
-        .prepare('INSERT INTO ingresos (id_estacionamiento, fecha, ingreso, patente, estado, updated_at) VALUES (?, ?, ?, ?, 0, ?)')
-        .run(idEstacionamiento, fecha, ingreso, patente, at.getTime());
+      const result = insertEntry.run(idEstacionamiento, fecha, ingreso, patente, at.getTime());
       const id = Number(result.lastInsertRowid);
       return {
         status: 'ok',
@@ -117,7 +129,7 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
     const idOperacion = operationKey(fields);
     const at = now();
     const exitTime = eventTime(fields, 'salida', 'salida_completo', at);
-    return applyOnce(db, { idEstacionamiento, tipo: 'salida', idOperacion }, () => {
+    return applyOnce({ idEstacionamiento, tipo: 'salida', idOperacion }, () => {
       const entry = findEntry.get(idContador);
       if (!entry) throw new ApiError(404, 'Registro no encontrado');
       if (entry.id_estacionamiento !== idEstacionamiento) throw new ApiError(401, 'La sesión no corresponde a este estacionamiento');
@@ -127,13 +139,8 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
       const left = exitTime < entered ? entered : exitTime;
       const minutos = Math.floor((left.getTime() - entered.getTime()) / 60_000);
       const parking = lotConfiguration(db, idEstacionamiento).calcularMonto(minutos);
-      const { total } = db
-        .prepare<[number], { total: number }>('SELECT coalesce(sum(precio), 0) AS total FROM ticket_servicios WHERE id_contador = ?')
-        .get(idContador) ?? { total: 0 };
-      db.prepare(
-        `UPDATE ingresos SET salida = ?, minutos = ?, monto_estacionamiento = ?, monto_servicios = ?, monto = ?,
-           estado = 1, updated_at = ? WHERE id_contador = ?`,
-      ).run(localDateTime(left), minutos, parking, total, parking + total, at.getTime(), idContador);
+      const { total } = servicesTotal.get(idContador) ?? { total: 0 };
+      closeEntry.run(localDateTime(left), minutos, parking, total, parking + total, at.getTime(), idContador);
       const closed = findEntry.get(idContador);
       if (!closed) throw new Error(`El registro ${idContador} desapareció al cerrarlo`);
       return exitAnswer(closed, 'Salida registrada');
@@ -151,11 +158,6 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
       // Whole seconds: a row changed within the second named is sent again rather than missed.
       desde = Math.floor(parsed.getTime() / 1000) * 1000;
     }
-    const rows = db
-      .prepare<[number, number], EntryRow>(
-        'SELECT * FROM ingresos WHERE id_estacionamiento = ? AND updated_at >= ? ORDER BY ingreso DESC, id_contador DESC',
-      )
-      .all(idEstacionamiento, desde);
-    return { status: 'ok', data: rows.map(serverRow) };
+    return { status: 'ok', data: changedSince.all(idEstacionamiento, desde).map(serverRow) };
   });
 }
