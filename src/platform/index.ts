@@ -1,4 +1,5 @@
 import type { Clock, Timers } from './clock.ts';
+import type { Connectivity } from './connectivity/index.ts';
 import type { AppVersion, UrlOpener } from './device/index.ts';
 import type { HttpClient } from './http/index.ts';
 import type { LogSink } from './log.ts';
@@ -15,6 +16,7 @@ export interface Platform {
   log: LogSink;
   http: HttpClient;
   settings: Settings;
+  connectivity: Connectivity;
   appVersion: AppVersion;
   urlOpener: UrlOpener;
 }

@@ -1,5 +1,7 @@
 import { systemClock, systemTimers, type Clock, type Timers } from './clock.ts';
 import { fixedVersion, RecordingUrlOpener } from './device/index.ts';
+import { ControllableConnectivity } from './connectivity/controllable.ts';
+import type { Connectivity } from './connectivity/index.ts';
 import { createFetchHttp } from './http/fetch.ts';
 import type { Platform } from './index.ts';
 import { memoryLog } from './log.ts';
@@ -14,6 +16,8 @@ export interface NodePlatformOptions {
   timers?: Timers;
   /** The web service to talk to; without `apiBase` no request leaves. */
   settings?: SettingsSource;
+  /** Online (wifi) unless a test gives its own probe. */
+  connectivity?: Connectivity;
   /** The installed version the app reports; "1.0.0" unless given. */
   appVersion?: string;
 }
@@ -32,6 +36,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     log,
     http: createFetchHttp({ timers }),
     settings: resolveSettings(options.settings ?? {}, log),
+    connectivity: options.connectivity ?? new ControllableConnectivity(),
     appVersion: fixedVersion(options.appVersion ?? '1.0.0'),
     urlOpener: new RecordingUrlOpener(),
   };

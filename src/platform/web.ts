@@ -1,4 +1,5 @@
 import { systemClock, systemTimers } from './clock.ts';
+import { capacitorConnectivity } from './connectivity/capacitor.ts';
 import { fixedVersion } from './device/index.ts';
 import { browserUrlOpener } from './device/web.ts';
 import { createFetchHttp } from './http/fetch.ts';
@@ -20,6 +21,7 @@ export function createWebPlatform(): Platform {
     log: consoleLog,
     http: createFetchHttp({ timers: systemTimers }),
     settings: buildTimeSettings(consoleLog),
+    connectivity: capacitorConnectivity,
     appVersion: fixedVersion(import.meta.env.VITE_KELVORA_APP_VERSION ?? ''),
     urlOpener: browserUrlOpener,
   };
