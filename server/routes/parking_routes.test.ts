@@ -70,6 +70,12 @@ describe('registrar_ingreso.php', () => {
     expect(await rows()).toHaveLength(2);
   });
 
+  it('creates one record for repeats of one key sent at the same time (a retry racing a slow answer)', async () => {
+    const answers = await Promise.all(Array.from({ length: 6 }, () => enter({ patente: 'CARRER', id_operacion: 'mismo' })));
+    expect(new Set(answers.map((answer) => answer.text)).size).toBe(1);
+    expect(await rows()).toHaveLength(1);
+  });
+
   it('keeps operation keys per lot: another lot using the same key gets its own record', async () => {
     const other = await service.registerLot();
     await enter({ patente: 'AAAA11', id_operacion: 'clave-1' });
