@@ -56,14 +56,20 @@ export function createLot(db: ServerDatabase, lot: NewLot): number {
   return Number(result.lastInsertRowid);
 }
 
-export function updateLotRules(db: ServerDatabase, idEstacionamiento: number, rules: LotRules, capacidad?: number): void {
+/** Also sets the capacity and the contact e-mail when the change carries them; absent, they stay. */
+export function updateLotRules(
+  db: ServerDatabase,
+  idEstacionamiento: number,
+  rules: LotRules,
+  { capacidad, email }: { capacidad?: number; email?: string } = {},
+): void {
   db.prepare(
     `UPDATE estacionamientos SET nombre_estacionamiento = @nombre_estacionamiento, tipo_cobro = @tipo_cobro,
        valor_tramo = @valor_tramo, valor_minuto = @valor_minuto, tramo_minimo = @tramo_minimo,
        cobro_maximo = @cobro_maximo, direccion = @direccion, telefono = @telefono,
-       capacidad = coalesce(@capacidad, capacidad)
+       capacidad = coalesce(@capacidad, capacidad), email = coalesce(@email, email)
      WHERE id_estacionamiento = @id`,
-  ).run({ ...rules, capacidad: capacidad ?? null, id: idEstacionamiento });
+  ).run({ ...rules, capacidad: capacidad ?? null, email: email ?? null, id: idEstacionamiento });
 }
 
 /** The lot's configuration record, the same one the app reads and whose fee rule it applies. */

@@ -66,6 +66,15 @@ describe('actualizar_estacionamiento.php', () => {
     expect(await exitAfter(31)).toMatchObject({ minutos: 31, monto: 1020 });
     expect(await exitAfter(200)).toMatchObject({ monto: 2000 });
   });
+
+  it('keeps the contact e-mail a change carries, and the stored one when it carries none', async () => {
+    const change = { id_estacionamiento: demo.id, nombre_estacionamiento: 'Demo', tipo_cobro: 'minuto', valor_minuto: 50, direccion: 'Calle 2' };
+    const put = (body: Record<string, unknown>) => service.call('PUT', '/actualizar_estacionamiento.php', { token: demo.token, body });
+    expect((await put({ ...change, email: ' caja@demo.cl ' })).body.data).toMatchObject({ email: 'caja@demo.cl' });
+    expect((await put(change)).body.data).toMatchObject({ email: 'caja@demo.cl' });
+    await service.call('PUT', '/actualizar_configuracion.php', { token: demo.token, body: { ...change, email: 'otra@demo.cl' } });
+    expect((await config()).data).toMatchObject({ email: 'otra@demo.cl' });
+  });
 });
 
 describe('actualizar_configuracion.php', () => {

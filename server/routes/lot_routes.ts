@@ -17,7 +17,10 @@ export function lotRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.put('/actualizar_estacionamiento.php', (request) => {
     const fields = new Fields(bodyObject(request.body));
     const { idEstacionamiento } = access.requireLot(request, fields.lot());
-    updateLotRules(db, idEstacionamiento, readLotRules(fields), fields.number('capacidad', { integer: true }));
+    updateLotRules(db, idEstacionamiento, readLotRules(fields), {
+      capacidad: fields.number('capacidad', { integer: true }),
+      email: fields.text('email', { max: 200 }),
+    });
     return {
       status: 'ok',
       message: 'Configuración actualizada correctamente',
@@ -29,7 +32,7 @@ export function lotRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.put('/actualizar_configuracion.php', (request) => {
     const fields = new Fields(bodyObject(request.body));
     const { idEstacionamiento } = access.requireLot(request, fields.lot());
-    updateLotRules(db, idEstacionamiento, readLotRules(fields));
+    updateLotRules(db, idEstacionamiento, readLotRules(fields), { email: fields.text('email', { max: 200 }) });
     return {
       ok: true,
       status: 'ok',

@@ -80,6 +80,8 @@ export interface ConfiguracionEditada {
   cobroMaximo: number | string;
   direccion: string;
   telefono: string;
+  /** The lot's contact e-mail; sent only when given. */
+  email?: string;
 }
 
 /** What a ticket service names; each part is sent only when given. */
@@ -339,6 +341,7 @@ export class ApiService {
         cobro_maximo: entero(editada.cobroMaximo),
         direccion: editada.direccion,
         telefono: editada.telefono,
+        ...(editada.email === undefined ? {} : { email: editada.email }),
         capacidad,
       };
       log(`🚀 PUT ${url}`);
