@@ -4,6 +4,7 @@ import type { AppVersion, UrlOpener } from './device/index.ts';
 import type { HttpClient } from './http/index.ts';
 import type { LogSink } from './log.ts';
 import type { Preferences } from './preferences/index.ts';
+import type { PrintService } from './print/index.ts';
 import type { Settings } from './settings.ts';
 import type { SqliteDriver } from './sqlite/index.ts';
 
@@ -19,6 +20,7 @@ export interface Platform {
   connectivity: Connectivity;
   appVersion: AppVersion;
   urlOpener: UrlOpener;
+  print: PrintService;
 }
 
 let current: Platform | undefined;

@@ -6,6 +6,7 @@ import { createFetchHttp } from './http/fetch.ts';
 import type { Platform } from './index.ts';
 import { memoryLog } from './log.ts';
 import { memoryTextStore, typedPreferences } from './preferences/index.ts';
+import { RecordingPrintService } from './print/index.ts';
 import { resolveSettings, type SettingsSource } from './settings.ts';
 import { createNodeSqlite } from './sqlite/node.ts';
 
@@ -22,7 +23,11 @@ export interface NodePlatformOptions {
   appVersion?: string;
 }
 
-export type NodePlatform = Platform & { log: ReturnType<typeof memoryLog>; urlOpener: RecordingUrlOpener };
+export type NodePlatform = Platform & {
+  log: ReturnType<typeof memoryLog>;
+  urlOpener: RecordingUrlOpener;
+  print: RecordingPrintService;
+};
 
 /** The platform for tests and Node tools: everything in memory, the log kept for reading. */
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -39,5 +44,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     connectivity: options.connectivity ?? new ControllableConnectivity(),
     appVersion: fixedVersion(options.appVersion ?? '1.0.0'),
     urlOpener: new RecordingUrlOpener(),
+    print: new RecordingPrintService(),
   };
 }

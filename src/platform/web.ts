@@ -9,6 +9,7 @@ import { capacitorTextStore } from './preferences/capacitor.ts';
 import { encryptedTokenStore } from './preferences/encrypted_token.ts';
 import { indexedDbTokenKey } from './preferences/indexeddb_key.ts';
 import { typedPreferences } from './preferences/index.ts';
+import { browserPrintService } from './print/web.ts';
 import { buildTimeSettings } from './settings.ts';
 import { createWebSqlite } from './sqlite/web.ts';
 
@@ -24,5 +25,6 @@ export function createWebPlatform(): Platform {
     connectivity: capacitorConnectivity,
     appVersion: fixedVersion(import.meta.env.VITE_KELVORA_APP_VERSION ?? ''),
     urlOpener: browserUrlOpener,
+    print: browserPrintService(),
   };
 }
