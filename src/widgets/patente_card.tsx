@@ -1,0 +1,274 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { add, close, exitOutline, notificationsOutline, receiptOutline } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import billingIcon from '../assets/icons/billing.svg';
+import loginIcon from '../assets/icons/login.svg';
+import logoutIcon from '../assets/icons/logout.svg';
+import timerIcon from '../assets/icons/timer.svg';
+import { platform } from '../platform/index.ts';
+import { SIN_TIEMPO } from '../services/tiempos_estadia.ts';
+import { detectarTipoVehiculo, type TipoVehiculo } from '../utils/patente.ts';
+import { DateTimeUtils, horaLocal } from '../utils/date_utils.ts';
+import {
+  calcularTiempoMostrar,
+  claveTarjeta,
+  enteroSinDecimales,
+  formatearMonto,
+  leerDatosTarjeta,
+  obtenerIconoVehiculo,
+  parseIngreso,
+  tiempoDesde,
+  type DatosTarjeta,
+  type FilaTarjeta,
+} from './patente_card_datos.ts';
+import { flujosTarjeta, type EstadoTarjeta, type FlujosTarjeta, type TarjetaActiva } from './patente_card_flujos.ts';
+import { escucharSegundos } from './reloj_compartido.ts';
+import './patente_card.css';
+
+export interface PatenteCardProps {
+  fila: FilaTarjeta;
+  /** The entry is still open for the list that shows it. */
+  esActiva: boolean;
+  /** Called with the entry's id after its exit was recorded; may be called twice for one exit. */
+  onSalidaRegistrada: (id: number) => unknown;
+  flujos?: FlujosTarjeta;
+}
+
+const NOMBRE_TIPO: Record<TipoVehiculo, string> = { auto: 'Auto', moto: 'Moto', especial: 'Vehículo especial' };
+
+const DESLIZAR_MS = 400;
+
+/** The state of a card when it is first shown: the entry parsed, a closed row closed. */
+function estadoInicial(datos: DatosTarjeta, esActiva: boolean): EstadoTarjeta {
+  const estado: EstadoTarjeta = {
+    activo: true,
+    procesandoSalida: false,
+    saliendo: false,
+    servicios: [],
+    montoServicios: 0,
+    cargandoServicios: false,
+    fechaIngreso: parseIngreso(datos.ingreso),
+    fechaSalida: null,
+    montoFinal: null,
+    minutosFinal: null,
+  };
+  const salida = datos.horaSalida?.trim() ?? '';
+  if (esActiva && salida === '') return estado;
+  return {
+    ...estado,
+    activo: false,
+    fechaSalida: salida === '' ? null : DateTimeUtils.parseToLocal(salida),
+    montoFinal: datos.monto,
+    minutosFinal: datos.minutos,
+  };
+}
+
+/** The running clock: its own text node, written by the shared ticker, so a tick redraws nothing else. */
+function RelojEstadia({ fechaIngreso }: { fechaIngreso: Date | null }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const span = ref.current;
+    if (!span) return;
+    if (!fechaIngreso) {
+      span.textContent = SIN_TIEMPO;
+      return;
+    }
+    const escribir = (now: Date) => {
+      const texto = tiempoDesde(fechaIngreso, now);
+      if (span.textContent !== texto) span.textContent = texto;
+    };
+    escribir(platform().clock.now());
+    return escucharSegundos(escribir);
+  }, [fechaIngreso]);
+  return <span ref={ref} className="patente-card__reloj" data-testid="tiempo-mostrado" />;
+}
+
+function Linea({ icono, children, etiqueta }: { icono: string; children: ReactNode; etiqueta: string }) {
+  return (
+    <div className="patente-card__linea">
+      <img src={icono} alt="" width={16} height={16} aria-hidden="true" />
+      <span className="visually-hidden">{etiqueta}</span>
+      {children}
+    </div>
+  );
+}
+
+/** One vehicle entry (one ticket): plate, entry, running clock, and once closed the exit and amount. */
+export function PatenteCard({ fila, esActiva, onSalidaRegistrada, flujos = flujosTarjeta }: PatenteCardProps) {
+  const [datos] = useState(() => leerDatosTarjeta(fila));
+  const [estado, setEstado] = useState(() => estadoInicial(datos, esActiva));
+  const estadoActual = useRef(estado);
+  const montada = useRef(false);
+  const reportar = useRef(onSalidaRegistrada);
+  const flujosActuales = useRef(flujos);
+
+  useLayoutEffect(() => {
+    reportar.current = onSalidaRegistrada;
+    flujosActuales.current = flujos;
+  });
+
+  const [tarjeta] = useState<TarjetaActiva>(() => {
+    const handle: TarjetaActiva = {
+      datos,
+      estado: () => estadoActual.current,
+      montada: () => montada.current,
+      actualizar(cambios) {
+        if (!montada.current) return;
+        estadoActual.current = { ...estadoActual.current, ...cambios };
+        setEstado(estadoActual.current);
+      },
+      reportarSalida() {
+        try {
+          const answer = reportar.current(datos.idLocal ?? datos.idContador);
+          if (answer instanceof Promise) answer.catch(() => undefined);
+        } catch {
+          // The holder's failure is not the card's: the exit is recorded.
+        }
+      },
+      async deslizarYReportar() {
+        if (montada.current) {
+          handle.actualizar({ saliendo: true });
+          await new Promise<void>((resolve) => platform().timers.setTimeout(resolve, DESLIZAR_MS));
+        }
+        handle.reportarSalida();
+      },
+    };
+    return handle;
+  });
+
+  useEffect(() => {
+    montada.current = true;
+    if (esActiva && estadoActual.current.activo) void flujosActuales.current.loadServicios?.(tarjeta);
+    return () => {
+      montada.current = false;
+    };
+    // The card reads its inputs once, when it is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const abierta = esActiva && estado.activo;
+  const tipo = detectarTipoVehiculo(datos.patente);
+  const salida = datos.horaSalida?.trim() ?? '';
+  const monto = estado.montoFinal ?? datos.monto;
+  const mostrarMonto = (estado.montoFinal ?? 0) > 0 || (datos.monto ?? 0) > 0;
+
+  return (
+    <article
+      className={`patente-card${abierta ? '' : ' patente-card--cerrada'}${estado.saliendo ? ' patente-card--saliendo' : ''}`}
+      aria-label={`Patente ${datos.patente.toUpperCase()}`}
+    >
+      <div className="patente-card__cabecera">
+        <img src={obtenerIconoVehiculo(tipo)} alt={NOMBRE_TIPO[tipo]} width={20} height={20} />
+        <h3 className="patente-card__patente">{datos.patente.toUpperCase()}</h3>
+      </div>
+      <Linea icono={loginIcon} etiqueta="Ingreso:">
+        <span>{estado.fechaIngreso ? horaLocal(estado.fechaIngreso) : datos.ingreso}</span>
+      </Linea>
+      {!abierta && salida !== '' && (
+        <Linea icono={logoutIcon} etiqueta="Salida:">
+          <span>{estado.fechaSalida ? horaLocal(estado.fechaSalida) : datos.horaSalida}</span>
+        </Linea>
+      )}
+      <Linea icono={timerIcon} etiqueta="Tiempo:">
+        {abierta ? (
+          <RelojEstadia fechaIngreso={estado.fechaIngreso} />
+        ) : (
+          <span data-testid="tiempo-mostrado">{calcularTiempoMostrar(datos)}</span>
+        )}
+      </Linea>
+      {!abierta && mostrarMonto && (
+        <Linea icono={billingIcon} etiqueta="Monto:">
+          <span className="patente-card__monto">${formatearMonto(monto)}</span>
+        </Linea>
+      )}
+      {abierta && <ServiciosExtras tarjeta={tarjeta} estado={estado} flujos={flujos} />}
+      {!abierta && (
+        <button
+          type="button"
+          className="patente-card__comprobante"
+          disabled={!flujos.mostrarResumenComprobante}
+          onClick={() => void flujos.mostrarResumenComprobante?.(tarjeta)}
+        >
+          <IonIcon icon={receiptOutline} aria-hidden="true" />
+          Ver comprobante
+        </button>
+      )}
+      {abierta && (
+        <div className="patente-card__acciones">
+          <button
+            type="button"
+            className="patente-card__circulo patente-card__circulo--servicio"
+            aria-label="Agregar servicio"
+            disabled={!flujos.abrirSeleccionarServicio}
+            onClick={() => void flujos.abrirSeleccionarServicio?.(tarjeta)}
+          >
+            <span className="patente-card__disco">
+              <IonIcon icon={add} aria-hidden="true" />
+            </span>
+          </button>
+          <button
+            type="button"
+            className="patente-card__circulo patente-card__circulo--salida"
+            aria-label="Registrar salida"
+            aria-busy={estado.procesandoSalida}
+            disabled={!flujos.onSalidaPressed}
+            onClick={() => {
+              if (!estadoActual.current.procesandoSalida) void flujos.onSalidaPressed?.(tarjeta);
+            }}
+          >
+            <span className="patente-card__disco">
+              {estado.procesandoSalida ? (
+                <IonSpinner name="crescent" className="patente-card__spinner" />
+              ) : (
+                <IonIcon icon={exitOutline} aria-hidden="true" />
+              )}
+            </span>
+          </button>
+        </div>
+      )}
+    </article>
+  );
+}
+
+/** The services sold on an open ticket: the header, one line each, and their subtotal. */
+function ServiciosExtras({ tarjeta, estado, flujos }: { tarjeta: TarjetaActiva; estado: EstadoTarjeta; flujos: FlujosTarjeta }) {
+  return (
+    <section className="patente-card__servicios" aria-label="Servicios Extras">
+      <hr />
+      <div className="patente-card__servicios-titulo">
+        <IonIcon icon={notificationsOutline} aria-hidden="true" />
+        <span>Servicios Extras</span>
+      </div>
+      {estado.servicios.map((servicio) => (
+        <div key={servicio.id} className="patente-card__servicio">
+          <span className="patente-card__servicio-nombre">{servicio.nombre_servicio}</span>
+          <span>{servicio.precioFormatted}</span>
+          <button
+            type="button"
+            className="patente-card__quitar"
+            aria-label={`Eliminar ${servicio.nombre_servicio}`}
+            disabled={!flujos.eliminarServicio}
+            onClick={() => void flujos.eliminarServicio?.(tarjeta, servicio)}
+          >
+            <span className="patente-card__quitar-disco">
+              <IonIcon icon={close} aria-hidden="true" />
+            </span>
+          </button>
+        </div>
+      ))}
+      {estado.servicios.length > 0 && (
+        <div className="patente-card__servicio patente-card__subtotal">
+          <span>Subtotal:</span>
+          <span>${enteroSinDecimales(estado.montoServicios)}</span>
+        </div>
+      )}
+    </section>
+  );
+}
+
+/** A card made from an entry row, keyed to its entry. */
+function fromMap(row: FilaTarjeta, esActiva: boolean, onSalidaRegistrada: (id: number) => unknown) {
+  return <PatenteCard key={claveTarjeta(row)} fila={row} esActiva={esActiva} onSalidaRegistrada={onSalidaRegistrada} />;
+}
+
+PatenteCard.fromMap = fromMap;
