@@ -1,7 +1,9 @@
 import { ConfiguracionEstacionamiento, type JsonMap } from '../models/configuracion_estacionamiento.ts';
 import { log, platform, type Platform } from '../platform/index.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
+import { ApiService } from './api_service.ts';
 import { escribirFilaConfiguracion } from './configuracion_local.ts';
+import { sincronizarConfiguracionPendiente } from './configuracion_pendiente.ts';
 import { DatabaseHelper } from './database_helper.ts';
 
 /** The last configuration obtained or written, for the life of the process (kept per platform, as tests install their own). */
@@ -84,10 +86,67 @@ async function calcularMonto(minutos: number): Promise<number> {
   return (await obtenerConfiguracion()).calcularMonto(minutos);
 }
 
+/** A change saved on this device still waits to reach the server: it is sent first, and kept while it has not arrived. */
+async function conservarCambioPendiente(lote: string): Promise<boolean> {
+  if (!(await DatabaseHelper.instance.hayConfiguracionPendiente(lote))) return false;
+  await sincronizarConfiguracionPendiente();
+  if (!(await DatabaseHelper.instance.hayConfiguracionPendiente(lote))) return false;
+  log('⚠️ Hay cambios de configuración sin enviar: se conservan hasta que el servidor los reciba');
+  return true;
+}
+
+/**
+ * Refreshes the lot's configuration from the server into memory, the local row and the
+ * cache; answers whether the limit or the charging rules changed. Never fails.
+ */
+async function verificarYActualizarConfiguracion(): Promise<boolean> {
+  try {
+    const lote = await loteDeSesion();
+    if (lote === '') {
+      log('No hay ID de estacionamiento, saltando verificación');
+      return false;
+    }
+    log('🔄 Verificando configuración del servidor...');
+    if (await conservarCambioPendiente(lote)) return false;
+    const result = await ApiService.obtenerConfiguracionEstacionamiento(lote);
+    if (!result.ok) {
+      log(`⚠️ No se pudo obtener configuración del servidor: ${result.message}`);
+      return false;
+    }
+    const servidor = ConfiguracionEstacionamiento.fromJson(result.config);
+    const actual = await obtenerConfiguracion();
+    let cambio = false;
+    // Compared as the local row keeps it (no limit is 0 there): a lot without limit is not found changed at every check.
+    if ((servidor.limite ?? 0) !== (actual.limite ?? 0)) {
+      log(`📊 Límite actualizado: ${String(actual.limite)} → ${String(servidor.limite)}`);
+      cambio = true;
+    }
+    if (
+      servidor.valor_minuto !== actual.valor_minuto ||
+      servidor.valor_tramo !== actual.valor_tramo ||
+      servidor.tipo_cobro !== actual.tipo_cobro
+    ) {
+      log('💰 Configuración de cobro actualizada');
+      cambio = true;
+    }
+    // An offline change saved while the request was out wins over the server's older record.
+    if (await DatabaseHelper.instance.hayConfiguracionPendiente(lote)) return false;
+    await servidor.guardarEnCache();
+    await DatabaseHelper.instance.guardarConfiguracionLocal(servidor.toJson());
+    recordar(servidor);
+    if (cambio) log('✅ Configuración actualizada desde el servidor');
+    return cambio;
+  } catch (error) {
+    log(`❌ Error al verificar configuración del servidor: ${String(error)}`);
+    return false;
+  }
+}
+
 /** Where every fee and capacity check reads the lot's configuration. */
 export const ConfiguracionService = {
   obtenerConfiguracion,
   actualizarConfiguracionOffline,
   actualizarConfiguracionSincronizada,
   calcularMonto,
+  verificarYActualizarConfiguracion,
 } as const;

@@ -1,0 +1,48 @@
+import type { JsonMap } from './api_request.ts';
+import { leerRegistroServidor } from './filas_servidor.ts';
+import { textoDe } from './tiempos_estadia.ts';
+
+/** The fields in which a server row differs from its local row, with the values the store will write, in this order. */
+export interface CambiosFila {
+  estado?: number | null;
+  salida?: string | null;
+  monto?: number | null;
+  ingreso?: string | null;
+}
+
+/** A time as compared: trimmed text; empty or "null" is none. */
+function hora(value: unknown): string | null {
+  if (value == null) return null;
+  const text = textoDe(value).trim();
+  return text === '' || text === 'null' ? null : text;
+}
+
+/** A number as compared (1500 and 1500.0 are one); a text that is no number is none. */
+function numero(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (value == null) return null;
+  const text = textoDe(value).trim();
+  const parsed = text === '' ? Number.NaN : Number(text);
+  return Number.isFinite(parsed) ? parsed : null;
+}
+
+/** A state as compared: an integer, or a text of one; anything else is none. */
+function entero(value: unknown): number | null {
+  const parsed = numero(value);
+  return parsed !== null && Number.isInteger(parsed) ? parsed : null;
+}
+
+/**
+ * What a change check finds between a server row and its local row. The server row is read
+ * as the store will write it (a closed row without amount gets the flat amount), so a row
+ * that the store already holds is never found changed.
+ */
+export function cambiosDeFila(servidor: Readonly<JsonMap>, local: Readonly<Record<string, unknown>>): CambiosFila {
+  const nueva = leerRegistroServidor(servidor);
+  const cambios: CambiosFila = {};
+  if (entero(nueva.estado) !== entero(local.estado)) cambios.estado = entero(nueva.estado);
+  if (hora(nueva.salida) !== hora(local.salida)) cambios.salida = hora(nueva.salida);
+  if (numero(nueva.monto) !== numero(local.monto)) cambios.monto = numero(nueva.monto);
+  if (hora(nueva.ingreso) !== hora(local.ingreso)) cambios.ingreso = hora(nueva.ingreso);
+  return cambios;
+}

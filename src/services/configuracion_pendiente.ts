@@ -1,0 +1,50 @@
+import { log } from '../platform/index.ts';
+import type { SqlRow } from '../platform/sqlite/index.ts';
+import { apiUrl, asObject, parseJson, sendApi } from './api_request.ts';
+import { DatabaseHelper } from './database_helper.ts';
+import { tokenDeConfiguracion } from './sync_requests.ts';
+import { textoDe } from './tiempos_estadia.ts';
+
+/** Read at each use: the store's module and this one import each other. */
+const store = () => DatabaseHelper.instance;
+
+const mismaFila = (a: Readonly<SqlRow>, b: Readonly<SqlRow> | null) =>
+  b !== null && Object.keys(a).length === Object.keys(b).length && Object.keys(a).every((key) => a[key] === b[key]);
+
+/**
+ * Sends the lot's configuration changed while offline (its whole local row) and marks it
+ * synchronised once the server accepts it. Every failure is logged and leaves it pending.
+ */
+export async function sincronizarConfiguracionPendiente(): Promise<void> {
+  try {
+    const lote = await store().currentIdEstacionamiento();
+    if (lote === '') {
+      log('⚠️ No hay id_estacionamiento para sincronizar configuración');
+      return;
+    }
+    if (!(await store().hayConfiguracionPendiente(lote))) return;
+    const fila = await store().obtenerConfiguracionLocal(lote);
+    if (!fila) {
+      log('⚠️ No se pudo obtener configuración pendiente');
+      return;
+    }
+    log('🔄 Sincronizando configuración pendiente...');
+    const url = apiUrl('/actualizar_configuracion.php');
+    const answer = await sendApi({ method: 'PUT', url, token: await tokenDeConfiguracion(), body: { ...fila } });
+    if (answer.status !== 200) {
+      log(`⚠️ Error HTTP al sincronizar configuración: ${answer.status}`);
+      return;
+    }
+    const data = asObject(parseJson(answer.text));
+    if (data?.ok !== true) {
+      log(`⚠️ Error en la respuesta del servidor: ${textoDe(data?.message ?? null)}`);
+      return;
+    }
+    // A change saved while the request was out is not the one the server has: it stays pending.
+    if (!mismaFila(fila, await store().obtenerConfiguracionLocal(lote))) return;
+    await store().marcarConfiguracionSincronizada(lote);
+    log('✅ Configuración sincronizada correctamente');
+  } catch (error) {
+    log(`❌ Error al sincronizar configuración: ${String(error)}`);
+  }
+}

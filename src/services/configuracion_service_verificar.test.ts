@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { ConfiguracionEstacionamiento } from '../models/configuracion_estacionamiento.ts';
+import { signIn } from './api_test_support.ts';
+import { ConfiguracionService } from './configuracion_service.ts';
+import { DatabaseHelper } from './database_helper.ts';
+import { installDevice, type Reply } from './sync_test_support.ts';
+
+const store = DatabaseHelper.instance;
+
+const LOCAL = {
+  id_estacionamiento: '7',
+  nombre_estacionamiento: 'Centro',
+  tipo_cobro: 'minuto',
+  valor_tramo: 0,
+  valor_minuto: 50,
+  tramo_minimo: 1,
+  cobro_maximo: 5000,
+  limite: null,
+  estado: 1,
+};
+
+const served = (config: Record<string, unknown>): Reply => ({ body: { status: 'ok', data: { ...LOCAL, ...config } } });
+
+async function lotWith(routes: Record<string, Reply>) {
+  const d = installDevice(routes);
+  await signIn(d.platform, '7');
+  await store.guardarConfiguracionLocal(LOCAL);
+  return d;
+}
+
+const CHANGE_LINES = /^(📊|💰|✅ Configuración actualizada)/;
+
+describe('verificarYActualizarConfiguracion', () => {
+  it('without a session lot asks nothing and answers false', async () => {
+    const d = installDevice();
+    expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(false);
+    expect(d.lines()).toEqual(['No hay ID de estacionamiento, saltando verificación']);
+    expect(d.http.calls).toEqual([]);
+  });
+
+  it('stores a change of the cap alone in all three copies, and answers false with no change line', async () => {
+    const d = await lotWith({ 'GET /config_estacionamiento.php': served({ cobro_maximo: 8000 }) });
+    expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(false);
+    expect(d.lines().filter((line) => CHANGE_LINES.test(line))).toEqual([]);
+    expect(await store.obtenerConfiguracionLocal('7')).toMatchObject({ cobro_maximo: 8000, sincronizado: 1 });
+    expect((await ConfiguracionEstacionamiento.cargarDeCache())?.cobro_maximo).toBe(8000);
+    expect((await ConfiguracionService.obtenerConfiguracion()).cobro_maximo).toBe(8000);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a limit where there was none', { limite: 20 }, ['📊 Límite actualizado: 0 → 20']],
+    ['the charging mode', { tipo_cobro: 'tramo', valor_tramo: 1000 }, ['💰 Configuración de cobro actualizada']],
+    ['the price per minute', { valor_minuto: 60 }, ['💰 Configuración de cobro actualizada']],
+    ['limit and prices', { limite: 3, valor_minuto: 60 }, ['📊 Límite actualizado: 0 → 3', '💰 Configuración de cobro actualizada']],
+  ])('answers true for %s', async (_case, config, lines) => {
+    const d = await lotWith({ 'GET /config_estacionamiento.php': served(config) });
+    expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(true);
+    expect(d.lines().filter((line) => CHANGE_LINES.test(line))).toEqual([...lines, '✅ Configuración actualizada desde el servidor']);
+    expect(await store.obtenerConfiguracionLocal('7')).toMatchObject(config);
+  });
+
+  it('prints a limit of 20 against no configuration at all as null → 20', async () => {
+    const d = installDevice({ 'GET /config_estacionamiento.php': served({ limite: 20 }) });
+    await signIn(d.platform, '7');
+    expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(true);
+    expect(d.lines()).toContain('📊 Límite actualizado: null → 20');
+  });
+
+  it('does not find a lot without limit changed at every check (its row keeps 0)', async () => {
+    const d = await lotWith({ 'GET /config_estacionamiento.php': served({ limite: null }) });
+    expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(false);
+    expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(false);
+    expect(d.lines().filter((line) => CHANGE_LINES.test(line))).toEqual([]);
+  });
+
+  it('on a failure keeps every copy as it was', async () => {
+    const d = await lotWith({ 'GET /config_estacionamiento.php': { status: 500 } });
+    expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(false);
+    expect(d.lines()).toContain('⚠️ No se pudo obtener configuración del servidor: Error HTTP 500');
+    expect(await store.obtenerConfiguracionLocal('7')).toMatchObject({ valor_minuto: 50 });
+  });
+
+  it('sends a pending offline change first, then takes the server record', async () => {
+    const d = await lotWith({
+      'PUT /actualizar_configuracion.php': { body: { ok: true } },
+      'GET /config_estacionamiento.php': served({ valor_minuto: 70 }),
+    });
+    await ConfiguracionService.actualizarConfiguracionOffline({ valor_minuto: 70 });
+    expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(false);
+    expect(d.http.calls.map((call) => call.path)).toEqual(['/actualizar_configuracion.php', '/config_estacionamiento.php']);
+    expect(await store.obtenerConfiguracionLocal('7')).toMatchObject({ valor_minuto: 70, sincronizado: 1 });
+  });
+
+  it('keeps a pending offline change that could not be sent: nothing overwritten, nothing marked', async () => {
+    const d = await lotWith({
+      'PUT /actualizar_configuracion.php': { status: 503 },
+      'GET /config_estacionamiento.php': served({}),
+    });
+    await ConfiguracionService.actualizarConfiguracionOffline({ valor_minuto: 70 });
+    expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(false);
+    expect(d.http.to('/config_estacionamiento.php')).toEqual([]);
+    expect(await store.obtenerConfiguracionLocal('7')).toMatchObject({ valor_minuto: 70, sincronizado: 0 });
+    expect((await ConfiguracionService.obtenerConfiguracion()).valor_minuto).toBe(70);
+    expect(d.lines()).toContain('⚠️ Hay cambios de configuración sin enviar: se conservan hasta que el servidor los reciba');
+  });
+});

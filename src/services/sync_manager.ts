@@ -1,0 +1,421 @@
+import { EventChannel, type Subscription } from '../platform/event_channel.ts';
+import type { TimerHandle, Timers } from '../platform/clock.ts';
+import type { HttpResponse } from '../platform/http/index.ts';
+import { log, platform } from '../platform/index.ts';
+import type { SqlRow } from '../platform/sqlite/index.ts';
+import { DateTimeUtils } from '../utils/date_utils.ts';
+import { bodyForLog } from './api_log.ts';
+import { asObject, firstOf, parseJson, type JsonMap } from './api_request.ts';
+import { ApiService } from './api_service.ts';
+import { cambiosDeFila, type CambiosFila } from './cambios_servidor.ts';
+import { ConfiguracionService } from './configuracion_service.ts';
+import { sincronizarConfiguracionPendiente } from './configuracion_pendiente.ts';
+import { DatabaseHelper } from './database_helper.ts';
+import { claveServidor, conCambioPendiente, idsConOperacionPendiente, type FilaLocal } from './filas_servidor.ts';
+import { cuerpoIngreso, cuerpoSalida, enviarOperacion, filasDelPull, pedirIngresos } from './sync_requests.ts';
+import { textoDe } from './tiempos_estadia.ts';
+
+/** What the synchroniser announces on `updatesController`, keys in this order. */
+export type EventoSync =
+  | { tipo: 'ingreso'; id_local: number; id_servidor: number; ingreso: string }
+  | { tipo: 'salida'; id_local: number; monto: number; hora_salida: string; id_servidor: unknown }
+  | { tipo: 'nuevo_registro'; data: JsonMap }
+  | { tipo: 'cambio_detectado'; id_local: unknown; id_servidor: unknown; cambios: CambiosFila; data: JsonMap }
+  | { tipo: 'sync_completado'; cambios: number; nuevos: number };
+
+/** Only listening is offered on the syncing-flag channel: the flag itself announces its changes. */
+export interface SyncStateStream {
+  listen(listener: (syncing: boolean) => void): Subscription;
+}
+
+const YA_SINCRONIZANDO = '⚠️ Ya se está sincronizando, saltando...';
+const SIN_CONEXION = '⚠️ Sin conexión, no se puede sincronizar';
+
+/** Read at each use: the store's module and this one import each other. */
+const store = () => DatabaseHelper.instance;
+
+/** A server id the entry's answer names; one that is no whole number fails the row. */
+function enteroDelServidor(value: unknown): number {
+  const text = textoDe(value).trim();
+  const parsed = /^[+-]?\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(parsed)) throw new Error(`El id del servidor no es un entero: ${text}`);
+  return parsed;
+}
+
+function enteroONulo(value: unknown): number | null {
+  try {
+    return value == null ? null : enteroDelServidor(value);
+  } catch {
+    return null;
+  }
+}
+
+function leerPayload(text: unknown): JsonMap {
+  const payload = asObject(JSON.parse(textoDe(text)) as unknown);
+  if (payload === null) throw new Error('La operación de la cola no es un objeto JSON');
+  return payload;
+}
+
+/** The answer of a queue operation when the server accepted it; null (logged) when not. */
+function aceptada(answer: HttpResponse): JsonMap | null {
+  if (answer.status !== 200) {
+    log(`⚠️ Error HTTP ${answer.status}`);
+    return null;
+  }
+  const data = asObject(parseJson(answer.text));
+  if (data?.status !== 'ok') {
+    log(`⚠️ Error al sincronizar: ${textoDe(data?.message ?? null)}`);
+    return null;
+  }
+  return data;
+}
+
+interface Periodica {
+  timers: Timers;
+  handle: TimerHandle;
+}
+
+/**
+ * Keeps the local store and the server in step: pushes the queue, pulls the lot's records,
+ * finds rows changed or added elsewhere, and tells the screens on two channels. Class-level
+ * state only; failures are logged and never reach the callers.
+ */
+export class SyncManager {
+  private static _syncing = false;
+  private static _syncStateController: EventChannel<boolean> | undefined;
+  private static _updatesController: EventChannel<EventoSync> | undefined;
+  private static readonly _timers = new Map<'auto' | 'full' | 'config', Periodica>();
+
+  /** Whether a push or a full synchronisation runs now. */
+  static get isSyncing(): boolean {
+    return SyncManager._syncing;
+  }
+
+  static get syncStateStream(): SyncStateStream {
+    return (SyncManager._syncStateController ??= new EventChannel<boolean>());
+  }
+
+  static get updatesController(): EventChannel<EventoSync> {
+    return (SyncManager._updatesController ??= new EventChannel<EventoSync>());
+  }
+
+  static _setSyncState(syncing: boolean): void {
+    SyncManager._syncing = syncing;
+    (SyncManager._syncStateController ??= new EventChannel<boolean>()).add(syncing);
+  }
+
+  /** Some network interface is up (no host is contacted). */
+  static async tieneConexion(): Promise<boolean> {
+    try {
+      const kinds = await platform().connectivity.current();
+      return kinds.some((kind) => kind !== 'none');
+    } catch (error) {
+      log(`⚠️ No se pudo consultar la conectividad: ${String(error)}`);
+      return false;
+    }
+  }
+
+  private static _yaSincronizando(): boolean {
+    if (SyncManager._syncing) log(YA_SINCRONIZANDO);
+    return SyncManager._syncing;
+  }
+
+  /**
+   * Takes the syncing flag for `run`: tested before and after the connectivity probe, set
+   * with no wait after the second test, and released however `run` ends.
+   */
+  private static async _conBandera(run: () => Promise<void>, onError: (error: unknown) => void): Promise<void> {
+    if (SyncManager._yaSincronizando()) return;
+    if (!(await SyncManager.tieneConexion())) {
+      log(SIN_CONEXION);
+      return;
+    }
+    // Another run may have taken the flag during the probe.
+    if (SyncManager._yaSincronizando()) return;
+    SyncManager._setSyncState(true);
+    try {
+      await run();
+    } catch (error) {
+      onError(error);
+    } finally {
+      SyncManager._setSyncState(false);
+    }
+  }
+
+  /** The push: every pending operation in queue order, then a pending configuration. */
+  static async sincronizarPendientes(): Promise<void> {
+    await SyncManager._conBandera(
+      () => SyncManager._enviarCola(),
+      (error) => {
+        log(`❌ Error al sincronizar: ${String(error)}`);
+      },
+    );
+  }
+
+  private static async _enviarCola(): Promise<void> {
+    const pendientes = await store().obtenerPendientes();
+    if (pendientes.length === 0) {
+      log('✅ No hay datos pendientes de sincronizar');
+      return;
+    }
+    const lote = await store().currentIdEstacionamiento();
+    for (const fila of pendientes) await SyncManager._enviarFila(fila, lote);
+    await SyncManager._sincronizarConfiguracionesPendientes();
+  }
+
+  /** One queue row, in a guard of its own: a failure leaves it pending and the run goes on. */
+  private static async _enviarFila(fila: SqlRow, lote: string): Promise<void> {
+    try {
+      const payload = leerPayload(fila.payload);
+      const loteOperacion = payload.id_estacionamiento;
+      if (loteOperacion != null && textoDe(loteOperacion) !== lote) {
+        log(`🔁 Omitiendo cola: pertenece a otro estacionamiento (${textoDe(loteOperacion)})`);
+        return;
+      }
+      const tipo = textoDe(fila.tipo);
+      let enviada: boolean;
+      if (tipo === 'ingreso') enviada = await SyncManager._enviarIngreso(payload, lote);
+      else if (tipo === 'salida') enviada = await SyncManager._enviarSalida(payload, lote);
+      else return;
+      if (!enviada) return;
+      await store().marcarSincronizado(Number(fila.id));
+      log(`✅ ${tipo.toUpperCase()} sincronizado correctamente`);
+    } catch (error) {
+      log(`❌ Error al sincronizar item: ${String(error)}`);
+    }
+  }
+
+  private static async _enviarIngreso(payload: JsonMap, lote: string): Promise<boolean> {
+    const body = cuerpoIngreso(payload, lote);
+    log(`REQUEST sincronizar ingreso - ${DateTimeUtils.getCurrentTimestamp()} - body: ${bodyForLog(body)}`);
+    const data = aceptada(await enviarOperacion('/registrar_ingreso.php', body));
+    if (data === null) return false;
+    const idServidor = firstOf(data, ['id', 'id_contador', 'id_registro']);
+    if (payload.id_local != null && idServidor !== undefined) {
+      const idLocal = Number(payload.id_local);
+      const id = enteroDelServidor(idServidor);
+      const ingreso = textoDe(firstOf(data, ['ingreso', 'hora_ingreso']) ?? payload.ingreso ?? null);
+      await store().actualizarEntradaSincronizada(idLocal, id, ingreso);
+      SyncManager.updatesController.add({ tipo: 'ingreso', id_local: idLocal, id_servidor: id, ingreso });
+    }
+    return true;
+  }
+
+  private static async _enviarSalida(payload: JsonMap, lote: string): Promise<boolean> {
+    let idServidor = payload.id_servidor == null ? null : textoDe(payload.id_servidor);
+    if (idServidor === null && payload.id_local != null) {
+      const entrada = await store().obtenerEntradaPorIdLocal(Number(payload.id_local));
+      idServidor = entrada?.id_servidor == null ? null : textoDe(entrada.id_servidor);
+    }
+    if (idServidor === null) {
+      log('⚠️ No hay id_servidor para la salida; se reintentará después');
+      return false;
+    }
+    const body = cuerpoSalida(payload, idServidor, lote);
+    log(`REQUEST sincronizar salida - ${DateTimeUtils.getCurrentTimestamp()} - body: ${bodyForLog(body)}`);
+    const data = aceptada(await enviarOperacion('/registrar_salida.php', body));
+    if (data === null) return false;
+    const monto = typeof data.monto === 'number' ? data.monto : 0;
+    const horaSalida = textoDe(data.hora_salida ?? payload.salida ?? '');
+    const idRespuesta = firstOf(data, ['id', 'id_contador']) ?? null;
+    if (payload.id_local != null) {
+      const idLocal = Number(payload.id_local);
+      await store().actualizarSalidaSincronizada(idLocal, horaSalida, enteroONulo(idRespuesta), monto);
+      SyncManager.updatesController.add({
+        tipo: 'salida',
+        id_local: idLocal,
+        monto,
+        hora_salida: horaSalida,
+        id_servidor: idRespuesta,
+      });
+    }
+    return true;
+  }
+
+  static async _sincronizarConfiguracionesPendientes(): Promise<void> {
+    await sincronizarConfiguracionPendiente();
+  }
+
+  /** Push, then pull every record of the lot; local rows with a pending change are kept. */
+  static async mirrorWithServer(): Promise<void> {
+    try {
+      if (!(await SyncManager.tieneConexion())) {
+        log('🔁 mirrorWithServer: sin conexión');
+        return;
+      }
+      await SyncManager.sincronizarPendientes();
+      const answer = await pedirIngresos(await store().currentIdEstacionamiento());
+      if (answer.status !== 200) {
+        log(`🔁 mirrorWithServer: Error HTTP ${answer.status}`);
+        return;
+      }
+      const filas = filasDelPull(answer);
+      if (filas === null) {
+        log('🔁 mirrorWithServer: respuesta inválida');
+        return;
+      }
+      for (const fila of filas) {
+        try {
+          const row = asObject(fila);
+          if (row === null) throw new Error(`Fila del servidor no válida: ${textoDe(fila)}`);
+          await store().upsertFromServer({ ...row });
+        } catch (error) {
+          log(`🔁 mirrorWithServer: upsert error: ${String(error)}`);
+        }
+      }
+      log(`🔁 mirrorWithServer: pull completado, ${filas.length} filas procesadas`);
+    } catch (error) {
+      log(`🔁 mirrorWithServer failed: ${String(error)}`);
+    }
+  }
+
+  /** Pull, then push, under the syncing flag. */
+  static async sincronizacionCompleta(): Promise<void> {
+    await SyncManager._conBandera(
+      async () => {
+        log('🔄 Iniciando sincronización completa...');
+        await store().sincronizarEntradasDesdeServidor(() => ApiService.obtenerIngresos());
+        log('✅ Entradas descargadas desde servidor');
+        await SyncManager._enviarCola();
+        log('✅ Sincronización completa finalizada');
+      },
+      (error) => {
+        log(`❌ Error en sincronización completa: ${String(error)}`);
+      },
+    );
+  }
+
+  /**
+   * The change check: push, pull, and tell about each server row that is new here or differs
+   * from its local row. A local row whose change is still pending is neither overwritten nor
+   * reported, and a row the store already holds as the server has it is never reported.
+   */
+  static async verificarCambiosYNuevos(): Promise<void> {
+    try {
+      if (!(await SyncManager.tieneConexion())) {
+        log('🔄 verificarCambiosYNuevos: sin conexión');
+        return;
+      }
+      await SyncManager.sincronizarPendientes();
+      const lote = await store().currentIdEstacionamiento();
+      if (lote === '') {
+        log('🔄 verificarCambiosYNuevos: sin id_estacionamiento');
+        return;
+      }
+      const answer = await pedirIngresos(lote);
+      if (answer.status !== 200) {
+        log(`🔄 verificarCambiosYNuevos: Error HTTP ${answer.status}`);
+        return;
+      }
+      const filas = filasDelPull(answer);
+      if (filas === null) {
+        log('🔄 verificarCambiosYNuevos: respuesta inválida');
+        return;
+      }
+      const { cambios, nuevos } = await SyncManager._compararConLocales(filas);
+      if (cambios === 0 && nuevos === 0) {
+        log('🔄 verificarCambiosYNuevos: sin cambios detectados');
+        return;
+      }
+      log(`🔄 verificarCambiosYNuevos completado: ${cambios} cambios, ${nuevos} nuevos`);
+      SyncManager.updatesController.add({ tipo: 'sync_completado', cambios, nuevos });
+    } catch (error) {
+      log(`🔄 verificarCambiosYNuevos failed: ${String(error)}`);
+    }
+  }
+
+  private static async _compararConLocales(filas: readonly unknown[]): Promise<{ cambios: number; nuevos: number }> {
+    const locales = (await store().obtenerTodasLasEntradas()) as readonly FilaLocal[];
+    const pendientes = await idsConOperacionPendiente(await store().database);
+    const porServidor = new Map<string, FilaLocal>();
+    const porIdLocal = new Map<number, FilaLocal>();
+    for (const local of locales) {
+      const clave = claveServidor(local.id_servidor);
+      if (clave !== null && !porServidor.has(clave)) porServidor.set(clave, local);
+      porIdLocal.set(local.id_local, local);
+    }
+    let cambios = 0;
+    let nuevos = 0;
+    for (const fila of filas) {
+      const row = asObject(fila);
+      const idServidor = row === null ? undefined : firstOf(row, ['id_contador', 'id']);
+      if (row === null || idServidor === undefined) continue;
+      const data = { ...row };
+      const local = porServidor.get(claveServidor(idServidor) ?? '');
+      if (local) {
+        if (await SyncManager._informarCambio(local, idServidor, data, true, pendientes)) cambios += 1;
+        continue;
+      }
+      const idLocal = await store().upsertFromServer(data);
+      const porPlaca = porIdLocal.get(idLocal);
+      if (porPlaca) {
+        // A local row without its server id yet, found by plate, date and entry time.
+        if (await SyncManager._informarCambio(porPlaca, idServidor, data, false, pendientes)) cambios += 1;
+        continue;
+      }
+      SyncManager.updatesController.add({ tipo: 'nuevo_registro', data });
+      log(`🆕 Nuevo registro agregado: ID ${textoDe(idServidor)}`);
+      nuevos += 1;
+    }
+    return { cambios, nuevos };
+  }
+
+  /** Reports (and, unless already written, stores) a server row that differs from its local row; false when it does not. */
+  private static async _informarCambio(
+    local: FilaLocal,
+    idServidor: unknown,
+    data: JsonMap,
+    escribir: boolean,
+    pendientes: ReadonlySet<number>,
+  ): Promise<boolean> {
+    if (conCambioPendiente(local, pendientes)) return false;
+    const cambios = cambiosDeFila(data, local);
+    const campos = Object.keys(cambios);
+    if (campos.length === 0) return false;
+    if (escribir) await store().upsertFromServer(data);
+    SyncManager.updatesController.add({ tipo: 'cambio_detectado', id_local: local.id_local, id_servidor: idServidor, cambios, data });
+    log(`🔄 Cambios detectados en ID ${textoDe(idServidor)}: ${campos.join(', ')}`);
+    return true;
+  }
+
+  // Timers: each start replaces the running timer of its kind; the first tick comes one period later.
+
+  private static _iniciar(
+    tipo: 'auto' | 'full' | 'config',
+    nombre: string,
+    periodoMs: number,
+    lineaInicio: string,
+    tick: () => Promise<unknown>,
+  ): void {
+    try {
+      const timers = platform().timers;
+      const anterior = SyncManager._timers.get(tipo);
+      if (anterior) anterior.timers.clear(anterior.handle);
+      const handle = timers.setInterval(() => {
+        tick().catch((error: unknown) => {
+          log(`${nombre} error: ${String(error)}`);
+        });
+      }, periodoMs);
+      SyncManager._timers.set(tipo, { timers, handle });
+      log(lineaInicio);
+    } catch (error) {
+      log(`🔁 start${nombre} failed: ${String(error)}`);
+    }
+  }
+
+  static startAutoSync(): void {
+    SyncManager._iniciar('auto', 'AutoSync', 5_000, '🔁 AutoSync started (5s)', () => SyncManager.sincronizarPendientes());
+  }
+
+  static startPeriodicFullSync(): void {
+    SyncManager._iniciar('full', 'PeriodicFullSync', 15_000, '🔁 PeriodicFullSync started (15s)', () =>
+      SyncManager.verificarCambiosYNuevos(),
+    );
+  }
+
+  static startConfigCheck(): void {
+    SyncManager._iniciar('config', 'ConfigCheck', 300_000, '🔁 ConfigCheck started (5m)', () =>
+      ConfiguracionService.verificarYActualizarConfiguracion(),
+    );
+  }
+}
