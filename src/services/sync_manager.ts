@@ -236,6 +236,18 @@ export class SyncManager {
     await sincronizarConfiguracionPendiente();
   }
 
+  /** The lot's records from the server; null, logged under `prefijo`, on an HTTP error or an answer that is not one. */
+  private static async _pull(prefijo: string, lote: string): Promise<unknown[] | null> {
+    const answer = await pedirIngresos(lote);
+    if (answer.status !== 200) {
+      log(`${prefijo}: Error HTTP ${answer.status}`);
+      return null;
+    }
+    const filas = filasDelPull(answer);
+    if (filas === null) log(`${prefijo}: respuesta inválida`);
+    return filas;
+  }
+
   /** Push, then pull every record of the lot; local rows with a pending change are kept. */
   static async mirrorWithServer(): Promise<void> {
     try {
@@ -244,16 +256,8 @@ export class SyncManager {
         return;
       }
       await SyncManager.sincronizarPendientes();
-      const answer = await pedirIngresos(await store().currentIdEstacionamiento());
-      if (answer.status !== 200) {
-        log(`🔁 mirrorWithServer: Error HTTP ${answer.status}`);
-        return;
-      }
-      const filas = filasDelPull(answer);
-      if (filas === null) {
-        log('🔁 mirrorWithServer: respuesta inválida');
-        return;
-      }
+      const filas = await SyncManager._pull('🔁 mirrorWithServer', await store().currentIdEstacionamiento());
+      if (filas === null) return;
       for (const fila of filas) {
         try {
           const row = asObject(fila);
@@ -302,16 +306,8 @@ export class SyncManager {
         log('🔄 verificarCambiosYNuevos: sin id_estacionamiento');
         return;
       }
-      const answer = await pedirIngresos(lote);
-      if (answer.status !== 200) {
-        log(`🔄 verificarCambiosYNuevos: Error HTTP ${answer.status}`);
-        return;
-      }
-      const filas = filasDelPull(answer);
-      if (filas === null) {
-        log('🔄 verificarCambiosYNuevos: respuesta inválida');
-        return;
-      }
+      const filas = await SyncManager._pull('🔄 verificarCambiosYNuevos', lote);
+      if (filas === null) return;
       const { cambios, nuevos } = await SyncManager._compararConLocales(filas);
       if (cambios === 0 && nuevos === 0) {
         log('🔄 verificarCambiosYNuevos: sin cambios detectados');
