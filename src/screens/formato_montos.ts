@@ -1,13 +1,8 @@
-const MILES_ES_CL = new Intl.NumberFormat('es-CL', { maximumFractionDigits: 0, useGrouping: 'always' });
-
-/** Rounded to the nearest whole number, halves away from zero, with no negative zero. */
-function redondear(monto: number): number {
-  return Math.sign(monto) * Math.round(Math.abs(monto)) || 0;
-}
+import { montoConMiles } from '../utils/montos.ts';
 
 /** "$" and the whole amount with "." between thousands, as es-CL writes it: $1.234.567. */
 export function formatearMonto(monto: number): string {
-  return `$${MILES_ES_CL.format(redondear(monto))}`;
+  return `$${montoConMiles(monto)}`;
 }
 
 /** Short axis text: 2.5M, 15K, 999. */
