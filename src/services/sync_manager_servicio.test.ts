@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestService, type Lot, type TestService } from '../../server/test_service.ts';
+import { DatabaseHelper } from './database_helper.ts';
+import { TestClock, TestDevice } from './devices_test_support.ts';
+import { SyncManager, type EventoSync } from './sync_manager.ts';
+import { settle } from './sync_test_support.ts';
+
+const store = () => DatabaseHelper.instance;
+const MINUTO = 60_000;
+
+let service: TestService;
+let clock: TestClock;
+let lot: Lot;
+
+beforeEach(async () => {
+  service = await startTestService();
+  clock = new TestClock(new Date(2025, 2, 5, 10, 0, 0));
+  clock.follow((date) => {
+    service.clock.set(date);
+  });
+  lot = await service.registerLot();
+});
+
+afterEach(async () => {
+  await service.close();
+});
+
+async function device(name: string): Promise<TestDevice> {
+  const d = new TestDevice(name, service.url, service.fallbackToken, clock);
+  // Each phone signs in on its own: several sessions of one account are valid at once.
+  await d.signIn(await service.login(lot.email, lot.password));
+  return d;
+}
+
+async function serverRows(): Promise<Record<string, unknown>[]> {
+  const answer = await service.call('GET', `/get_ingresos.php?id_estacionamiento=${lot.id}`, { token: lot.token });
+  return answer.body.data as Record<string, unknown>[];
+}
+
+/** The events of one change check on `d`. */
+function changeCheck(d: TestDevice): Promise<EventoSync[]> {
+  return d.run(async () => {
+    const events: EventoSync[] = [];
+    const listening = SyncManager.updatesController.listen((event) => events.push(event));
+    await SyncManager.verificarCambiosYNuevos();
+    await settle();
+    listening.cancel();
+    return events;
+  });
+}
+
+const stay = (row: Record<string, unknown>) => [row.patente, Number(row.estado), row.salida ?? null, Number(row.monto)];
+
+describe('two devices of one lot against the stand-in service', () => {
+  it('push their entries, see each other’s, and one closes a vehicle the other let in', async () => {
+    const a = await device('A');
+    const b = await device('B');
+
+    const idA = await a.run(async () => {
+      a.red.set('none');
+      const id = await store().registrarIngresoLocal('AAAA11');
+      await SyncManager.sincronizarPendientes();
+      return id;
+    });
+    expect(await serverRows()).toEqual([]);
+    await a.run(async () => {
+      a.red.set('wifi');
+      await SyncManager.sincronizarPendientes();
+    });
+    clock.advance(5 * MINUTO);
+    await b.run(async () => {
+      await store().registrarIngresoLocal('BBBB22');
+      await SyncManager.sincronizarPendientes();
+    });
+
+    const seenByB = await changeCheck(b);
+    expect(seenByB.map((event) => event.tipo)).toEqual(['nuevo_registro', 'sync_completado']);
+    const seenByA = await changeCheck(a);
+    expect(seenByA.map((event) => event.tipo)).toEqual(['nuevo_registro', 'sync_completado']);
+    expect((await a.rows()).map((row) => row.patente).sort()).toEqual(['AAAA11', 'BBBB22']);
+
+    // B lets out the vehicle that entered on A, 35 minutes after its entry: the service charges 35 × 50.
+    clock.advance(30 * MINUTO);
+    await b.run(async () => {
+      const [enB] = (await store().listarActivas()).filter((row) => row.patente === 'AAAA11');
+      await store().registrarSalidaLocal(Number(enB?.id_local));
+      await SyncManager.sincronizarPendientes();
+    });
+    const closedOnA = await changeCheck(a);
+    expect(closedOnA[0]).toMatchObject({
+      tipo: 'cambio_detectado',
+      id_local: idA,
+      cambios: { estado: 1, salida: '2025-03-05T10:35:00', monto: 1750 },
+    });
+    expect(await changeCheck(a)).toEqual([]);
+    expect(await changeCheck(b)).toEqual([]);
+
+    const server = (await serverRows()).map(stay).sort();
+    expect(server).toEqual([
+      ['AAAA11', 1, '2025-03-05T10:35:00', 1750],
+      ['BBBB22', 0, null, 0],
+    ]);
+    for (const d of [a, b]) {
+      expect((await d.rows()).map(stay).sort()).toEqual(server);
+      expect(await d.pendingOperations()).toBe(0);
+    }
+  });
+
+  it('dates an entry recorded offline on its own day and charges its real stay, however late it is sent', async () => {
+    clock.advance(13 * 60 * MINUTO + 58 * MINUTO + 10_000);
+    const a = await device('A');
+    const b = await device('B');
+    await a.run(async () => {
+      a.red.set('none');
+      await store().registrarIngresoLocal('NOCHE1');
+    });
+    // Two days later, still offline, the vehicle leaves; then the phone comes back on line.
+    clock.advance(2 * 24 * 60 * MINUTO);
+    await a.run(async () => {
+      const [row] = await store().listarActivas();
+      await store().registrarSalidaLocal(Number(row?.id_local));
+      clock.advance(7 * MINUTO);
+      a.red.set('wifi');
+      await SyncManager.sincronizarPendientes();
+    });
+    const [row] = await serverRows();
+    expect(row).toMatchObject({
+      fecha: '2025-03-05',
+      ingreso: '2025-03-05T23:58:10',
+      salida: '2025-03-07T23:58:10',
+      monto: 2 * 24 * 60 * 50,
+    });
+    await changeCheck(b);
+    expect((await b.rows()).map(stay)).toEqual([['NOCHE1', 1, '2025-03-07T23:58:10', 144_000]]);
+    expect((await a.rows()).map(stay)).toEqual([['NOCHE1', 1, '2025-03-07T23:58:10', 144_000]]);
+  });
+});
