@@ -92,4 +92,18 @@ describe('InputModerno', () => {
     expect(campo('Dirección').parentElement?.className).toContain('input-moderno__campo--inactivo');
     expect(ref.current?.validar()).toBe(true);
   });
+
+  it('shows its unit around the text and its helper line, which an error replaces', () => {
+    const ref = createRef<InputModernoHandle>();
+    const obligatorio = (text: string) => (text === '' ? 'El valor es obligatorio' : null);
+    render(<InputModerno label="Valor" icon={mailOutline} value="" onChange={() => undefined} helper="Precio por minuto" prefix="$ " suffix="min" validator={obligatorio} ref={ref} />);
+    const [antes, despues] = [...(campo('Valor').parentElement?.querySelectorAll('.input-moderno__afijo') ?? [])];
+    expect([antes?.textContent, antes?.nextElementSibling, despues?.previousElementSibling]).toEqual(['$ ', campo('Valor'), campo('Valor')]);
+    expect(campo('Valor').getAttribute('aria-describedby')).toBe(screen.getByText('Precio por minuto').id);
+    act(() => {
+      ref.current?.validar();
+    });
+    expect(screen.queryByText('Precio por minuto')).toBeNull();
+    expect(campo('Valor').getAttribute('aria-describedby')).toBe(screen.getByText('El valor es obligatorio').id);
+  });
 });

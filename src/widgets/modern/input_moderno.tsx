@@ -23,6 +23,11 @@ export interface InputModernoProps {
   validator?: ((text: string) => string | null) | null;
   enabled?: boolean;
   autoComplete?: string;
+  /** A line under the field while it shows no error. */
+  helper?: string;
+  /** Shown before and after the text, such as "$ " and "min". */
+  prefix?: string;
+  suffix?: string;
   ref?: Ref<InputModernoHandle>;
 }
 
@@ -49,6 +54,9 @@ export function InputModerno({
   validator,
   enabled = true,
   autoComplete,
+  helper,
+  prefix,
+  suffix,
   ref,
 }: InputModernoProps) {
   const id = useId();
@@ -67,6 +75,7 @@ export function InputModerno({
   const clases = ['input-moderno__campo'];
   if (error !== null) clases.push('input-moderno__campo--error');
   if (!enabled) clases.push('input-moderno__campo--inactivo');
+  const descripcion = error !== null ? `${id}-error` : helper !== undefined ? `${id}-ayuda` : undefined;
 
   return (
     <div className="input-moderno">
@@ -75,6 +84,7 @@ export function InputModerno({
       </label>
       <div className={clases.join(' ')}>
         <IonIcon icon={icon} className="input-moderno__icono" aria-hidden="true" />
+        {prefix !== undefined && <span className="input-moderno__afijo">{prefix}</span>}
         <input
           id={id}
           className="input-moderno__texto"
@@ -87,7 +97,7 @@ export function InputModerno({
           autoCapitalize={keyboardType === 'email' || hideText ? 'off' : undefined}
           spellCheck={keyboardType === 'email' || hideText ? false : undefined}
           aria-invalid={error !== null}
-          aria-describedby={error !== null ? `${id}-error` : undefined}
+          aria-describedby={descripcion}
           onChange={(event) => {
             setEditado(true);
             onChange(event.target.value);
@@ -96,11 +106,18 @@ export function InputModerno({
             if (editado) setRevisado(true);
           }}
         />
+        {suffix !== undefined && <span className="input-moderno__afijo">{suffix}</span>}
       </div>
-      {error !== null && (
+      {error !== null ? (
         <p id={`${id}-error`} className="input-moderno__error">
           {error}
         </p>
+      ) : (
+        helper !== undefined && (
+          <p id={`${id}-ayuda`} className="input-moderno__ayuda">
+            {helper}
+          </p>
+        )
       )}
     </div>
   );
