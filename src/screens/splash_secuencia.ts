@@ -1,0 +1,56 @@
+import { platform } from '../platform/index.ts';
+import { OTAUpdater, type PantallaActualizacion } from '../services/ota_updater.ts';
+import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
+import { RevalidacionSesion, tieneSesionGuardada, validarSesionGuardada } from '../services/sesion_guardada.ts';
+import type { Pantalla } from './pantalla.ts';
+
+export const ESPERA_LOGO_MS = 2000;
+export const ESPERA_BIENVENIDA_MS = 2000;
+
+export interface PantallaSplash extends Pantalla, PantallaActualizacion {
+  /** Sets the welcome line and starts its animation. */
+  mostrarBienvenida(texto: string): void;
+  irAHome(): void;
+  irALogin(): void;
+}
+
+export function esperar(ms: number): Promise<void> {
+  return new Promise((resolve) => platform().timers.setTimeout(resolve, ms));
+}
+
+/** After the logo: the update check, then the stored session decides between home and login. */
+export async function _showWelcomeAndGoNext(pantalla: PantallaSplash): Promise<void> {
+  await OTAUpdater.checkForUpdates(pantalla);
+  if (!pantalla.mostrada()) return;
+
+  if (await tieneSesionGuardada()) {
+    const estado = await validarSesionGuardada();
+    if (!pantalla.mostrada()) return;
+    if (estado.kind !== 'rechazada') {
+      // Offline the attendant keeps working; the account is judged once the server answers.
+      if (estado.kind === 'sin_conexion') RevalidacionSesion.iniciar();
+      const nombre = (await platform().preferences.getString(KEYS.nombreUsuario)) ?? 'Usuario';
+      pantalla.mostrarBienvenida(`¡Bienvenido ${nombre}!`);
+      await esperar(ESPERA_BIENVENIDA_MS);
+      if (pantalla.mostrada()) pantalla.irAHome();
+      return;
+    }
+    await pantalla.dialogo({
+      titulo: 'No se pudo validar tu cuenta',
+      texto: estado.mensaje ?? 'No se pudo validar tu cuenta',
+      boton: 'Entendido',
+      descartable: false,
+    });
+    if (!pantalla.mostrada()) return;
+  }
+
+  pantalla.mostrarBienvenida('¡Bienvenido!');
+  await esperar(ESPERA_BIENVENIDA_MS);
+  if (pantalla.mostrada()) pantalla.irALogin();
+}
+
+/** The splash's whole sequence: the logo animation's 2 s, then the welcome and the next screen. */
+export async function _startAnimationSequence(pantalla: PantallaSplash): Promise<void> {
+  await esperar(ESPERA_LOGO_MS);
+  if (pantalla.mostrada()) await _showWelcomeAndGoNext(pantalla);
+}

@@ -1,0 +1,89 @@
+import { log, platform } from '../platform/index.ts';
+import type { TimerHandle } from '../platform/clock.ts';
+import { EventChannel } from '../platform/event_channel.ts';
+import { ApiService, esStatusOk, type StatusResult } from './api_service.ts';
+import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
+import { SyncManager } from './sync_manager.ts';
+import { textoDe } from './tiempos_estadia.ts';
+
+/** How a stored session stands: accepted, not judged for lack of network, or refused by the server. */
+export type EstadoSesion =
+  | { kind: 'valida' }
+  | { kind: 'sin_conexion' }
+  | { kind: 'rechazada'; mensaje: string | null };
+
+/** Raised errors of a request come back as "Excepción: …": no answer arrived, the server judged nothing. */
+const SIN_RESPUESTA = 'Excepción: ';
+
+const mensajeDe = (result: StatusResult) =>
+  result.message === undefined || result.message === null ? null : textoDe(result.message);
+
+export async function tieneSesionGuardada(): Promise<boolean> {
+  const token = await platform().preferences.getString(KEYS.token);
+  return token !== null && token !== '';
+}
+
+/**
+ * Validates the stored session with the server. Without a connection, or when no answer
+ * arrives, the session stands as it is: the app works offline and asks again later.
+ */
+export async function validarSesionGuardada(): Promise<EstadoSesion> {
+  if (!(await SyncManager.tieneConexion())) return { kind: 'sin_conexion' };
+  const result = await ApiService.validarCuenta();
+  if (esStatusOk(result)) return { kind: 'valida' };
+  const mensaje = mensajeDe(result);
+  if (mensaje?.startsWith(SIN_RESPUESTA)) return { kind: 'sin_conexion' };
+  return { kind: 'rechazada', mensaje };
+}
+
+const INTERVALO_REVALIDACION_MS = 15_000;
+
+let revalidacion: TimerHandle | undefined;
+let revalidando = false;
+
+/**
+ * A session let in without validation (offline start) is validated again once the server
+ * answers; a refusal then ends it and is announced on `rechazos` with the server's message.
+ */
+export const RevalidacionSesion = {
+  rechazos: new EventChannel<string | null>(),
+
+  iniciar(): void {
+    if (revalidacion !== undefined) return;
+    revalidacion = platform().timers.setInterval(() => {
+      void RevalidacionSesion._revisar();
+    }, INTERVALO_REVALIDACION_MS);
+  },
+
+  detener(): void {
+    if (revalidacion !== undefined) platform().timers.clear(revalidacion);
+    revalidacion = undefined;
+  },
+
+  pendiente(): boolean {
+    return revalidacion !== undefined;
+  },
+
+  async _revisar(): Promise<void> {
+    if (revalidando) return;
+    revalidando = true;
+    try {
+      if (!(await tieneSesionGuardada())) {
+        RevalidacionSesion.detener();
+        return;
+      }
+      const estado = await validarSesionGuardada();
+      if (estado.kind === 'sin_conexion') return;
+      RevalidacionSesion.detener();
+      if (estado.kind === 'valida') {
+        log('✅ Sesión validada al volver la conexión');
+        return;
+      }
+      log(`⚠️ Cuenta rechazada al volver la conexión: ${estado.mensaje ?? ''}`);
+      await ApiService.cerrarSesion();
+      RevalidacionSesion.rechazos.add(estado.mensaje);
+    } finally {
+      revalidando = false;
+    }
+  },
+};

@@ -1,0 +1,25 @@
+import { log } from './platform/index.ts';
+import { errorText } from './services/api_request.ts';
+import { ConfiguracionService } from './services/configuracion_service.ts';
+import { DatabaseHelper } from './services/database_helper.ts';
+import { SyncManager } from './services/sync_manager.ts';
+import { enableDevSSL } from './utils/ssl_helper.ts';
+
+/**
+ * Everything that runs before the first screen, each step done before the next: the database
+ * opens (or the start fails with its error), one push of the queue, the sync timers, the
+ * configuration check (a failure is logged and the start goes on), the configuration timer.
+ */
+export async function runStartSequence(): Promise<void> {
+  enableDevSSL();
+  await DatabaseHelper.instance.database;
+  await SyncManager.sincronizarPendientes();
+  SyncManager.startAutoSync();
+  SyncManager.startPeriodicFullSync();
+  try {
+    await ConfiguracionService.verificarYActualizarConfiguracion();
+  } catch (error) {
+    log(`No se pudo verificar configuración al iniciar: ${errorText(error)}`);
+  }
+  SyncManager.startConfigCheck();
+}
