@@ -1,0 +1,399 @@
+import type { TimerHandle } from '../platform/clock.ts';
+import type { Subscription } from '../platform/event_channel.ts';
+import { log, platform } from '../platform/index.ts';
+import { ApiService } from '../services/api_service.ts';
+import { ConfiguracionService } from '../services/configuracion_service.ts';
+import { DatabaseHelper, type EntradaRow } from '../services/database_helper.ts';
+import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
+import { SyncManager } from '../services/sync_manager.ts';
+import { validarPatente } from './home_validar_patente.ts';
+
+/** The four views of the bottom bar: 0 "Home", 1 "Entradas", 2 "Servicios", 3 "Ayuda". */
+export type Vista = 0 | 1 | 2 | 3;
+
+/** Message-bar colours: the toolkit's default, red failures, orange refusals, green successes. */
+export type TonoMensaje = 'defecto' | 'error' | 'aviso' | 'exito';
+
+/** What the screen's logic asks of what draws it. */
+export interface HomeUi {
+  redibujar(): void;
+  mensaje(texto: string, tono: TonoMensaje, duracionMs?: number): void;
+  /** The "Insertado" overlay. */
+  exito(): void;
+  cerrarTeclado(): void;
+  /** Replaces the whole navigation stack with the login screen. */
+  irALogin(): void;
+}
+
+const SYNC_MS = 30_000;
+const TRAS_SALIDA_MS = 500;
+const ERROR_INGRESO = 'Ocurrió un error. Intenta nuevamente';
+
+const db = () => DatabaseHelper.instance;
+const idEstacionamiento = async () => (await platform().preferences.getString(KEYS.idEstacionamiento)) ?? '';
+
+/**
+ * The home screen's state and operations. One instance lives exactly as long as the screen is
+ * shown: `montar` when it appears, `desmontar` when it is removed; after that every async step
+ * finds `mostrada` false and stops without touching the screen.
+ */
+export class HomeController {
+  _patenteController = '';
+  _searchController = '';
+  _reporteController = '';
+  _entradasActivas: readonly EntradaRow[] = [];
+  _entradasDelDia: readonly EntradaRow[] = [];
+  _resultadosBusqueda: readonly EntradaRow[] = [];
+  _isLoading = true;
+  _mostrarResultados = false;
+  _vistaActual: Vista = 0;
+  _totalVentas = 0;
+  _appVersion = '1.8.0';
+  _isLoadingData = false;
+  _isSyncing = false;
+  _fechaSeleccionada: Date;
+  _esHoy = true;
+  _vehiculosActivos = 0;
+  _limite: number | null = null;
+  _estacionamientoLleno = false;
+  _nombreEstacionamiento = '';
+  _idEstacionamiento = '';
+  _reportesPendientes: readonly unknown[] = [];
+  _enviandoReporte = false;
+  /** Queue operations of this device not yet accepted by the server. */
+  _operacionesPendientes = 0;
+
+  private _mostrada = false;
+  private _syncSubscription: Subscription | undefined;
+  private _updatesSubscription: Subscription | undefined;
+  private _syncTimer: TimerHandle | undefined;
+  private readonly _esperas = new Set<TimerHandle>();
+
+  constructor(private readonly ui: HomeUi) {
+    this._fechaSeleccionada = platform().clock.now();
+  }
+
+  /** Whether the screen is still shown; asked again after every wait. */
+  mostrada(): boolean {
+    return this._mostrada;
+  }
+
+  montar(): void {
+    this._mostrada = true;
+    void this._init();
+    this._syncSubscription = SyncManager.syncStateStream.listen((syncing) => {
+      if (!this.mostrada()) return;
+      this._isSyncing = syncing;
+      this.ui.redibujar();
+      if (!syncing) void this._actualizarPendientes();
+    });
+    this._updatesSubscription = SyncManager.updatesController.listen(() => {
+      this._handleSyncUpdate();
+    });
+    this._syncTimer = platform().timers.setInterval(() => void this._backgroundSyncSilent(), SYNC_MS);
+  }
+
+  desmontar(): void {
+    this._mostrada = false;
+    this._syncSubscription?.cancel();
+    this._updatesSubscription?.cancel();
+    const { timers } = platform();
+    if (this._syncTimer !== undefined) timers.clear(this._syncTimer);
+    for (const espera of this._esperas) timers.clear(espera);
+    this._esperas.clear();
+  }
+
+  /** A one-shot timer of the screen's own, cancelled with it. */
+  private _despues(ms: number, run: () => void): void {
+    const handle = platform().timers.setTimeout(() => {
+      this._esperas.delete(handle);
+      if (this.mostrada()) run();
+    }, ms);
+    this._esperas.add(handle);
+  }
+
+  async _init(): Promise<void> {
+    try {
+      await db().database;
+    } catch (error) {
+      log(`❌ Error abriendo la base de datos: ${String(error)}`);
+    }
+    void this._loadAppVersion();
+    await this._loadEstacionamientoInfo();
+    await this._loadData();
+    void this._sincronizarEnBackground();
+  }
+
+  async _loadEstacionamientoInfo(): Promise<void> {
+    try {
+      const preferences = platform().preferences;
+      this._nombreEstacionamiento = (await preferences.getString(KEYS.nombreEstacionamiento)) ?? '';
+      this._idEstacionamiento = (await preferences.getString(KEYS.idEstacionamiento)) ?? '';
+    } catch {
+      this._nombreEstacionamiento = '';
+      this._idEstacionamiento = '';
+    }
+  }
+
+  async _loadAppVersion(): Promise<void> {
+    try {
+      const version = await platform().appVersion.current();
+      if (!this.mostrada()) return;
+      this._appVersion = version;
+      this.ui.redibujar();
+    } catch {
+      this._appVersion = '1.0.0';
+    }
+  }
+
+  /** The full reload, with placeholders; a reload asked for while one runs is dropped. */
+  async _loadData(): Promise<void> {
+    if (!this.mostrada() || this._isLoadingData) return;
+    this._isLoadingData = true;
+    this._isLoading = true;
+    this.ui.redibujar();
+    try {
+      await this._recargar();
+    } finally {
+      this._isLoadingData = false;
+    }
+    if (!this.mostrada()) return;
+    this._isLoading = false;
+    this.ui.redibujar();
+    void this._actualizarPendientes();
+  }
+
+  /** Pull-to-refresh of "Entradas": a full synchronisation first, then the reload. */
+  async _loadWithSync(): Promise<void> {
+    if (!this.mostrada() || this._isLoadingData) return;
+    this._isLoadingData = true;
+    this._isLoading = true;
+    this.ui.redibujar();
+    try {
+      if (this._vistaActual === 1) await SyncManager.sincronizacionCompleta();
+      await this._recargar();
+    } catch (error) {
+      log(`❌ Error en sincronización: ${String(error)}`);
+      await this._recargar();
+    } finally {
+      this._isLoadingData = false;
+    }
+    if (!this.mostrada()) return;
+    this._isLoading = false;
+    this.ui.redibujar();
+    void this._actualizarPendientes();
+  }
+
+  /** The lists, the day's total and the capacity figures from the store; empty on a store error. */
+  private async _recargar(): Promise<void> {
+    try {
+      if (await SyncManager.tieneConexion()) await ConfiguracionService.verificarYActualizarConfiguracion();
+    } catch (error) {
+      log(`No se pudo verificar configuración del servidor: ${String(error)}`);
+    }
+    try {
+      this._entradasActivas = await db().listarActivas();
+      if (this._vistaActual === 1) {
+        this._entradasDelDia = await this._cargarEntradasPorFecha(this._fechaSeleccionada);
+        this._totalVentas = await this._calcularVentasPorFecha(this._fechaSeleccionada);
+      }
+      await this._actualizarInfoCapacidad();
+    } catch {
+      this._entradasActivas = [];
+      this._entradasDelDia = [];
+      this._totalVentas = 0;
+    }
+  }
+
+  _cargarEntradasPorFecha(fecha: Date): Promise<EntradaRow[]> {
+    return db().listarEntradasPorFecha(fecha);
+  }
+
+  _calcularVentasPorFecha(fecha: Date): Promise<number> {
+    return db().calcularTotalVentasPorFecha(fecha);
+  }
+
+  async _sincronizarEnBackground(): Promise<void> {
+    try {
+      await SyncManager.mirrorWithServer();
+      if (this.mostrada()) await this._loadData();
+    } catch {
+      // The first mirror is a best effort: the timers and the next reload catch up.
+    }
+  }
+
+  async _backgroundSyncSilent(): Promise<void> {
+    if (this._isSyncing || !this.mostrada()) return;
+    try {
+      await SyncManager.sincronizarPendientes();
+      void this._updateDataSilently();
+    } catch (error) {
+      log(`❌ Error en sincronización background: ${String(error)}`);
+    }
+  }
+
+  /** Redraws only when a list's length or the total changed. */
+  async _updateDataSilently(): Promise<void> {
+    if (!this.mostrada() || this._isLoadingData) return;
+    try {
+      const activas = await db().listarActivas();
+      let delDia: EntradaRow[];
+      let total: number;
+      if (this._vistaActual === 1) {
+        delDia = await this._cargarEntradasPorFecha(this._fechaSeleccionada);
+        total = await this._calcularVentasPorFecha(this._fechaSeleccionada);
+      } else {
+        delDia = await db().listarEntradasHoy();
+        total = await db().calcularTotalVentasHoy();
+      }
+      const cambio =
+        activas.length !== this._entradasActivas.length ||
+        delDia.length !== this._entradasDelDia.length ||
+        total !== this._totalVentas;
+      if (cambio && this.mostrada()) {
+        this._entradasActivas = activas;
+        this._entradasDelDia = delDia;
+        this._totalVentas = total;
+        this.ui.redibujar();
+      }
+    } catch (error) {
+      log(`❌ Error en actualización silenciosa: ${String(error)}`);
+    }
+    void this._actualizarPendientes();
+  }
+
+  _handleSyncUpdate(): void {
+    if (!this._isLoadingData) void this._updateDataSilently();
+  }
+
+  /** The badge beside the sync indicator: how many operations still wait for the server. */
+  private async _actualizarPendientes(): Promise<void> {
+    try {
+      const pendientes = (await db().obtenerPendientes()).length;
+      if (!this.mostrada() || pendientes === this._operacionesPendientes) return;
+      this._operacionesPendientes = pendientes;
+      this.ui.redibujar();
+    } catch (error) {
+      log(`⚠️ No se pudo contar la cola pendiente: ${String(error)}`);
+    }
+  }
+
+  /** A tap on the bottom bar: the view switches at once, then the full reload. */
+  _seleccionarVista(vista: Vista): void {
+    this._vistaActual = vista;
+    this.ui.redibujar();
+    void this._loadData();
+  }
+
+  async _cerrarSesion(): Promise<void> {
+    try {
+      await ApiService.cerrarSesion();
+    } catch (error) {
+      log(`❌ Error al cerrar sesión: ${String(error)}`);
+      if (this.mostrada()) this.ui.mensaje('No se pudo cerrar la sesión. Intenta nuevamente', 'error');
+      return;
+    }
+    if (this.mostrada()) this.ui.irALogin();
+  }
+
+  /** A card of "Home" reported its exit: it goes at once (when its local id is known), the lists follow. */
+  _onSalidaRegistrada(id: number): void {
+    if (Number.isInteger(id)) this._removerTarjetaConAnimacion(id);
+    this._despues(TRAS_SALIDA_MS, () => void this._loadData());
+  }
+
+  _removerTarjetaConAnimacion(id: number): void {
+    this._entradasActivas = this._entradasActivas.filter((row) => row.id_local !== id);
+    this._resultadosBusqueda = this._resultadosBusqueda.filter((row) => row.id_local !== id);
+    if (this._resultadosBusqueda.length === 0) {
+      this._mostrarResultados = false;
+      this._searchController = '';
+    }
+    this.ui.redibujar();
+    this._despues(TRAS_SALIDA_MS, () => {
+      void this._recargarDelDia();
+    });
+  }
+
+  /** The day list and total after an exit: today's, or the chosen day's on "Entradas" with a past day. */
+  private async _recargarDelDia(): Promise<void> {
+    try {
+      let delDia = await db().listarEntradasHoy();
+      let total = await db().calcularTotalVentasHoy();
+      if (this._vistaActual === 1 && !this._esHoy) {
+        delDia = await this._cargarEntradasPorFecha(this._fechaSeleccionada);
+        total = await this._calcularVentasPorFecha(this._fechaSeleccionada);
+      }
+      if (!this.mostrada()) return;
+      this._entradasDelDia = delDia;
+      this._totalVentas = total;
+      this.ui.redibujar();
+    } catch (error) {
+      log(`❌ Error en actualización silenciosa: ${String(error)}`);
+    }
+  }
+
+  // The entry form.
+
+  _validarPatente(texto: string | null | undefined): string | null {
+    return validarPatente(texto, this._entradasActivas);
+  }
+
+  _cambiarPatente(texto: string): void {
+    this._patenteController = texto;
+    this.ui.redibujar();
+  }
+
+  async _registrarIngreso(): Promise<void> {
+    // As typed, but upper case: the spaces and dashes inside stay in the stored plate.
+    const patente = this._patenteController.trim().toUpperCase();
+    const mensaje = this._validarPatente(patente);
+    if (mensaje !== null) {
+      this.ui.mensaje(mensaje, 'defecto');
+      return;
+    }
+    if (this._isLoading) return;
+    this._isLoading = true;
+    this.ui.redibujar();
+    try {
+      const capacidad = await db().puedeIngresarVehiculo(await idEstacionamiento());
+      if (!capacidad.puede_ingresar) {
+        if (this.mostrada()) this.ui.mensaje(capacidad.mensaje, 'error');
+      } else {
+        this._patenteController = '';
+        this.ui.cerrarTeclado();
+        this.ui.redibujar();
+        await db().registrarIngresoLocal(patente);
+        if (this.mostrada()) this.ui.exito();
+        await SyncManager.sincronizarPendientes();
+        await this._loadData();
+      }
+    } catch (error) {
+      log(`❌ Error registrando ingreso: ${String(error)}`);
+      if (this.mostrada()) this.ui.mensaje(ERROR_INGRESO, 'defecto', 4000);
+    }
+    if (!this.mostrada()) return;
+    this._isLoading = false;
+    this.ui.redibujar();
+  }
+
+  async _actualizarInfoCapacidad(): Promise<void> {
+    try {
+      const lote = await idEstacionamiento();
+      if (lote === '') return;
+      const { vehiculos_activos, limite, puede_ingresar } = await db().puedeIngresarVehiculo(lote);
+      const activos: unknown = vehiculos_activos;
+      const tope: unknown = limite;
+      if ((activos !== null && typeof activos !== 'number') || (tope !== null && typeof tope !== 'number')) {
+        throw new TypeError('respuesta de capacidad no válida');
+      }
+      this._vehiculosActivos = activos ?? 0;
+      this._limite = tope;
+      this._estacionamientoLleno = !puede_ingresar;
+    } catch {
+      this._vehiculosActivos = 0;
+      this._limite = null;
+      this._estacionamientoLleno = false;
+    }
+  }
+}

@@ -1,0 +1,176 @@
+import {
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonToolbar,
+  useIonRouter,
+  useIonToast,
+} from '@ionic/react';
+import { cloudUploadOutline, ellipsisVertical, logOutOutline, settingsOutline } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { LogoWidget } from '../widgets/logo_widget.tsx';
+import { SuccessModal } from '../widgets/success_modal.tsx';
+import { estadoCapacidad, IndicadorCapacidad } from './home_capacidad.tsx';
+import { HomeController, type HomeUi, type TonoMensaje } from './home_controller.ts';
+import { FormularioIngreso } from './home_formulario.tsx';
+import { BarraNavegacion, ListaPlaceholder, VistaHome, VistaProximamente } from './home_vistas.tsx';
+import './home_screen.css';
+
+const DURACION_MENSAJE_MS = 4000;
+
+function cerrarTeclado(): void {
+  const activo = document.activeElement;
+  if (activo instanceof HTMLElement) activo.blur();
+}
+
+/** A tap outside any input takes the focus away (the on-screen keyboard closes). */
+function soltarFoco(event: PointerEvent): void {
+  if (event.target instanceof Element && event.target.closest('input, textarea')) return;
+  const activo = document.activeElement;
+  if (activo instanceof HTMLInputElement || activo instanceof HTMLTextAreaElement) activo.blur();
+}
+
+/** The controller of the screen while it is shown: a new one for each time the screen appears. */
+function useHomeController(): HomeController | null {
+  const router = useIonRouter();
+  const [presentarMensaje] = useIonToast();
+  const [controller, setController] = useState<HomeController | null>(null);
+  const [, setVersion] = useState(0);
+  const ui = useRef<Omit<HomeUi, 'redibujar'> | null>(null);
+
+  useLayoutEffect(() => {
+    ui.current = {
+      mensaje: (texto: string, tono: TonoMensaje, duracionMs = DURACION_MENSAJE_MS) => {
+        void presentarMensaje({ message: texto, duration: duracionMs, position: 'bottom', cssClass: `home-mensaje home-mensaje--${tono}` });
+      },
+      exito: () => {
+        SuccessModal.show();
+      },
+      cerrarTeclado,
+      irALogin: () => {
+        router.navigateRoot('/login');
+      },
+    };
+  });
+
+  useEffect(() => {
+    const nuevo = new HomeController({
+      redibujar: () => {
+        setVersion((v) => v + 1);
+      },
+      mensaje: (...args) => ui.current?.mensaje(...args),
+      exito: () => ui.current?.exito(),
+      cerrarTeclado: () => ui.current?.cerrarTeclado(),
+      irALogin: () => ui.current?.irALogin(),
+    });
+    setController(nuevo);
+    nuevo.montar();
+    return () => {
+      nuevo.desmontar();
+    };
+  }, []);
+
+  return controller;
+}
+
+function MenuPrincipal({ onCerrarSesion }: { onCerrarSesion: () => void }) {
+  return (
+    <>
+      <button type="button" id="home-menu" className="home-barra__boton" aria-label="Menú">
+        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+      </button>
+      <IonPopover trigger="home-menu" triggerAction="click" dismissOnSelect className="home-menu">
+        <IonList lines="none">
+          {/* The configuration screen arrives with its own issue; until then the entry is shown disabled. */}
+          <IonItem button disabled detail={false}>
+            <IonIcon icon={settingsOutline} slot="start" aria-hidden="true" />
+            <IonLabel>Configuración</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={onCerrarSesion}>
+            <IonIcon icon={logOutOutline} slot="start" aria-hidden="true" />
+            <IonLabel>Cerrar Sesión</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}
+
+/** The attendant's working screen: the entry form, the capacity, the views and the bottom bar. */
+export function HomeScreen() {
+  const c = useHomeController();
+  const capacidad = c ? estadoCapacidad(c._vehiculosActivos, c._limite, c._estacionamientoLleno) : null;
+  const vista = c?._vistaActual ?? 0;
+  const cargando = c?._isLoading ?? true;
+
+  return (
+    <IonPage className="home-screen" onPointerDown={soltarFoco}>
+      <IonHeader>
+        <IonToolbar className="home-barra">
+          <div className="home-barra__logo">
+            <LogoWidget height={48} />
+          </div>
+          <div slot="end" className="home-barra__fin">
+            {c?._isSyncing && <IonSpinner name="crescent" className="home-barra__sync" aria-label="Sincronizando" />}
+            {(c?._operacionesPendientes ?? 0) > 0 && (
+              <span
+                className="home-barra__pendientes"
+                role="status"
+                aria-label={`${c?._operacionesPendientes ?? 0} operaciones por enviar al servidor`}
+                title="Operaciones por enviar al servidor"
+              >
+                <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+                {c?._operacionesPendientes}
+              </span>
+            )}
+            <MenuPrincipal onCerrarSesion={() => void c?._cerrarSesion()} />
+          </div>
+        </IonToolbar>
+        <div className="home-cabecera">
+          <FormularioIngreso
+            patente={c?._patenteController ?? ''}
+            onCambio={(texto) => c?._cambiarPatente(texto)}
+            onRegistrar={() => void c?._registrarIngreso()}
+          />
+          {capacidad && <IndicadorCapacidad estado={capacidad} />}
+          <hr />
+        </div>
+      </IonHeader>
+      <IonContent className="home-vista">
+        {vista === 0 && !cargando && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => {
+              void (c?._loadData() ?? Promise.resolve()).finally(() => {
+                event.detail.complete();
+              });
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {cargando || !c ? (
+          <ListaPlaceholder />
+        ) : vista === 0 ? (
+          <VistaHome activas={c._entradasActivas} onSalidaRegistrada={(id) => {
+              c._onSalidaRegistrada(id);
+            }} />
+        ) : (
+          <VistaProximamente titulo={vista === 1 ? 'Entradas' : vista === 2 ? 'Servicios' : 'Ayuda'} />
+        )}
+      </IonContent>
+      <IonFooter>
+        <BarraNavegacion vista={vista} onSeleccion={(v) => c?._seleccionarVista(v)} />
+      </IonFooter>
+    </IonPage>
+  );
+}
