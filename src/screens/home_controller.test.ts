@@ -1,0 +1,141 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ControllableConnectivity } from '../platform/connectivity/controllable.ts';
+import { installPlatform, platform } from '../platform/index.ts';
+import { createNodePlatform } from '../platform/node.ts';
+import { DatabaseHelper } from '../services/database_helper.ts';
+import { HomeController, type HomeUi } from './home_controller.ts';
+
+const LOTE = '31';
+const LLENO = 'Estacionamiento lleno. Debe registrar una salida antes de ingresar más vehículos.';
+const store = DatabaseHelper.instance;
+
+function uiDePrueba() {
+  return {
+    redibujar: vi.fn(),
+    mensaje: vi.fn(),
+    exito: vi.fn(),
+    cerrarTeclado: vi.fn(),
+    irALogin: vi.fn(),
+  } satisfies HomeUi;
+}
+
+/** A screen shown offline on a lot of its own, its first load done. */
+async function pantallaCargada(limite: number | null = null) {
+  const connectivity = new ControllableConnectivity();
+  connectivity.set('none');
+  installPlatform(createNodePlatform({ connectivity }));
+  await platform().preferences.setString('id_estacionamiento', LOTE);
+  await platform().preferences.setString('nombre_estacionamiento', 'Centro');
+  await store.guardarConfiguracionLocal({ id_estacionamiento: LOTE, valor_minuto: 20, tramo_minimo: 1, limite });
+  const ui = uiDePrueba();
+  const home = new HomeController(ui);
+  home.montar();
+  await vi.waitFor(() => {
+    expect(home._isLoading).toBe(false);
+  });
+  return { home, ui };
+}
+
+async function ingresar(home: HomeController, patente: string) {
+  home._cambiarPatente(patente);
+  await home._registrarIngreso();
+}
+
+describe('HomeController', () => {
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('records an entry as typed in upper case, shows "Insertado", clears the field and lists it', async () => {
+    const { home, ui } = await pantallaCargada();
+    await ingresar(home, ' ab 12-34 ');
+    expect(ui.exito).toHaveBeenCalledTimes(1);
+    expect(ui.cerrarTeclado).toHaveBeenCalled();
+    expect(home._patenteController).toBe('');
+    expect(home._isLoading).toBe(false);
+    expect(home._entradasActivas.map((row) => row.patente)).toEqual(['AB 12-34']);
+    await vi.waitFor(() => {
+      expect(home._operacionesPendientes).toBe(1);
+    });
+    expect(home._nombreEstacionamiento).toBe('Centro');
+    home.desmontar();
+  });
+
+  it('refuses a duplicate with its message and keeps the field', async () => {
+    const { home, ui } = await pantallaCargada();
+    await ingresar(home, 'AB1234');
+    await ingresar(home, 'ab-1234');
+    expect(ui.mensaje).toHaveBeenLastCalledWith('Esta patente ya tiene un ingreso activo', 'defecto');
+    expect(home._patenteController).toBe('ab-1234');
+    expect(await store.listarActivas()).toHaveLength(1);
+    home.desmontar();
+  });
+
+  it('refuses an entry at the limit in red, stores nothing, and shows the lot full', async () => {
+    const { home, ui } = await pantallaCargada(2);
+    await ingresar(home, 'AB1234');
+    expect(home._limite).toBe(2);
+    expect(home._estacionamientoLleno).toBe(false);
+    await ingresar(home, 'BCDF12');
+    expect(home._vehiculosActivos).toBe(2);
+    expect(home._estacionamientoLleno).toBe(true);
+    await ingresar(home, 'ABC12');
+    expect(ui.mensaje).toHaveBeenLastCalledWith(LLENO, 'error');
+    expect(home._patenteController).toBe('ABC12');
+    expect(home._isLoading).toBe(false);
+    expect(await store.listarActivas()).toHaveLength(2);
+    home.desmontar();
+  });
+
+  it('ignores a press while a load runs, and a reload asked for during one', async () => {
+    const { home, ui } = await pantallaCargada();
+    const primera = home._loadData();
+    expect(home._isLoadingData).toBe(true);
+    const listar = vi.spyOn(store, 'listarActivas');
+    await home._loadData();
+    home._cambiarPatente('AB1234');
+    await home._registrarIngreso();
+    await primera;
+    expect(listar).toHaveBeenCalledTimes(1);
+    expect(ui.exito).not.toHaveBeenCalled();
+    expect(await store.listarActivas()).toHaveLength(0);
+    home.desmontar();
+  });
+
+  it('an entry made elsewhere shows on the next silent refresh; no change, no redraw', async () => {
+    const { home, ui } = await pantallaCargada();
+    ui.redibujar.mockClear();
+    await home._updateDataSilently();
+    expect(ui.redibujar).not.toHaveBeenCalled();
+    await store.registrarIngresoLocal('ZZ9999');
+    await home._updateDataSilently();
+    expect(home._entradasActivas.map((row) => row.patente)).toEqual(['ZZ9999']);
+    expect(ui.redibujar).toHaveBeenCalled();
+    home.desmontar();
+  });
+
+  it('removes an exited card at once, and touches nothing once the screen is gone', async () => {
+    const { home, ui } = await pantallaCargada();
+    await ingresar(home, 'AB1234');
+    await ingresar(home, 'BCDF12');
+    const [primera] = home._entradasActivas;
+    home._removerTarjetaConAnimacion(Number(primera?.id_local));
+    expect(home._entradasActivas.map((row) => row.patente)).toEqual(['BCDF12']);
+    home.desmontar();
+    ui.redibujar.mockClear();
+    await home._loadData();
+    await home._updateDataSilently();
+    expect(ui.redibujar).not.toHaveBeenCalled();
+  });
+
+  it('signs out: the preferences are cleared, the stays kept, and the login replaces the screen', async () => {
+    const { home, ui } = await pantallaCargada();
+    await ingresar(home, 'AB1234');
+    await home._cerrarSesion();
+    expect(await platform().preferences.getString('id_estacionamiento')).toBeNull();
+    expect(ui.irALogin).toHaveBeenCalledTimes(1);
+    const db = await store.database;
+    expect(await db.query('SELECT patente FROM entradas_local')).toEqual([{ patente: 'AB1234' }]);
+    home.desmontar();
+  });
+});
