@@ -192,3 +192,14 @@ describe('search receipt (A4)', () => {
     expect(textos(pdf)).toContain('PATENTE: LÓDZ');
   });
 });
+
+describe('lines wider than their room', () => {
+  it('a long lot name is drawn smaller, whole, when half its size is enough', async () => {
+    const nombre = 'Estacionamiento con un nombre larguísimo de verdad Ñuñoa 🚗';
+    const pdf = leerPdf(await generarComprobanteBusqueda(BUSQUEDA, { ...LOTE, nombre }));
+    const cabecera = pdf.renglones[0];
+    expect(cabecera?.text).toBe('ESTACIONAMIENTO CON UN NOMBRE LARGUÍSIMO DE VERDAD ÑUÑOA ?');
+    expect(cabecera?.tamano).toBeLessThan(18);
+    dentroDeMargenes(pdf, A4.margen);
+  });
+});

@@ -65,7 +65,9 @@ class Maquetador {
     const tamano = estilo.tamano ?? TAMANO_NORMAL;
     let linea = textoDibujable(text, this.fuentes.admitidos);
     const anchoNatural = anchoDibujado(font, linea, tamano);
-    const dibujado = Math.max(tamano * ENCOGIMIENTO_MINIMO, Math.min(tamano, (tamano * anchoMaximo) / (anchoNatural || 1)));
+    // Just under the exact fit, so rounding never makes a shrunk line lose its last letter.
+    const ajustado = (0.999 * tamano * anchoMaximo) / (anchoNatural || 1);
+    const dibujado = Math.max(tamano * ENCOGIMIENTO_MINIMO, Math.min(tamano, ajustado));
     while (linea.length > 1 && anchoDibujado(font, linea, dibujado) > anchoMaximo) linea = `${linea.slice(0, -2)}…`;
     const alto = font.heightAtSize(tamano) * INTERLINEA;
     const ascenso = font.heightAtSize(dibujado, { descender: false });
