@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), offlineShell()],
   // The app's own API token comes from KELVORA_FALLBACK_TOKEN (or its VITE_ name) when building.
   define: {
     'import.meta.env.VITE_KELVORA_FALLBACK_TOKEN': JSON.stringify(fallbackToken(mode)),
@@ -27,6 +28,47 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 }));
+
+/**
+ * The service worker precaches the whole build (lazy chunks, the database worker and the SQLite
+ * wasm included), so that after one visit the app starts with no network. A newer build waits
+ * for the attendant's consent (src/nueva_version_web.ts registers it).
+ */
+function offlineShell() {
+  return VitePWA({
+    registerType: 'prompt',
+    includeManifestIcons: false,
+    injectRegister: false,
+    strategies: 'generateSW',
+    manifest: {
+      name: 'Kelvora',
+      short_name: 'Kelvora',
+      description: 'Control de estacionamiento',
+      lang: 'es-ES',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#369AD6',
+      background_color: '#FFFFFF',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // woff2 only: every browser that runs the app reads it, and the cache stays small.
+      globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,woff2,webmanifest}'],
+      // The SQLite wasm is larger than workbox's 2 MiB default.
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // The web service's endpoints are never answered from the cache.
+      navigateFallbackDenylist: [/\.php(?:$|[?/])/],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
 
 /** The installed version the app reports is the package's own. */
 function appVersion(): string {

@@ -7,11 +7,11 @@ import { expect, test } from './fixtures.ts';
 
 const PROBE = 'e2e/harness/db_probe.html';
 
-test('the app opens on its root screen in the theme colours', async ({ page }) => {
+test('the app opens the database, then the splash leads to the login screen in the theme colours', async ({ page }) => {
   await page.goto('./');
-  await expect(page.getByRole('heading', { name: 'Kelvora' })).toBeVisible();
-  await expect(page.getByRole('status')).toHaveText('Datos del estacionamiento listos');
-  await expect(page.getByRole('heading', { name: 'Kelvora' })).toHaveCSS('color', 'rgb(54, 154, 214)');
+  await expect(page.getByRole('heading', { name: 'Bienvenido', exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toHaveCSS('background-color', 'rgb(54, 154, 214)');
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
 test('kelvora.db is created at version 5 and a row survives a reload and a browser restart', async ({ baseURL }) => {

@@ -1,15 +1,30 @@
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KelvoraApp } from './kelvora_app.tsx';
-import { installPlatform } from './platform/index.ts';
+import { installPlatform, log } from './platform/index.ts';
 import { createWebPlatform } from './platform/web.ts';
+import { ArranqueFallido } from './screens/arranque_fallido.tsx';
+import { registrarServiceWorker } from './nueva_version_web.ts';
+import { errorText } from './services/api_request.ts';
+import { runStartSequence } from './start_sequence.ts';
 
 installPlatform(createWebPlatform());
+registrarServiceWorker();
 
-const root = document.getElementById('root');
-if (!root) throw new Error('Falta el elemento #root en index.html');
-createRoot(root).render(
-  <StrictMode>
-    <KelvoraApp />
-  </StrictMode>,
+const elemento = document.getElementById('root');
+if (!elemento) throw new Error('Falta el elemento #root en index.html');
+const root = createRoot(elemento);
+const mostrar = (contenido: ReactNode) => {
+  root.render(<StrictMode>{contenido}</StrictMode>);
+};
+
+// The first screen appears only once the start sequence is done; until then index.html shows the logo.
+runStartSequence().then(
+  () => {
+    mostrar(<KelvoraApp />);
+  },
+  (error: unknown) => {
+    log(`❌ No se pudo iniciar la aplicación: ${errorText(error)}`);
+    mostrar(<ArranqueFallido mensaje={errorText(error)} />);
+  },
 );

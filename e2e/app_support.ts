@@ -1,0 +1,59 @@
+import type { Locator, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { REPO_ROOT, type ServerSettings } from '../server/settings.ts';
+import { startTestService, type TestService } from '../server/test_service.ts';
+import { expect } from './fixtures.ts';
+
+/** The splash's 2 s of logo and 2 s of greeting, plus the requests between them. */
+export const SPLASH_TIMEOUT = 15_000;
+
+/** The screen on top: Ionic keeps the screens below it in the page, hidden. */
+export function pantalla(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+export async function esperarLogin(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Bienvenido', exact: true })).toBeVisible({ timeout: SPLASH_TIMEOUT });
+}
+
+export async function iniciarSesion(page: Page, email: string, password: string): Promise<void> {
+  const login = pantalla(page);
+  await login.getByLabel('Correo electrónico').fill(email);
+  await login.getByLabel('Contraseña').fill(password);
+  await login.getByRole('button', { name: 'Iniciar sesión' }).click();
+}
+
+export interface ServicioPropio extends TestService {
+  /** Marks the lot as not active: validarCuenta.php refuses it from now on. */
+  desactivarLote(id: string): void;
+}
+
+/**
+ * A stand-in service of the test's own (its own settings, database and origin) serving the
+ * built app with the app token of the e2e build.
+ */
+export async function servicioPropio(settings: Partial<ServerSettings> = {}): Promise<ServicioPropio> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-propio-'));
+  const dbPath = join(dir, 'servicio.db');
+  const fallbackToken = process.env.KELVORA_E2E_FALLBACK_TOKEN;
+  if (!fallbackToken) throw new Error('KELVORA_E2E_FALLBACK_TOKEN no está definido: falta el global setup');
+  const service = await startTestService({ dbPath, fallbackToken, staticDir: join(REPO_ROOT, 'dist'), ...settings });
+  return {
+    ...service,
+    desactivarLote(id) {
+      const db = new Database(dbPath);
+      try {
+        db.prepare('UPDATE estacionamientos SET estado = 0 WHERE id_estacionamiento = ?').run(Number(id));
+      } finally {
+        db.close();
+      }
+    },
+    async close() {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

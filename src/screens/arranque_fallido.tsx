@@ -1,0 +1,30 @@
+import { IonApp, IonContent, IonPage } from '@ionic/react';
+import icono from '../assets/images/icon.png';
+import { BotonPrimario } from '../widgets/modern/boton_primario.tsx';
+import { refreshOutline } from 'ionicons/icons';
+import './arranque_fallido.css';
+
+/** Shown in place of the app when the start could not finish (the database is held by another tab). */
+export function ArranqueFallido({ mensaje }: { mensaje: string }) {
+  return (
+    <IonApp>
+      <IonPage>
+        <IonContent className="arranque-fallido">
+          <main className="arranque-fallido__centro">
+            <img src={icono} alt="Kelvora" width={96} height={96} />
+            <div role="alert" className="arranque-fallido__caja">
+              <p>{mensaje}</p>
+            </div>
+            <BotonPrimario
+              text="Reintentar"
+              icon={refreshOutline}
+              onPress={() => {
+                window.location.reload();
+              }}
+            />
+          </main>
+        </IonContent>
+      </IonPage>
+    </IonApp>
+  );
+}

@@ -1,0 +1,118 @@
+import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { logInOutline, logOutOutline, lockClosedOutline, mailOutline, personAddOutline, personCircleOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useState } from 'react';
+import { platform } from '../platform/index.ts';
+import { BotonPrimario } from '../widgets/modern/boton_primario.tsx';
+import { BotonSecundario } from '../widgets/modern/boton_secundario.tsx';
+import { InputModerno } from '../widgets/modern/input_moderno.tsx';
+import { LogoWidget } from '../widgets/logo_widget.tsx';
+import { _checkIfLogged, _login, _logout, type PantallaLogin } from './login_acciones.ts';
+import { usePantalla } from './use_pantalla.ts';
+import './login_screen.css';
+
+/** Sign-in with the lot's account; a session stored on the device is shown and resumed. */
+export function LoginScreen() {
+  const pantalla = usePantalla();
+  const router = useIonRouter();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [sesion, setSesion] = useState<string | null>(null);
+  const [version, setVersion] = useState('');
+
+  const login = useMemo<PantallaLogin>(
+    () => ({
+      ...pantalla,
+      setSesion,
+      setLoading,
+      goToHome: () => {
+        router.navigateRoot('/home');
+      },
+    }),
+    [pantalla, router],
+  );
+
+  useEffect(() => {
+    // Once per mount: a remount (React's strict mode) ends the earlier check.
+    let activa = true;
+    void _checkIfLogged({ ...login, mostrada: () => activa && login.mostrada() });
+    void platform()
+      .appVersion.current()
+      .then((texto) => {
+        if (activa) setVersion(texto);
+      });
+    return () => {
+      activa = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <IonPage>
+      <IonContent className="login">
+        <main className="login__columna">
+          <div className="login__logo">
+            <LogoWidget width={286} height={91} />
+          </div>
+          <form
+            className="login__tarjeta"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              if (!loading) void _login(login, email, password);
+            }}
+          >
+            <h1 className="login__titulo">Bienvenido</h1>
+            <p className="login__subtitulo">Ingresa tus credenciales para continuar</p>
+            <InputModerno
+              label="Correo electrónico"
+              hint="tu@correo.cl"
+              value={email}
+              onChange={setEmail}
+              keyboardType="email"
+              icon={mailOutline}
+              enabled={!loading}
+              autoComplete="username"
+            />
+            <InputModerno
+              label="Contraseña"
+              hint="••••••••"
+              value={password}
+              onChange={setPassword}
+              hideText
+              icon={lockClosedOutline}
+              enabled={!loading}
+              autoComplete="current-password"
+            />
+            <BotonPrimario
+              text="Iniciar sesión"
+              icon={logInOutline}
+              loading={loading}
+              fullWidth
+              onPress={() => void _login(login, email, password)}
+            />
+            <BotonSecundario
+              text="Crear cuenta nueva"
+              icon={personAddOutline}
+              fullWidth
+              onPress={loading ? null : () => { router.push('/registro', 'forward'); }}
+            />
+            {sesion !== null && (
+              <div className="login__sesion">
+                <p className="login__sesion-caja">
+                  <IonIcon icon={personCircleOutline} aria-hidden="true" />
+                  <span>Sesión activa: {sesion}</span>
+                </p>
+                <button type="button" className="login__cerrar-sesion" onClick={() => void _logout(login)}>
+                  <IonIcon icon={logOutOutline} aria-hidden="true" />
+                  Cerrar sesión
+                </button>
+              </div>
+            )}
+          </form>
+          <p className="login__version">{version === '' ? 'Kelvora ' : `Kelvora v${version}`}</p>
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}

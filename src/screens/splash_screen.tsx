@@ -1,0 +1,111 @@
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import icono from '../assets/images/icon.png';
+import type { DialogoActualizacion as DatosDialogo } from '../services/ota_updater.ts';
+import { curvaElasticaCss } from './curvas.ts';
+import { DialogoActualizacion } from './dialogo_actualizacion.tsx';
+import { _startAnimationSequence, ESPERA_LOGO_MS, type PantallaSplash } from './splash_secuencia.ts';
+import { fundido } from './transiciones.ts';
+import { usePantalla } from './use_pantalla.ts';
+import './splash_screen.css';
+
+const BIENVENIDA_MS = 800;
+const ELASTICA = curvaElasticaCss();
+
+interface DialogoAbierto {
+  datos: DatosDialogo;
+  responder: (descargar: boolean) => void;
+}
+
+/** The first screen: the logo's animation, the update check, the greeting, then home or login. */
+export function SplashScreen() {
+  const pantalla = usePantalla();
+  const router = useIonRouter();
+  const [bienvenida, setBienvenida] = useState<string | null>(null);
+  const [dialogo, setDialogo] = useState<DialogoAbierto | null>(null);
+  const logo = useRef<HTMLImageElement>(null);
+  const saludo = useRef<HTMLParagraphElement>(null);
+
+  const splash = useMemo<PantallaSplash>(
+    () => ({
+      ...pantalla,
+      mostrarDialogoActualizacion: (datos) =>
+        new Promise<boolean>((responder) => {
+          setDialogo({ datos, responder });
+        }),
+      mostrarError: (texto) => {
+        pantalla.mensaje(texto, 'error');
+      },
+      mostrarBienvenida: setBienvenida,
+      irAHome: () => {
+        router.navigateRoot('/home', fundido(600));
+      },
+      irALogin: () => {
+        router.navigateRoot('/login', fundido(300));
+      },
+    }),
+    [pantalla, router],
+  );
+
+  useEffect(() => {
+    const animacion = logo.current?.animate(
+      [
+        { opacity: 0, transform: 'scale(0.8)', offset: 0, easing: 'ease-in-out' },
+        { opacity: 1, transform: 'scale(0.8)', offset: 0.3, easing: ELASTICA },
+        { opacity: 1, offset: 0.7, easing: 'linear' },
+        { opacity: 0, transform: 'scale(1.5)', offset: 1 },
+      ],
+      { duration: ESPERA_LOGO_MS, fill: 'forwards' },
+    );
+    // One sequence per mount: a remount (React's strict mode) ends the earlier one.
+    let activa = true;
+    void _startAnimationSequence({ ...splash, mostrada: () => activa && splash.mostrada() });
+    return () => {
+      activa = false;
+      animacion?.cancel();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (bienvenida === null) return;
+    const opacidad = saludo.current?.animate([{ opacity: 0 }, { opacity: 1 }], {
+      duration: BIENVENIDA_MS,
+      easing: 'ease-in-out',
+      fill: 'forwards',
+    });
+    const desliz = saludo.current?.animate([{ translate: '0 50px' }, { translate: '0 0' }], {
+      duration: BIENVENIDA_MS,
+      easing: ELASTICA,
+      fill: 'forwards',
+    });
+    return () => {
+      opacidad?.cancel();
+      desliz?.cancel();
+    };
+  }, [bienvenida]);
+
+  return (
+    <IonPage>
+      <IonContent className="splash">
+        <main className="splash__columna">
+          <img ref={logo} src={icono} alt="Kelvora" width={120} height={120} className="splash__logo" />
+          {bienvenida !== null && (
+            <p ref={saludo} className="splash__bienvenida" role="status">
+              {bienvenida}
+            </p>
+          )}
+        </main>
+        {dialogo && (
+          <DialogoActualizacion
+            dialogo={dialogo.datos}
+            onCerrar={(descargar) => {
+              setDialogo(null);
+              dialogo.responder(descargar);
+            }}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
