@@ -1,0 +1,270 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  archiveOutline,
+  callOutline,
+  carOutline,
+  closeOutline,
+  locationOutline,
+  mailOutline,
+  saveOutline,
+  storefrontOutline,
+  trendingUpOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
+import { log, platform } from '../platform/index.ts';
+import { ConfiguracionService } from '../services/configuracion_service.ts';
+import { SyncManager } from '../services/sync_manager.ts';
+import { CentralNotification, NotificationType } from '../widgets/central_notification.tsx';
+import { BotonPrimario } from '../widgets/modern/boton_primario.tsx';
+import { BotonSecundario } from '../widgets/modern/boton_secundario.tsx';
+import { InputModerno, type InputModernoHandle } from '../widgets/modern/input_moderno.tsx';
+import { ConfiguracionCobro } from './configuracion_cobro.tsx';
+import { BannerSinConexion, ChipConexion } from './configuracion_conexion.tsx';
+import {
+  formularioDesde,
+  validarCobroMaximo,
+  validarDireccion,
+  validarNombre,
+  type FormularioConfiguracion,
+} from './configuracion_formulario.ts';
+import { guardarConfiguracion } from './configuracion_guardado.ts';
+import './configuracion_screen.css';
+
+const VACIO: FormularioConfiguracion = {
+  nombre: '',
+  direccion: '',
+  telefono: '',
+  email: '',
+  valorMinuto: '',
+  valorTramo: '',
+  minutos: '',
+  cobroMaximo: '',
+};
+
+const textoDe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Connected unless the probe names no network, then as the synchroniser judges it. */
+async function conectado(): Promise<boolean> {
+  const tipos = await platform().connectivity.current().catch(() => ['none'] as const);
+  return !tipos.includes('none') && (await SyncManager.tieneConexion());
+}
+
+export const textoLimite = (limite: number | null) =>
+  limite === null || limite < 1 ? 'Sin límite configurado' : `${limite} vehículos máximo`;
+
+/** The lot's name, contact data and charging rules, saved to the server on line and on the device off line. */
+export function ConfiguracionScreen() {
+  const [cargando, setCargando] = useState(true);
+  const [enLinea, setEnLinea] = useState(true);
+  const [modo, setModo] = useState('minuto');
+  const [limite, setLimite] = useState<number | null>(null);
+  const [formulario, setFormulario] = useState<FormularioConfiguracion>(VACIO);
+  const campos = useRef(new Map<string, InputModernoHandle>());
+  const mostrada = useRef(true);
+  const router = useIonRouter();
+
+  useEffect(() => {
+    mostrada.current = true;
+    void conectado().then((si) => {
+      if (mostrada.current) setEnLinea(si);
+    });
+    void (async () => {
+      try {
+        try {
+          await ConfiguracionService.verificarYActualizarConfiguracion();
+        } catch (error) {
+          log(`No se pudo verificar configuración del servidor: ${textoDe(error)}`);
+        }
+        const config = await ConfiguracionService.obtenerConfiguracion();
+        if (!mostrada.current) return;
+        setFormulario(formularioDesde(config));
+        setModo(config.tipo_cobro);
+        setLimite(config.limite);
+      } catch (error) {
+        if (mostrada.current) CentralNotification.show(null, `Error al cargar configuración: ${textoDe(error)}`, NotificationType.error);
+      } finally {
+        if (mostrada.current) setCargando(false);
+      }
+    })();
+    return () => {
+      mostrada.current = false;
+    };
+  }, []);
+
+  const registrar = useCallback(
+    (campo: string): Ref<InputModernoHandle> =>
+      (handle) => {
+        if (handle) campos.current.set(campo, handle);
+        else campos.current.delete(campo);
+      },
+    [],
+  );
+
+  const cambiar = (campo: keyof FormularioConfiguracion, texto: string) => {
+    setFormulario((actual) => ({ ...actual, [campo]: texto }));
+  };
+
+  const cerrar = () => {
+    if (router.canGoBack()) router.goBack();
+    else router.navigateRoot('/home');
+  };
+
+  const guardar = async () => {
+    // Every field shown is judged, so each one that fails shows its message.
+    const resultados = [...campos.current.values()].map((campo) => campo.validar());
+    if (resultados.includes(false)) return;
+    setCargando(true);
+    try {
+      const guardado = await guardarConfiguracion(formulario, modo, enLinea);
+      if (guardado.enLinea) {
+        if (guardado.limite !== null) setLimite(guardado.limite);
+        CentralNotification.show(null, 'Configuración actualizada correctamente', NotificationType.success);
+      } else {
+        CentralNotification.show(
+          null,
+          'Configuración guardada localmente.\nSe sincronizará cuando tengas conexión.',
+          NotificationType.warning,
+          4000,
+        );
+      }
+      if (mostrada.current) cerrar();
+    } catch (error) {
+      if (mostrada.current) CentralNotification.show(null, `Error al guardar configuración: ${textoDe(error)}`, NotificationType.error);
+    } finally {
+      if (mostrada.current) setCargando(false);
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" text="" aria-label="Volver" />
+          </IonButtons>
+          <IonTitle>Configuración</IonTitle>
+          <IonButtons slot="end">
+            <ChipConexion conectado={enLinea} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="configuracion">
+        {cargando ? (
+          <div className="configuracion__cargando">
+            <IonSpinner name="crescent" color="primary" aria-label="Cargando configuración" />
+          </div>
+        ) : (
+          <form
+            className="configuracion__cuerpo"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void guardar();
+            }}
+          >
+            {!enLinea && <BannerSinConexion />}
+
+            <section className="configuracion__seccion" aria-labelledby="seccion-estacionamiento">
+              <h2 id="seccion-estacionamiento" className="configuracion__titulo">
+                Estacionamiento
+              </h2>
+              <InputModerno
+                label="Nombre del Estacionamiento"
+                icon={storefrontOutline}
+                value={formulario.nombre}
+                onChange={(texto) => {
+                  cambiar('nombre', texto);
+                }}
+                validator={validarNombre}
+                ref={registrar('nombre')}
+              />
+              <InputModerno
+                label="Dirección"
+                icon={locationOutline}
+                value={formulario.direccion}
+                onChange={(texto) => {
+                  cambiar('direccion', texto);
+                }}
+                validator={validarDireccion}
+                ref={registrar('direccion')}
+              />
+              <InputModerno
+                label="Teléfono"
+                icon={callOutline}
+                keyboardType="phone"
+                value={formulario.telefono}
+                onChange={(texto) => {
+                  cambiar('telefono', texto);
+                }}
+              />
+              <InputModerno
+                label="Email de contacto"
+                icon={mailOutline}
+                keyboardType="email"
+                value={formulario.email}
+                onChange={(texto) => {
+                  cambiar('email', texto);
+                }}
+              />
+              <InputModerno
+                label="Límite de estacionamientos"
+                icon={carOutline}
+                value={textoLimite(limite)}
+                onChange={() => undefined}
+                enabled={false}
+              />
+            </section>
+
+            <section className="configuracion__seccion" aria-labelledby="seccion-cobro">
+              <h2 id="seccion-cobro" className="configuracion__titulo">
+                Configuración de Cobro
+              </h2>
+              <ConfiguracionCobro
+                modo={modo}
+                onModo={setModo}
+                formulario={formulario}
+                onCampo={cambiar}
+                registrar={registrar}
+              />
+              <InputModerno
+                label="Cobro Máximo por Día (Opcional)"
+                helper="Dejar vacío para sin límite"
+                icon={trendingUpOutline}
+                keyboardType="number"
+                prefix="$ "
+                value={formulario.cobroMaximo}
+                onChange={(texto) => {
+                  cambiar('cobroMaximo', texto);
+                }}
+                validator={validarCobroMaximo}
+                ref={registrar('cobroMaximo')}
+              />
+            </section>
+
+            <div className="configuracion__botones">
+              <BotonSecundario text="Cancelar" icon={closeOutline} onPress={cerrar} fullWidth />
+              <BotonPrimario
+                text={enLinea ? 'Guardar' : 'Guardar Offline'}
+                icon={enLinea ? saveOutline : archiveOutline}
+                onPress={() => {
+                  void guardar();
+                }}
+                fullWidth
+              />
+            </div>
+          </form>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
