@@ -86,13 +86,18 @@ async function calcularMonto(minutos: number): Promise<number> {
   return (await obtenerConfiguracion()).calcularMonto(minutos);
 }
 
-/** A change saved on this device still waits to reach the server: it is sent first, and kept while it has not arrived. */
-async function conservarCambioPendiente(lote: string): Promise<boolean> {
-  if (!(await DatabaseHelper.instance.hayConfiguracionPendiente(lote))) return false;
-  await sincronizarConfiguracionPendiente();
+/** Whether a change saved on this device still waits for the server, logged: the server's older record must not replace it. */
+async function hayCambioSinEnviar(lote: string): Promise<boolean> {
   if (!(await DatabaseHelper.instance.hayConfiguracionPendiente(lote))) return false;
   log('⚠️ Hay cambios de configuración sin enviar: se conservan hasta que el servidor los reciba');
   return true;
+}
+
+/** A pending offline change is sent first; true while it still has not arrived. */
+async function conservarCambioPendiente(lote: string): Promise<boolean> {
+  if (!(await DatabaseHelper.instance.hayConfiguracionPendiente(lote))) return false;
+  await sincronizarConfiguracionPendiente();
+  return hayCambioSinEnviar(lote);
 }
 
 /**
@@ -130,7 +135,7 @@ async function verificarYActualizarConfiguracion(): Promise<boolean> {
       cambio = true;
     }
     // An offline change saved while the request was out wins over the server's older record.
-    if (await DatabaseHelper.instance.hayConfiguracionPendiente(lote)) return false;
+    if (await hayCambioSinEnviar(lote)) return false;
     await servidor.guardarEnCache();
     await DatabaseHelper.instance.guardarConfiguracionLocal(servidor.toJson());
     recordar(servidor);

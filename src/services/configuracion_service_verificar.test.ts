@@ -3,7 +3,7 @@ import { ConfiguracionEstacionamiento } from '../models/configuracion_estacionam
 import { signIn } from './api_test_support.ts';
 import { ConfiguracionService } from './configuracion_service.ts';
 import { DatabaseHelper } from './database_helper.ts';
-import { installDevice, type Reply } from './sync_test_support.ts';
+import { heldReply, installDevice, type Handler, type Reply } from './sync_test_support.ts';
 
 const store = DatabaseHelper.instance;
 
@@ -21,7 +21,7 @@ const LOCAL = {
 
 const served = (config: Record<string, unknown>): Reply => ({ body: { status: 'ok', data: { ...LOCAL, ...config } } });
 
-async function lotWith(routes: Record<string, Reply>) {
+async function lotWith(routes: Record<string, Handler | Reply>) {
   const d = installDevice(routes);
   await signIn(d.platform, '7');
   await store.guardarConfiguracionLocal(LOCAL);
@@ -101,6 +101,18 @@ describe('verificarYActualizarConfiguracion', () => {
     expect(d.http.to('/config_estacionamiento.php')).toEqual([]);
     expect(await store.obtenerConfiguracionLocal('7')).toMatchObject({ valor_minuto: 70, sincronizado: 0 });
     expect((await ConfiguracionService.obtenerConfiguracion()).valor_minuto).toBe(70);
+    expect(d.lines()).toContain('⚠️ Hay cambios de configuración sin enviar: se conservan hasta que el servidor los reciba');
+  });
+
+  it('keeps an offline change saved while the server record was on its way', async () => {
+    const held = heldReply(served({ valor_minuto: 10 }));
+    const d = await lotWith({ 'GET /config_estacionamiento.php': held.handler, 'PUT /actualizar_configuracion.php': { status: 503 } });
+    const check = ConfiguracionService.verificarYActualizarConfiguracion();
+    await held.arrived;
+    await ConfiguracionService.actualizarConfiguracionOffline({ valor_minuto: 70 });
+    held.release();
+    expect(await check).toBe(false);
+    expect(await store.obtenerConfiguracionLocal('7')).toMatchObject({ valor_minuto: 70, sincronizado: 0 });
     expect(d.lines()).toContain('⚠️ Hay cambios de configuración sin enviar: se conservan hasta que el servidor los reciba');
   });
 });
