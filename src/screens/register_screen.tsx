@@ -181,9 +181,9 @@ export function RegisterScreen() {
     </div>
   );
 
-  const encabezadoPaso = (titulo: string, linea: string) => (
+  const encabezadoPaso = (numero: number, titulo: string, linea: string) => (
     <header className="registro__encabezado-paso">
-      <p className="registro__paso">Paso {step + 1} de 3</p>
+      <p className="registro__paso">Paso {numero} de 3</p>
       <h2 className="registro__titulo">{titulo}</h2>
       <p className="registro__linea">{linea}</p>
     </header>
@@ -216,12 +216,12 @@ export function RegisterScreen() {
 
   const pasos = [
     <section key="1" className="registro__pagina" aria-label="Datos Personales">
-      {encabezadoPaso('Datos Personales', 'Ingresa tus datos para crear tu cuenta')}
+      {encabezadoPaso(1, 'Datos Personales', 'Ingresa tus datos para crear tu cuenta')}
       {CAMPOS_PASO_1.map(_buildTextField)}
       {botonesPaso(true)}
     </section>,
     <section key="2" className="registro__pagina" aria-label="Configuración de Cobro">
-      {encabezadoPaso('Configuración de Cobro', 'Define cómo cobrarás en tu estacionamiento')}
+      {encabezadoPaso(2, 'Configuración de Cobro', 'Define cómo cobrarás en tu estacionamiento')}
       {_buildTextField(NOMBRE_ESTACIONAMIENTO)}
       <div className="registro__grupo-modos">
         <p className="registro__etiqueta" id="registro-tipo-cobro">
@@ -235,7 +235,7 @@ export function RegisterScreen() {
       {botonesPaso(true)}
     </section>,
     <section key="3" className="registro__pagina" aria-label="Información de Contacto">
-      {encabezadoPaso('Información de Contacto', 'Completa la información de tu estacionamiento')}
+      {encabezadoPaso(3, 'Información de Contacto', 'Completa la información de tu estacionamiento')}
       {CAMPOS_PASO_3.map(_buildTextField)}
       <div className="registro__info">
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />
