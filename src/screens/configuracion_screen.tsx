@@ -13,7 +13,6 @@ import {
   archiveOutline,
   callOutline,
   carOutline,
-  closeOutline,
   locationOutline,
   mailOutline,
   saveOutline,
@@ -252,7 +251,7 @@ export function ConfiguracionScreen() {
             </section>
 
             <div className="configuracion__botones">
-              <BotonSecundario text="Cancelar" icon={closeOutline} onPress={cerrar} fullWidth />
+              <BotonSecundario text="Cancelar" onPress={cerrar} fullWidth />
               <BotonPrimario
                 text={enLinea ? 'Guardar' : 'Guardar Offline'}
                 icon={enLinea ? saveOutline : archiveOutline}
