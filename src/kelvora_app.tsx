@@ -5,6 +5,7 @@ import { Navigate, Route } from 'react-router-dom';
 import { alHaberNuevaVersion } from './nueva_version_web.ts';
 import { RevalidacionSesion } from './services/sesion_guardada.ts';
 import { HomeProvisional } from './screens/home_provisional.tsx';
+import { ConfiguracionScreen } from './screens/configuracion_screen.tsx';
 import { LoginScreen } from './screens/login_screen.tsx';
 import { SplashScreen } from './screens/splash_screen.tsx';
 import { usePantalla } from './screens/use_pantalla.ts';
@@ -22,6 +23,10 @@ export const TEXTOS_FECHA = { locale: LOCALE, doneText: 'Aceptar', cancelText: '
 setupIonicReact({ mode: 'md', backButtonText: 'Atrás' });
 
 const RegisterScreen = lazy(() => import('./screens/register_screen.tsx').then((m) => ({ default: m.RegisterScreen })));
+// The chart library is loaded only when the sales chart is first opened.
+const GraficosVentasScreen = lazy(() =>
+  import('./screens/graficos_ventas_screen.tsx').then((m) => ({ default: m.GraficosVentasScreen })),
+);
 
 /** A session let in offline and refused once the server answers: the dialog, then the login screen. */
 function SesionVigilada() {
@@ -89,6 +94,15 @@ export function KelvoraApp() {
             }
           />
           <Route path="/home" element={<HomeProvisional />} />
+          <Route path="/configuracion" element={<ConfiguracionScreen />} />
+          <Route
+            path="/graficos-ventas"
+            element={
+              <Suspense>
+                <GraficosVentasScreen />
+              </Suspense>
+            }
+          />
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
