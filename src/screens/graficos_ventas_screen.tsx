@@ -9,7 +9,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import { cashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -17,6 +16,7 @@ import { platform } from '../platform/index.ts';
 import { formatearMonto } from './formato_montos.ts';
 import { GraficoVentasLinea } from './grafico_ventas_linea.tsx';
 import { SelectorDias } from './selector_dias.tsx';
+import { usePantalla } from './use_pantalla.ts';
 import { calcularPromedio, cargarVentasDeDias, obtenerMejorDia, type VentasDeDias } from './ventas_por_dia.ts';
 import './graficos_ventas_screen.css';
 
@@ -27,7 +27,7 @@ export function GraficosVentasScreen() {
   const [dias, setDias] = useState(5);
   const [cargando, setCargando] = useState(true);
   const [ventas, setVentas] = useState<VentasDeDias>(SIN_DATOS);
-  const [presentarMensaje] = useIonToast();
+  const pantalla = usePantalla();
 
   useEffect(() => {
     // A load started for an earlier choice, or before the screen closed, fills nothing.
@@ -41,18 +41,13 @@ export function GraficosVentasScreen() {
       (error: unknown) => {
         if (!vigente) return;
         setCargando(false);
-        void presentarMensaje({
-          message: `Error al cargar datos: ${error instanceof Error ? error.message : String(error)}`,
-          duration: 4000,
-          position: 'bottom',
-          cssClass: 'mensaje-barra mensaje-barra--error',
-        });
+        pantalla.mensaje(`Error al cargar datos: ${error instanceof Error ? error.message : String(error)}`, 'error');
       },
     );
     return () => {
       vigente = false;
     };
-  }, [dias, presentarMensaje]);
+  }, [dias, pantalla]);
 
   const elegirDias = (cantidad: number) => {
     setCargando(true);
