@@ -8,7 +8,7 @@ import { FORMATOS_PATENTE, normalizarPatente } from '../utils/patente.ts';
  */
 export function validarPatente(
   texto: string | null | undefined,
-  activas: readonly Readonly<Record<string, SqlValue>>[],
+  activas: readonly Readonly<Record<string, SqlValue | undefined>>[],
 ): string | null {
   if (texto == null || texto.trim() === '') return 'Ingrese una patente';
   const patente = normalizarPatente(texto);
