@@ -3,7 +3,8 @@ import { ConfiguracionEstacionamiento } from '../models/configuracion_estacionam
 import { signIn } from './api_test_support.ts';
 import { ConfiguracionService } from './configuracion_service.ts';
 import { DatabaseHelper } from './database_helper.ts';
-import { heldReply, installDevice, type Handler, type Reply } from './sync_test_support.ts';
+import { heldReply, type Handler, type Reply } from './scripted_http_test_support.ts';
+import { installDevice } from './sync_test_support.ts';
 
 const store = DatabaseHelper.instance;
 
