@@ -91,8 +91,12 @@ export class SyncManager {
     return SyncManager._syncing;
   }
 
-  static get syncStateStream(): SyncStateStream {
+  private static get _estado(): EventChannel<boolean> {
     return (SyncManager._syncStateController ??= new EventChannel<boolean>());
+  }
+
+  static get syncStateStream(): SyncStateStream {
+    return SyncManager._estado;
   }
 
   static get updatesController(): EventChannel<EventoSync> {
@@ -101,7 +105,7 @@ export class SyncManager {
 
   static _setSyncState(syncing: boolean): void {
     SyncManager._syncing = syncing;
-    (SyncManager._syncStateController ??= new EventChannel<boolean>()).add(syncing);
+    SyncManager._estado.add(syncing);
   }
 
   /** Some network interface is up (no host is contacted). */
