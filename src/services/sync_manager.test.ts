@@ -335,6 +335,18 @@ describe('mirrorWithServer and sincronizacionCompleta', () => {
     expect(await store.obtenerTodasLasEntradas()).toEqual([]);
   });
 
+  it('mirror never overwrites an exit still queued', async () => {
+    await device({
+      'POST /registrar_salida.php': { status: 500 },
+      'GET /get_ingresos.php': ok({ data: [serverRow(41, { patente: 'AB1234' })] }),
+    });
+    const idLocal = await store.upsertFromServer(serverRow(41, { patente: 'AB1234' }));
+    await store.registrarSalidaLocal(idLocal);
+    await SyncManager.mirrorWithServer();
+    expect(await entrada(idLocal)).toMatchObject({ estado: 1, sincronizado: 0 });
+    expect(await pendientes()).toEqual(['salida']);
+  });
+
   it('the full synchronisation pulls first and never overwrites an exit still queued', async () => {
     const d = await device({
       'POST /registrar_ingreso.php': entryOk(1, '2024-03-05T10:00:00'),
