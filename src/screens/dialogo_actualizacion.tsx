@@ -46,10 +46,10 @@ export function DialogoActualizacion({ dialogo, onCerrar }: Props) {
       onDidDismiss={() => {
         onCerrar(respuesta.current === true);
       }}
-      aria-labelledby="dialogo-actualizacion-titulo"
+      aria-label={dialogo.titulo}
     >
       <div className="dialogo-actualizacion__cuerpo">
-        <h2 id="dialogo-actualizacion-titulo" className="dialogo-actualizacion__titulo">
+        <h2 className="dialogo-actualizacion__titulo">
           <IonIcon
             icon={requerida ? warning : informationCircle}
             className={requerida ? 'dialogo-actualizacion__icono--aviso' : 'dialogo-actualizacion__icono--info'}
