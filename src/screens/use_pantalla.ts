@@ -8,7 +8,7 @@ const DURACION_MENSAJE_MS = 4000;
 /** The screen's side of `Pantalla`: Ionic alerts and toasts, and whether the screen is still mounted. */
 export function usePantalla(): Pantalla {
   const [presentarAlerta] = useIonAlert();
-  const [presentarMensaje] = useIonToast();
+  const [presentarMensaje, cerrarMensaje] = useIonToast();
   const montada = useRef(false);
 
   useEffect(() => {
@@ -34,14 +34,17 @@ export function usePantalla(): Pantalla {
           });
         }),
       mensaje: (texto: string, tono: Tono) => {
-        void presentarMensaje({
-          message: texto,
-          duration: DURACION_MENSAJE_MS,
-          position: 'bottom',
-          cssClass: `mensaje-barra mensaje-barra--${tono}`,
-        });
+        // Ionic ignores a toast asked for while one is showing: the shown one gives way.
+        void cerrarMensaje().then(() =>
+          presentarMensaje({
+            message: texto,
+            duration: DURACION_MENSAJE_MS,
+            position: 'bottom',
+            cssClass: `mensaje-barra mensaje-barra--${tono}`,
+          }),
+        );
       },
     }),
-    [presentarAlerta, presentarMensaje],
+    [presentarAlerta, presentarMensaje, cerrarMensaje],
   );
 }
