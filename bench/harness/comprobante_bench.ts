@@ -1,0 +1,60 @@
+// A page for the benchmarks only: the ticket receipt built in the browser, beside a bare pdf-lib page.
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import logo from '../../src/assets/images/splash-screen.png?inline';
+import type { DatosComprobanteTicket } from '../../src/widgets/comprobante/datos.ts';
+
+const TICKET: DatosComprobanteTicket = {
+  entrada: '2025-03-05T10:15:00',
+  salida: '2025-03-05T12:20:30',
+  minutos: 125,
+  total: 3500,
+  montoEstacionamiento: 2000,
+  montoServicios: 1500,
+  patente: 'ABCD12',
+};
+
+async function timings(count: number, work: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+/** The least a receipt is: an A6 page with the logo and one line of Helvetica, saved. */
+async function paginaSimple(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const imagen = await pdf.embedPng(logo);
+  const page = pdf.addPage([297.64, 419.53]);
+  page.drawImage(imagen, { x: 88, y: 330, width: 120, height: 60 });
+  page.drawText('Comprobante de estacionamiento', { x: 40, y: 300, size: 16, font });
+  return pdf.save();
+}
+
+const bench = {
+  /** Loads the builder, warms it up, then times `count` ticket receipts and `count` bare pages. */
+  async comprobante(count: number): Promise<{ bare: number[]; ticket: number[] }> {
+    const { generarComprobanteTicket } = await import('../../src/widgets/comprobante/pdf.ts');
+    const ahora = new Date(2025, 2, 5, 13, 0);
+    for (let i = 0; i < 5; i++) {
+      await generarComprobanteTicket(TICKET, ahora);
+      await paginaSimple();
+    }
+    const bare = await timings(count, paginaSimple);
+    const ticket = await timings(count, () => generarComprobanteTicket(TICKET, ahora));
+    return { bare, ticket };
+  },
+};
+
+declare global {
+  interface Window {
+    kelvoraComprobanteBench?: typeof bench;
+  }
+}
+
+window.kelvoraComprobanteBench = bench;
+const estado = document.getElementById('estado');
+if (estado) estado.textContent = 'Listo';
