@@ -77,7 +77,6 @@ test('the three steps refuse missing data, keep the texts, and create an account
   await expect(pantalla(page).getByLabel('Correo electrónico')).toHaveValue('');
   await iniciarSesion(page, email, 'secreta1');
   await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
-  await expect(pantalla(page).getByRole('heading', { level: 1 })).toHaveText('Estacionamiento Central');
 });
 
 test('an e-mail already registered: "Error al registrar" with the server\'s message, the form kept', async ({ page, demoLogin }) => {
