@@ -5,6 +5,9 @@ import { createNodePlatform, type NodePlatform } from '../platform/node.ts';
 import { FALLBACK_TOKEN } from './api_test_support.ts';
 import { ScriptedHttp, type Handler, type Reply } from './scripted_http_test_support.ts';
 
+// Screens' tests take the scripted client's parts from here too.
+export { heldReply, ScriptedHttp, type Handler, type Reply, type SeenCall } from './scripted_http_test_support.ts';
+
 export interface Device {
   platform: NodePlatform;
   red: ControllableConnectivity;
