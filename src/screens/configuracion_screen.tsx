@@ -1,14 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import {
   archiveOutline,
   callOutline,
@@ -27,6 +17,7 @@ import { CentralNotification, NotificationType } from '../widgets/central_notifi
 import { BotonPrimario } from '../widgets/modern/boton_primario.tsx';
 import { BotonSecundario } from '../widgets/modern/boton_secundario.tsx';
 import { InputModerno, type InputModernoHandle } from '../widgets/modern/input_moderno.tsx';
+import { BarraVolver } from './barra_volver.tsx';
 import { ConfiguracionCobro } from './configuracion_cobro.tsx';
 import { BannerSinConexion, ChipConexion } from './configuracion_conexion.tsx';
 import {
@@ -146,17 +137,9 @@ export function ConfiguracionScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" text="" aria-label="Volver" />
-          </IonButtons>
-          <IonTitle>Configuración</IonTitle>
-          <IonButtons slot="end">
-            <ChipConexion conectado={enLinea} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BarraVolver titulo="Configuración">
+        <ChipConexion conectado={enLinea} />
+      </BarraVolver>
       <IonContent className="configuracion">
         {cargando ? (
           <div className="configuracion__cargando">

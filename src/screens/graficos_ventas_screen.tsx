@@ -1,18 +1,8 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { platform } from '../platform/index.ts';
+import { BarraVolver } from './barra_volver.tsx';
 import { formatearMonto } from './formato_montos.ts';
 import { GraficoVentasLinea } from './grafico_ventas_linea.tsx';
 import { SelectorDias } from './selector_dias.tsx';
@@ -56,14 +46,7 @@ export function GraficosVentasScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" text="" aria-label="Volver" />
-          </IonButtons>
-          <IonTitle>Gráficos de Ventas</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BarraVolver titulo="Gráficos de Ventas" />
       <IonContent className="graficos-ventas">
         {cargando ? (
           <div className="graficos-ventas__cargando">
