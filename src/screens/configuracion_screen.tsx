@@ -16,7 +16,7 @@ import { SyncManager } from '../services/sync_manager.ts';
 import { CentralNotification, NotificationType } from '../widgets/central_notification.tsx';
 import { BotonPrimario } from '../widgets/modern/boton_primario.tsx';
 import { BotonSecundario } from '../widgets/modern/boton_secundario.tsx';
-import { InputModerno, type InputModernoHandle } from '../widgets/modern/input_moderno.tsx';
+import { InputModerno, type InputModernoHandle, type InputModernoProps } from '../widgets/modern/input_moderno.tsx';
 import { BarraVolver } from './barra_volver.tsx';
 import { ConfiguracionCobro } from './configuracion_cobro.tsx';
 import { BannerSinConexion, ChipConexion } from './configuracion_conexion.tsx';
@@ -48,6 +48,14 @@ async function conectado(): Promise<boolean> {
   const tipos = await platform().connectivity.current().catch(() => ['none'] as const);
   return !tipos.includes('none') && (await SyncManager.tieneConexion());
 }
+
+/** The lot's own fields: name and address are required, telephone and e-mail free. */
+const CAMPOS_ESTACIONAMIENTO = [
+  { campo: 'nombre', label: 'Nombre del Estacionamiento', icon: storefrontOutline, validator: validarNombre },
+  { campo: 'direccion', label: 'Dirección', icon: locationOutline, validator: validarDireccion },
+  { campo: 'telefono', label: 'Teléfono', icon: callOutline, keyboardType: 'phone' },
+  { campo: 'email', label: 'Email de contacto', icon: mailOutline, keyboardType: 'email' },
+] as const satisfies readonly ({ campo: keyof FormularioConfiguracion } & Omit<InputModernoProps, 'value' | 'onChange'>)[];
 
 export const textoLimite = (limite: number | null) =>
   limite === null || limite < 1 ? 'Sin límite configurado' : `${limite} vehículos máximo`;
@@ -160,44 +168,17 @@ export function ConfiguracionScreen() {
               <h2 id="seccion-estacionamiento" className="configuracion__titulo">
                 Estacionamiento
               </h2>
-              <InputModerno
-                label="Nombre del Estacionamiento"
-                icon={storefrontOutline}
-                value={formulario.nombre}
-                onChange={(texto) => {
-                  cambiar('nombre', texto);
-                }}
-                validator={validarNombre}
-                ref={registrar('nombre')}
-              />
-              <InputModerno
-                label="Dirección"
-                icon={locationOutline}
-                value={formulario.direccion}
-                onChange={(texto) => {
-                  cambiar('direccion', texto);
-                }}
-                validator={validarDireccion}
-                ref={registrar('direccion')}
-              />
-              <InputModerno
-                label="Teléfono"
-                icon={callOutline}
-                keyboardType="phone"
-                value={formulario.telefono}
-                onChange={(texto) => {
-                  cambiar('telefono', texto);
-                }}
-              />
-              <InputModerno
-                label="Email de contacto"
-                icon={mailOutline}
-                keyboardType="email"
-                value={formulario.email}
-                onChange={(texto) => {
-                  cambiar('email', texto);
-                }}
-              />
+              {CAMPOS_ESTACIONAMIENTO.map(({ campo, ...props }) => (
+                <InputModerno
+                  key={campo}
+                  {...props}
+                  value={formulario[campo]}
+                  onChange={(texto) => {
+                    cambiar(campo, texto);
+                  }}
+                  ref={registrar(campo)}
+                />
+              ))}
               <InputModerno
                 label="Límite de estacionamientos"
                 icon={carOutline}
