@@ -1,0 +1,140 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { leerPdf } from '../src/widgets/comprobante/comprobante_test_support.ts';
+import type { DatosComprobanteTicket } from '../src/widgets/comprobante/datos.ts';
+
+// The page is served by Vite itself: what is measured is the browser's share sheet and print dialog.
+let server: ViteDevServer;
+let base: string;
+
+test.beforeAll(async () => {
+  server = await createServer({
+    configFile: new URL('../vite.config.ts', import.meta.url).pathname,
+    server: { host: '127.0.0.1', port: 0, strictPort: false },
+    logLevel: 'error',
+  });
+  await server.listen();
+  base = server.resolvedUrls?.local[0] ?? '';
+});
+test.afterAll(async () => {
+  await server.close();
+});
+
+const TICKET: DatosComprobanteTicket = {
+  entrada: '2025-03-05T10:15:00',
+  salida: '2025-03-05T12:20:30',
+  minutos: 125,
+  total: 3500,
+  montoEstacionamiento: 2000,
+  montoServicios: 1500,
+  patente: 'abcd12 🚗',
+};
+
+interface Compartido {
+  nombre: string;
+  tipo: string;
+  bytes: number[];
+}
+
+declare global {
+  interface Window {
+    compartidos?: Compartido[];
+    impresiones?: number;
+  }
+}
+
+/** A phone's share sheet: canShare takes files, and share keeps what it was given. */
+async function conHojaDeCompartir(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.compartidos = [];
+    Object.defineProperty(navigator, 'canShare', { value: (data?: ShareData) => (data?.files?.length ?? 0) > 0 });
+    Object.defineProperty(navigator, 'share', {
+      value: async (data?: ShareData) => {
+        for (const file of data?.files ?? []) {
+          window.compartidos?.push({ nombre: file.name, tipo: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+        }
+      },
+    });
+  });
+}
+
+async function abrir(page: Page): Promise<void> {
+  await page.goto(new URL('e2e/harness/impresion.html', base).href);
+  await page.waitForFunction(() => window.kelvoraImpresion !== undefined, undefined, { timeout: 60_000 });
+}
+
+const lineas = (bytes: number[]) => leerPdf(Uint8Array.from(bytes)).renglones.map((r) => r.text);
+
+test('on a phone the ticket receipt goes to the share sheet as Document.pdf', async ({ page }) => {
+  await conHojaDeCompartir(page);
+  await abrir(page);
+  const via = await page.evaluate((datos) => window.kelvoraImpresion?.ticket(datos), TICKET);
+  expect(via).toBe('share');
+  const [compartido] = await page.evaluate(() => window.compartidos ?? []);
+  expect(compartido?.nombre).toBe('Document.pdf');
+  expect(compartido?.tipo).toBe('application/pdf');
+  expect(lineas(compartido?.bytes ?? [])).toEqual([
+    'Comprobante de estacionamiento',
+    'abcd12 ?',
+    'Fecha: 05/03/2025',
+    'Hora de ingreso',
+    '10:15:00',
+    'Hora de salida',
+    '12:20:30',
+    'Tiempo de permanencia',
+    '02:05:30',
+    'Estacionamiento: $2000',
+    'Servicios Extras: $1500',
+    'Total: $3.500',
+    'Gracias por su preferencia',
+    'Kelvora © 2025',
+    'www.kelvora.app',
+  ]);
+  await expect(page.locator('iframe')).toHaveCount(0);
+});
+
+test('the search receipt is shared under a file-safe name with the lot from the preferences', async ({ page }) => {
+  await conHojaDeCompartir(page);
+  await abrir(page);
+  const via = await page.evaluate(() =>
+    window.kelvoraImpresion?.busqueda(
+      { fecha: '05/03/2025', horaIngreso: '10:15:00', horaSalida: '12:20:30', patente: 'ab/cd 12', tiempo: '02:05:30', monto: 6250 },
+      { nombre: 'Lote Centro', direccion: 'Calle 1', telefono: '555' },
+    ),
+  );
+  expect(via).toBe('share');
+  const [compartido] = await page.evaluate(() => window.compartidos ?? []);
+  expect(compartido?.nombre).toBe('Comprobante_ab_cd_12_05-03-2025.pdf');
+  const texto = lineas(compartido?.bytes ?? []);
+  expect(texto.slice(0, 4)).toEqual(['LOTE CENTRO', 'Calle 1', 'Tel: 555', 'COMPROBANTE DE ESTACIONAMIENTO']);
+  expect(texto).toContain('PATENTE: AB/CD 12');
+});
+
+test('without a share sheet the receipt opens in the print dialog from a hidden frame', async ({ page }) => {
+  // Every frame's print() counts on the page instead of opening a dialog.
+  await page.addInitScript(() => {
+    window.print = () => {
+      const top = window.top ?? window;
+      top.impresiones = (top.impresiones ?? 0) + 1;
+    };
+  });
+  await abrir(page);
+  expect(await page.evaluate(() => typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File([''], 'x.pdf')] }))).toBe(false);
+  const via = await page.evaluate((datos) => window.kelvoraImpresion?.ticket(datos), TICKET);
+  expect(via).toBe('print');
+  const marco = page.locator('iframe[title="Document"]');
+  await expect(marco).toHaveCount(1);
+  await expect(marco).toBeHidden();
+  const bytes = await page.evaluate(async () => {
+    const src = document.querySelector('iframe')?.src ?? '';
+    return [...new Uint8Array(await (await fetch(src)).arrayBuffer())];
+  });
+  expect(lineas(bytes)).toContain('Total: $3.500');
+  expect(await page.evaluate(() => window.impresiones)).toBe(1);
+  // A second receipt takes the place of the first: one frame, the earlier blob released.
+  const primero = await page.evaluate(() => document.querySelector('iframe')?.src ?? '');
+  await page.evaluate((datos) => window.kelvoraImpresion?.ticket(datos), { ...TICKET, patente: 'XY9876' });
+  await expect(page.locator('iframe')).toHaveCount(1);
+  const liberado = await page.evaluate(async (src) => fetch(src).then(() => false, () => true), primero);
+  expect(liberado).toBe(true);
+});
