@@ -57,7 +57,7 @@ const CAMPOS_ESTACIONAMIENTO = [
   { campo: 'email', label: 'Email de contacto', icon: mailOutline, keyboardType: 'email' },
 ] as const satisfies readonly ({ campo: keyof FormularioConfiguracion } & Omit<InputModernoProps, 'value' | 'onChange'>)[];
 
-export const textoLimite = (limite: number | null) =>
+const textoLimite = (limite: number | null) =>
   limite === null || limite < 1 ? 'Sin límite configurado' : `${limite} vehículos máximo`;
 
 /** The lot's name, contact data and charging rules, saved to the server on line and on the device off line. */
