@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { leerPdf } from '../src/widgets/comprobante/comprobante_test_support.ts';
-import type { DatosComprobanteTicket } from '../src/widgets/comprobante/datos.ts';
+import { LINEAS_TICKET_CON_SERVICIOS, TICKET_CON_SERVICIOS } from '../src/widgets/comprobante/comprobante_fixtures.ts';
 
 // The page is served by Vite itself: what is measured is the browser's share sheet and print dialog.
 let server: ViteDevServer;
@@ -20,15 +20,8 @@ test.afterAll(async () => {
   await server.close();
 });
 
-const TICKET: DatosComprobanteTicket = {
-  entrada: '2025-03-05T10:15:00',
-  salida: '2025-03-05T12:20:30',
-  minutos: 125,
-  total: 3500,
-  montoEstacionamiento: 2000,
-  montoServicios: 1500,
-  patente: 'abcd12 🚗',
-};
+/** The worked example with an emoji after the plate, which the font cannot draw. */
+const TICKET = { ...TICKET_CON_SERVICIOS, patente: 'abcd12 🚗' };
 
 interface Compartido {
   nombre: string;
@@ -73,23 +66,7 @@ test('on a phone the ticket receipt goes to the share sheet as Document.pdf', as
   const [compartido] = await page.evaluate(() => window.compartidos ?? []);
   expect(compartido?.nombre).toBe('Document.pdf');
   expect(compartido?.tipo).toBe('application/pdf');
-  expect(lineas(compartido?.bytes ?? [])).toEqual([
-    'Comprobante de estacionamiento',
-    'abcd12 ?',
-    'Fecha: 05/03/2025',
-    'Hora de ingreso',
-    '10:15:00',
-    'Hora de salida',
-    '12:20:30',
-    'Tiempo de permanencia',
-    '02:05:30',
-    'Estacionamiento: $2000',
-    'Servicios Extras: $1500',
-    'Total: $3.500',
-    'Gracias por su preferencia',
-    'Kelvora © 2025',
-    'www.kelvora.app',
-  ]);
+  expect(lineas(compartido?.bytes ?? [])).toEqual(LINEAS_TICKET_CON_SERVICIOS.map((l) => (l === 'abcd12' ? 'abcd12 ?' : l)));
   await expect(page.locator('iframe')).toHaveCount(0);
 });
 

@@ -1,17 +1,7 @@
 // A page for the benchmarks only: the ticket receipt built in the browser, beside a bare pdf-lib page.
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import logo from '../../src/assets/images/splash-screen.png?inline';
-import type { DatosComprobanteTicket } from '../../src/widgets/comprobante/datos.ts';
-
-const TICKET: DatosComprobanteTicket = {
-  entrada: '2025-03-05T10:15:00',
-  salida: '2025-03-05T12:20:30',
-  minutos: 125,
-  total: 3500,
-  montoEstacionamiento: 2000,
-  montoServicios: 1500,
-  patente: 'ABCD12',
-};
+import { TICKET_CON_SERVICIOS as TICKET } from '../../src/widgets/comprobante/comprobante_fixtures.ts';
 
 async function timings(count: number, work: () => Promise<unknown>): Promise<number[]> {
   const times: number[] = [];

@@ -2,18 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DatosComprobanteTicket } from './datos.ts';
 
-/** A ticket of 2 h 05 min 30 s with 1500 of services: the receipt's worked example. */
-export const TICKET_CON_SERVICIOS: DatosComprobanteTicket = {
-  entrada: '2025-03-05T10:15:00',
-  salida: '2025-03-05T12:20:30',
-  minutos: 125,
-  total: 3500,
-  montoEstacionamiento: 2000,
-  montoServicios: 1500,
-  patente: 'abcd12',
-};
 
 /** One word of a PDF page as poppler reads it back; y grows downward from the top. */
 export interface Palabra {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TICKET_CON_SERVICIOS } from './comprobante_test_support.ts';
+import { TICKET_CON_SERVICIOS } from './comprobante_fixtures.ts';
 import { lineasTicket, nombreDeArchivo, trabajoBusqueda, tryParseDate, type DatosComprobanteTicket } from './datos.ts';
 import { textoDibujable } from './texto_winansi.ts';
 

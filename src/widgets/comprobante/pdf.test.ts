@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DatosComprobanteBusqueda, DatosEstacionamiento } from './datos.ts';
-import { leerPdf, TICKET_CON_SERVICIOS, type PdfLeido, type Renglon } from './comprobante_test_support.ts';
+import { LINEAS_TICKET_CON_SERVICIOS, TICKET_CON_SERVICIOS } from './comprobante_fixtures.ts';
+import { leerPdf, type PdfLeido, type Renglon } from './comprobante_test_support.ts';
 import { generarComprobanteBusqueda, generarComprobanteTicket } from './pdf.ts';
 
 const AHORA = new Date(2025, 2, 5, 13, 0, 0);
@@ -44,23 +45,7 @@ describe('ticket receipt (A6)', () => {
   it('with services: every line in order, the amounts in a box', async () => {
     const pdf = leerPdf(await generarComprobanteTicket(TICKET, AHORA));
     expect(pdf.pagina).toEqual({ ancho: A6.ancho, alto: A6.alto });
-    expect(textos(pdf)).toEqual([
-      'Comprobante de estacionamiento',
-      'abcd12',
-      'Fecha: 05/03/2025',
-      'Hora de ingreso',
-      '10:15:00',
-      'Hora de salida',
-      '12:20:30',
-      'Tiempo de permanencia',
-      '02:05:30',
-      'Estacionamiento: $2000',
-      'Servicios Extras: $1500',
-      'Total: $3.500',
-      'Gracias por su preferencia',
-      'Kelvora © 2025',
-      'www.kelvora.app',
-    ]);
+    expect(textos(pdf)).toEqual(LINEAS_TICKET_CON_SERVICIOS);
     dentroDeMargenes(pdf, A6.margen);
     const cajas = ['Estacionamiento: $2000', 'Servicios Extras: $1500', 'Total: $3.500'].map((t) => renglon(pdf, t));
     for (const r of pdf.renglones.filter((x) => !cajas.includes(x))) expect(centrado(pdf, r), r.text).toBeLessThan(0.5);
