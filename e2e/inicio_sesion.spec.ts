@@ -14,17 +14,17 @@ test('the demo account signs in, the session resumes on the next start, and sign
   await page.goto('./');
   await esperarLogin(page);
   await iniciarSesion(page, `  ${demoLogin.email} `, demoLogin.password);
-  await expect(pantalla(page).getByRole('heading', { level: 1 })).toHaveText(/\S/, { timeout: 10_000 });
+  await expect(pantalla(page).getByRole('textbox', { name: 'Patente' })).toBeVisible({ timeout: 10_000 });
   await expect(page).toHaveURL(/\/home$/);
-  const lote = await pantalla(page).getByRole('heading', { level: 1 }).textContent();
 
   // The next start validates the stored session and goes home without any input.
   await page.goto('./');
   await expect(page.getByRole('status')).toHaveText('¡Bienvenido Usuario!', { timeout: SPLASH_TIMEOUT });
   await expect(page).toHaveURL(/\/home$/, { timeout: SPLASH_TIMEOUT });
-  await expect(pantalla(page).getByRole('heading', { level: 1 })).toHaveText(lote ?? '');
+  await expect(pantalla(page).getByRole('textbox', { name: 'Patente' })).toBeVisible();
 
-  await pantalla(page).getByRole('button', { name: 'Cerrar sesión' }).click();
+  await pantalla(page).getByRole('button', { name: 'Menú' }).click();
+  await page.getByText('Cerrar Sesión', { exact: true }).click();
   await esperarLogin(page);
   await expect(page.getByText(/Sesión activa/)).toHaveCount(0);
   await page.goto('./');

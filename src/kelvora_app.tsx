@@ -4,7 +4,7 @@ import { lazy, Suspense, useEffect } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { alHaberNuevaVersion } from './nueva_version_web.ts';
 import { RevalidacionSesion } from './services/sesion_guardada.ts';
-import { HomeProvisional } from './screens/home_provisional.tsx';
+import { HomeScreen } from './screens/home_screen.tsx';
 import { ConfiguracionScreen } from './screens/configuracion_screen.tsx';
 import { LoginScreen } from './screens/login_screen.tsx';
 import { SplashScreen } from './screens/splash_screen.tsx';
@@ -16,9 +16,8 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/theme.css';
 
-/** The app's only locale; the toolkit's own texts (date picker buttons, back button) in Spanish. */
-export const LOCALE = 'es-ES';
-export const TEXTOS_FECHA = { locale: LOCALE, doneText: 'Aceptar', cancelText: 'Cancelar', clearText: 'Borrar' } as const;
+/** The app's only locale: the toolkit's dates and numbers follow the page's language. */
+const LOCALE = 'es-ES';
 
 setupIonicReact({ mode: 'md', backButtonText: 'Atrás' });
 
@@ -76,6 +75,7 @@ function AvisoNuevaVersion() {
 export function KelvoraApp() {
   useEffect(() => {
     document.title = 'Kelvora';
+    document.documentElement.lang = LOCALE;
   }, []);
   return (
     <IonApp>
@@ -93,7 +93,7 @@ export function KelvoraApp() {
               </Suspense>
             }
           />
-          <Route path="/home" element={<HomeProvisional />} />
+          <Route path="/home" element={<HomeScreen />} />
           <Route path="/configuracion" element={<ConfiguracionScreen />} />
           <Route
             path="/graficos-ventas"

@@ -11,12 +11,12 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
+  IonToast,
   IonToolbar,
   useIonRouter,
-  useIonToast,
 } from '@ionic/react';
 import { cloudUploadOutline, ellipsisVertical, logOutOutline, settingsOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { LogoWidget } from '../widgets/logo_widget.tsx';
 import { SuccessModal } from '../widgets/success_modal.tsx';
 import { estadoCapacidad, IndicadorCapacidad } from './home_capacidad.tsx';
@@ -40,17 +40,25 @@ function soltarFoco(event: PointerEvent): void {
 }
 
 /** The controller of the screen while it is shown: a new one for each time the screen appears. */
-function useHomeController(): HomeController | null {
+interface Mensaje {
+  id: number;
+  texto: string;
+  tono: TonoMensaje;
+  duracionMs: number;
+}
+
+function useHomeController(): { c: HomeController | null; mensaje: Mensaje | null; cerrarMensaje: (id: number) => void } {
   const router = useIonRouter();
-  const [presentarMensaje] = useIonToast();
+  const [mensaje, setMensaje] = useState<Mensaje | null>(null);
   const [controller, setController] = useState<HomeController | null>(null);
   const [, setVersion] = useState(0);
   const ui = useRef<Omit<HomeUi, 'redibujar'> | null>(null);
 
   useLayoutEffect(() => {
     ui.current = {
+      // One message bar at a time: a new one takes the place of the one shown.
       mensaje: (texto: string, tono: TonoMensaje, duracionMs = DURACION_MENSAJE_MS) => {
-        void presentarMensaje({ message: texto, duration: duracionMs, position: 'bottom', cssClass: `home-mensaje home-mensaje--${tono}` });
+        setMensaje((anterior) => ({ id: (anterior?.id ?? 0) + 1, texto, tono, duracionMs }));
       },
       exito: () => {
         SuccessModal.show();
@@ -79,10 +87,15 @@ function useHomeController(): HomeController | null {
     };
   }, []);
 
-  return controller;
+  const cerrarMensaje = useCallback((id: number) => {
+    setMensaje((actual) => (actual?.id === id ? null : actual));
+  }, []);
+
+  return { c: controller, mensaje, cerrarMensaje };
 }
 
 function MenuPrincipal({ onCerrarSesion }: { onCerrarSesion: () => void }) {
+  const router = useIonRouter();
   return (
     <>
       <button type="button" id="home-menu" className="home-barra__boton" aria-label="Menú">
@@ -90,8 +103,13 @@ function MenuPrincipal({ onCerrarSesion }: { onCerrarSesion: () => void }) {
       </button>
       <IonPopover trigger="home-menu" triggerAction="click" dismissOnSelect className="home-menu">
         <IonList lines="none">
-          {/* The configuration screen arrives with its own issue; until then the entry is shown disabled. */}
-          <IonItem button disabled detail={false}>
+          <IonItem
+            button
+            detail={false}
+            onClick={() => {
+              router.push('/configuracion');
+            }}
+          >
             <IonIcon icon={settingsOutline} slot="start" aria-hidden="true" />
             <IonLabel>Configuración</IonLabel>
           </IonItem>
@@ -107,7 +125,15 @@ function MenuPrincipal({ onCerrarSesion }: { onCerrarSesion: () => void }) {
 
 /** The attendant's working screen: the entry form, the capacity, the views and the bottom bar. */
 export function HomeScreen() {
-  const c = useHomeController();
+  const { c, mensaje, cerrarMensaje } = useHomeController();
+  const vistaRef = useRef<HTMLIonContentElement>(null);
+
+  // The list scrolls from the keyboard too: its scroll area takes the focus.
+  useEffect(() => {
+    void vistaRef.current?.getScrollElement().then((scroll) => {
+      scroll.tabIndex = 0;
+    });
+  }, []);
   const capacidad = c ? estadoCapacidad(c._vehiculosActivos, c._limite, c._estacionamientoLleno) : null;
   const vista = c?._vistaActual ?? 0;
   const cargando = c?._isLoading ?? true;
@@ -145,7 +171,7 @@ export function HomeScreen() {
           <hr />
         </div>
       </IonHeader>
-      <IonContent className="home-vista">
+      <IonContent className="home-vista" ref={vistaRef}>
         {vista === 0 && !cargando && (
           <IonRefresher
             slot="fixed"
@@ -168,6 +194,19 @@ export function HomeScreen() {
           <VistaProximamente titulo={vista === 1 ? 'Entradas' : vista === 2 ? 'Servicios' : 'Ayuda'} />
         )}
       </IonContent>
+      {mensaje && (
+        <IonToast
+          key={mensaje.id}
+          isOpen
+          message={mensaje.texto}
+          duration={mensaje.duracionMs}
+          position="bottom"
+          className={`home-mensaje home-mensaje--${mensaje.tono}`}
+          onDidDismiss={() => {
+            cerrarMensaje(mensaje.id);
+          }}
+        />
+      )}
       <IonFooter>
         <BarraNavegacion vista={vista} onSeleccion={(v) => c?._seleccionarVista(v)} />
       </IonFooter>
