@@ -40,7 +40,6 @@ const idEstacionamiento = async () => (await platform().preferences.getString(KE
 export class HomeController {
   _patenteController = '';
   _searchController = '';
-  _reporteController = '';
   _entradasActivas: readonly EntradaRow[] = [];
   _entradasDelDia: readonly EntradaRow[] = [];
   _resultadosBusqueda: readonly EntradaRow[] = [];
@@ -58,8 +57,6 @@ export class HomeController {
   _estacionamientoLleno = false;
   _nombreEstacionamiento = '';
   _idEstacionamiento = '';
-  _reportesPendientes: readonly unknown[] = [];
-  _enviandoReporte = false;
   /** Queue operations of this device not yet accepted by the server. */
   _operacionesPendientes = 0;
 
