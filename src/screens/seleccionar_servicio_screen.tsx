@@ -273,7 +273,7 @@ export function SeleccionarServicioScreen({ idContador, idEstacionamiento, onCer
                 onCerrar(false);
               }}
             >
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Agregar Servicio</IonTitle>
