@@ -3,8 +3,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build, createServer } from 'vite';
+import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
+import { startVitePages } from '../e2e/vite_pages.ts';
 import { figure, median, type Benchmark } from './bench_types.ts';
 
 const COUNT = 50;
@@ -14,33 +15,30 @@ const root = new URL('..', import.meta.url).pathname;
 const comprobanteNavegador: Benchmark = {
   name: 'comprobante_navegador',
   async run() {
-    const server = await createServer({
-      configFile: new URL('../vite.config.ts', import.meta.url).pathname,
-      server: { host: '127.0.0.1', port: 0, strictPort: false },
-      logLevel: 'error',
-    });
-    await server.listen();
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+    const paginas = await startVitePages();
     try {
-      const base = server.resolvedUrls?.local[0];
-      if (!base) throw new Error('El servidor de la página de medición no tiene dirección.');
-      const page = await browser.newPage();
-      await page.goto(new URL('bench/harness/comprobante_bench.html', base).href);
-      await page.waitForFunction(() => window.kelvoraComprobanteBench !== undefined, undefined, { timeout: 60_000 });
-      const { bare, ticket } = await page.evaluate((count) => {
-        if (!window.kelvoraComprobanteBench) throw new Error('La página de medición no está lista.');
-        return window.kelvoraComprobanteBench.comprobante(count);
-      }, COUNT);
-      return [
-        figure('Comprobante A6 mediana (navegador, constructor ya cargado) vs página pdf-lib con logo y una línea', median(ticket), median(bare), {
-          text: 'mediana < 100 ms',
-          limit: 100,
-          byValue: true,
-        }),
-      ];
+      const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+      try {
+        const page = await browser.newPage();
+        await page.goto(new URL('bench/harness/comprobante_bench.html', paginas.base).href);
+        await page.waitForFunction(() => window.kelvoraComprobanteBench !== undefined, undefined, { timeout: 60_000 });
+        const { bare, ticket } = await page.evaluate((count) => {
+          if (!window.kelvoraComprobanteBench) throw new Error('La página de medición no está lista.');
+          return window.kelvoraComprobanteBench.comprobante(count);
+        }, COUNT);
+        return [
+          figure(
+            'Comprobante A6 mediana (navegador, constructor ya cargado) vs página pdf-lib con logo y una línea',
+            median(ticket),
+            median(bare),
+            { text: 'mediana < 100 ms', limit: 100, byValue: true },
+          ),
+        ];
+      } finally {
+        await browser.close();
+      }
     } finally {
-      await browser.close();
-      await server.close();
+      await paginas.close();
     }
   },
 };

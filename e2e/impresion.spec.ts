@@ -1,23 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import { startVitePages } from './vite_pages.ts';
 import { leerPdf } from '../src/widgets/comprobante/comprobante_test_support.ts';
 import { LINEAS_TICKET_CON_SERVICIOS, TICKET_CON_SERVICIOS } from '../src/widgets/comprobante/comprobante_fixtures.ts';
 
 // The page is served by Vite itself: what is measured is the browser's share sheet and print dialog.
-let server: ViteDevServer;
-let base: string;
+let paginas: Awaited<ReturnType<typeof startVitePages>>;
 
 test.beforeAll(async () => {
-  server = await createServer({
-    configFile: new URL('../vite.config.ts', import.meta.url).pathname,
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'error',
-  });
-  await server.listen();
-  base = server.resolvedUrls?.local[0] ?? '';
+  paginas = await startVitePages();
 });
 test.afterAll(async () => {
-  await server.close();
+  await paginas.close();
 });
 
 /** The worked example with an emoji after the plate, which the font cannot draw. */
@@ -52,7 +45,7 @@ async function conHojaDeCompartir(page: Page): Promise<void> {
 }
 
 async function abrir(page: Page): Promise<void> {
-  await page.goto(new URL('e2e/harness/impresion.html', base).href);
+  await page.goto(new URL('e2e/harness/impresion.html', paginas.base).href);
   await page.waitForFunction(() => window.kelvoraImpresion !== undefined, undefined, { timeout: 60_000 });
 }
 
