@@ -1,3 +1,6 @@
+import { chromium } from '@playwright/test';
+import { createServer } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { installPlatform, platform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node.ts';
 import { cargarVentasDeDias } from '../src/screens/ventas_por_dia.ts';
@@ -49,4 +52,43 @@ const graficosVentas: Benchmark = {
   },
 };
 
-export const benchmarks: Benchmark[] = [graficosVentas];
+/** The chart screen in Chromium over the app's database worker (OPFS), beside one grouped query there. */
+const graficosVentasNavegador: Benchmark = {
+  name: 'graficos_ventas_navegador',
+  async run() {
+    const server = await createServer({
+      configFile: new URL('../vite.config.ts', import.meta.url).pathname,
+      server: { host: '127.0.0.1', port: 0, strictPort: false },
+      logLevel: 'error',
+    });
+    await server.listen();
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+    try {
+      const base = server.resolvedUrls?.local[0];
+      if (!base) throw new Error('El servidor de la página de medición no tiene dirección.');
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.goto(new URL('bench/harness/graficos_bench.html', base).href);
+      await page.waitForFunction(() => window.kelvoraGraficosBench !== undefined, undefined, { timeout: 60_000 });
+      const { apertura, eleccion, consulta } = await page.evaluate(async () => {
+        const bench = window.kelvoraGraficosBench;
+        if (!bench) throw new Error('La página de medición no está lista.');
+        await bench.sembrar(20_000);
+        const abierto = await bench.abrir(30, 10);
+        return { ...abierto, consulta: await bench.consulta(30, 10) };
+      });
+      return [
+        figure('Gráfico de ventas, 20 000 estancias: elegir 30 días hasta el gráfico dibujado (navegador, worker OPFS) vs una consulta agrupada', median(eleccion), median(consulta), {
+          text: '< 300 ms',
+          limit: 300,
+          byValue: true,
+        }),
+        figure('Gráfico de ventas, 20 000 estancias: abrir con 5 días hasta el gráfico dibujado (navegador, worker OPFS) vs una consulta agrupada', median(apertura), median(consulta), null),
+      ];
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  },
+};
+
+export const benchmarks: Benchmark[] = [graficosVentas, graficosVentasNavegador];

@@ -129,7 +129,7 @@ describe('GraficosVentasScreen', () => {
   });
 
   it('a failing load tells why and shows no data', async () => {
-    vi.spyOn(store, 'calcularTotalVentasPorFecha').mockRejectedValue(new Error('disco lleno'));
+    vi.spyOn(store, 'calcularTotalesVentasEntre').mockRejectedValue(new Error('disco lleno'));
     render(<GraficosVentasScreen />);
     expect(await screen.findByText('No hay datos para mostrar')).toBeTruthy();
     await waitFor(() => {

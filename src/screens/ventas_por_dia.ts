@@ -1,4 +1,5 @@
 import { DatabaseHelper } from '../services/database_helper.ts';
+import { fechaLocal } from '../utils/date_utils.ts';
 import { formatearMonto } from './formato_montos.ts';
 
 export const OPCIONES_DIAS = [5, 7, 10, 15, 30] as const;
@@ -30,13 +31,18 @@ export function ultimosDias(cantidad: number, ahora: Date): Date[] {
   );
 }
 
-/** Each day's sales from the local store, one day after another. */
+/** Each day's sales from the local store, every day read in one query. */
 export async function cargarVentasDeDias(cantidad: number, ahora: Date): Promise<VentasDeDias> {
+  const fechas = ultimosDias(cantidad, ahora);
+  const [primera] = fechas;
+  const ultima = fechas.at(-1);
+  if (!primera || !ultima) return { dias: [], total: 0, maximo: 0 };
+  const totales = await DatabaseHelper.instance.calcularTotalesVentasEntre(primera, ultima);
   const dias: DiaVentas[] = [];
   let total = 0;
   let maximo = 0;
-  for (const [dia, fecha] of ultimosDias(cantidad, ahora).entries()) {
-    const ventas = await DatabaseHelper.instance.calcularTotalVentasPorFecha(fecha);
+  for (const [dia, fecha] of fechas.entries()) {
+    const ventas = totales.get(fechaLocal(fecha)) ?? 0;
     dias.push({ fecha, ventas, dia });
     total += ventas;
     if (ventas > maximo) maximo = ventas;

@@ -298,6 +298,25 @@ export class DatabaseHelper {
     return rows.reduce((total, row) => total + montoDeEstadia(row), 0);
   }
 
+  /**
+   * The sales of every local day from `desde` to `hasta`, by the same rule, in one query: a map
+   * from the day's YYYY-MM-DD to its total (days without sales are absent).
+   */
+  async calcularTotalesVentasEntre(desde: Date, hasta: Date): Promise<Map<string, number>> {
+    const lote = await this.currentIdEstacionamiento();
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT fecha, monto, monto_local, ingreso, salida FROM entradas_local WHERE fecha BETWEEN ? AND ? AND estado = 1 AND id_estacionamiento = ?',
+      [DatabaseHelper._localDateString(desde), DatabaseHelper._localDateString(hasta), lote],
+    );
+    const totales = new Map<string, number>();
+    for (const row of rows) {
+      const fecha = String(row.fecha);
+      totales.set(fecha, (totales.get(fecha) ?? 0) + montoDeEstadia(row));
+    }
+    return totales;
+  }
+
   /** The flat 50 per whole minute between two stored times; 0 when they cannot be read. */
   calcularMontoSync(ingreso: unknown, salida: unknown): number {
     return montoPlano(ingreso, salida);

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, platform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node.ts';
 import type { SqliteConnection } from '../platform/sqlite/index.ts';
+import { fechaLocal } from '../utils/date_utils.ts';
 import { DatabaseHelper } from './database_helper.ts';
 
 const store = DatabaseHelper.instance;
@@ -177,6 +178,21 @@ describe('the lists', () => {
     expect(lista.some((r) => 'hora_salida' in r)).toBe(false);
     expect(await store.calcularTotalVentasPorFecha(dia)).toBe(3500);
     expect(await store.calcularTotalVentasPorFecha(new Date(2024, 1, 28))).toBe(0);
+  });
+
+  it('totals a range of days in one go, each day as the one-day total counts it', async () => {
+    await fila({ fecha: '2024-02-28', estado: 1, monto: 1000 });
+    await fila({ fecha: '2024-02-29', ingreso: '2024-02-29T10:00:00', salida: '2024-02-29T10:07:59', estado: 1, monto: 0 });
+    await fila({ fecha: '2024-02-29', estado: 1, monto: 0, monto_local: 700 });
+    await fila({ fecha: '2024-02-29', estado: 0, monto: 900 });
+    await fila({ fecha: '2024-03-01', estado: 1, monto: '1500' });
+    await fila({ fecha: '2024-03-01', estado: 1, monto: 4000, id_estacionamiento: '8' });
+    await fila({ fecha: '2024-03-02', estado: 1, monto: 5000 });
+    const totales = await store.calcularTotalesVentasEntre(new Date(2024, 1, 28, 12), new Date(2024, 2, 1, 12));
+    expect(Object.fromEntries(totales)).toEqual({ '2024-02-28': 1000, '2024-02-29': 1050, '2024-03-01': 1500 });
+    for (const dia of [new Date(2024, 1, 28), new Date(2024, 1, 29), new Date(2024, 2, 1)]) {
+      expect(totales.get(fechaLocal(dia))).toBe(await store.calcularTotalVentasPorFecha(dia));
+    }
   });
 
   it('gives every stay of the lot, newest first, and nothing without a session lot', async () => {
