@@ -11,6 +11,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import { log, platform } from '../platform/index.ts';
+import { errorText } from '../services/api_request.ts';
 import { ConfiguracionService } from '../services/configuracion_service.ts';
 import { SyncManager } from '../services/sync_manager.ts';
 import { CentralNotification, NotificationType } from '../widgets/central_notification.tsx';
@@ -40,8 +41,6 @@ const VACIO: FormularioConfiguracion = {
   minutos: '',
   cobroMaximo: '',
 };
-
-const textoDe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Connected unless the probe names no network, then as the synchroniser judges it. */
 async function conectado(): Promise<boolean> {
@@ -81,7 +80,7 @@ export function ConfiguracionScreen() {
         try {
           await ConfiguracionService.verificarYActualizarConfiguracion();
         } catch (error) {
-          log(`No se pudo verificar configuración del servidor: ${textoDe(error)}`);
+          log(`No se pudo verificar configuración del servidor: ${errorText(error)}`);
         }
         const config = await ConfiguracionService.obtenerConfiguracion();
         if (!mostrada.current) return;
@@ -89,7 +88,7 @@ export function ConfiguracionScreen() {
         setModo(config.tipo_cobro);
         setLimite(config.limite);
       } catch (error) {
-        if (mostrada.current) CentralNotification.show(null, `Error al cargar configuración: ${textoDe(error)}`, NotificationType.error);
+        if (mostrada.current) CentralNotification.show(null, `Error al cargar configuración: ${errorText(error)}`, NotificationType.error);
       } finally {
         if (mostrada.current) setCargando(false);
       }
@@ -137,7 +136,7 @@ export function ConfiguracionScreen() {
       }
       if (mostrada.current) cerrar();
     } catch (error) {
-      if (mostrada.current) CentralNotification.show(null, `Error al guardar configuración: ${textoDe(error)}`, NotificationType.error);
+      if (mostrada.current) CentralNotification.show(null, `Error al guardar configuración: ${errorText(error)}`, NotificationType.error);
     } finally {
       if (mostrada.current) setCargando(false);
     }

@@ -2,6 +2,7 @@ import { IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react'
 import { cashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { platform } from '../platform/index.ts';
+import { errorText } from '../services/api_request.ts';
 import { BarraVolver } from './barra_volver.tsx';
 import { formatearMonto } from './formato_montos.ts';
 import { GraficoVentasLinea } from './grafico_ventas_linea.tsx';
@@ -31,7 +32,7 @@ export function GraficosVentasScreen() {
       (error: unknown) => {
         if (!vigente) return;
         setCargando(false);
-        pantalla.mensaje(`Error al cargar datos: ${error instanceof Error ? error.message : String(error)}`, 'error');
+        pantalla.mensaje(`Error al cargar datos: ${errorText(error)}`, 'error');
       },
     );
     return () => {
