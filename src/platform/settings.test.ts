@@ -38,3 +38,23 @@ describe('resolveSettings', () => {
     expect(log.lines).toEqual([]);
   });
 });
+
+describe('the product web site setting', () => {
+  it.each([
+    ['an https address', 'https://sitio.ejemplo.cl/kelvora', 'https://sitio.ejemplo.cl/kelvora'],
+    ['an address with blanks around it', '  https://ejemplo.cl  ', 'https://ejemplo.cl/'],
+  ])('keeps %s', (_case, sitioWeb, expected) => {
+    const log = memoryLog();
+    expect(resolveSettings({ sitioWeb }, log).sitioWeb).toBe(expected);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['not an address', 'kelvora.app'],
+  ])('refuses %s with a log line, leaving the app’s own site', (_case, sitioWeb) => {
+    const log = memoryLog();
+    expect(resolveSettings({ sitioWeb }, log)).not.toHaveProperty('sitioWeb');
+    expect(log.lines).toEqual([expect.stringMatching(/^❌ Sitio web del producto rechazado/)]);
+  });
+});

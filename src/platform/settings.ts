@@ -6,12 +6,15 @@ export interface Settings {
   readonly apiBase: string | null;
   /** Bearer token of the app itself, sent while no session token is stored. */
   readonly fallbackToken: string;
+  /** The product web site opened from the help view; absent when the build names none (the app's own then). */
+  readonly sitioWeb?: string;
 }
 
 export interface SettingsSource {
   /** The configured base address; empty means `origin`. */
   apiBase?: string;
   fallbackToken?: string;
+  sitioWeb?: string;
   /** The origin the app is served from, when there is one. */
   origin?: string;
 }
@@ -32,18 +35,33 @@ function checkedBase(address: string): { base: string } | { refused: string } {
   return { base: (url.origin + url.pathname).replace(/\/+$/, '') };
 }
 
+/** The site is opened in the external browser: only a plain web address qualifies. */
+function checkedSite(address: string | undefined, log: LogSink): { sitioWeb?: string } {
+  const configured = address?.trim() ?? '';
+  if (configured === '') return {};
+  try {
+    const url = new URL(configured);
+    if (url.protocol === 'https:' || url.protocol === 'http:') return { sitioWeb: url.href };
+  } catch {
+    // Refused below.
+  }
+  log.write(`❌ Sitio web del producto rechazado (${configured}): debe ser una dirección https o http`);
+  return {};
+}
+
 /** Settles the settings once at start; a refused address is logged and leaves the app without a server. */
 export function resolveSettings(source: SettingsSource, log: LogSink): Settings {
   const fallbackToken = source.fallbackToken ?? '';
+  const sitio = checkedSite(source.sitioWeb, log);
   const configured = source.apiBase?.trim() ?? '';
   const address = configured === '' ? (source.origin ?? '') : configured;
-  if (address === '') return { apiBase: null, fallbackToken };
+  if (address === '') return { apiBase: null, fallbackToken, ...sitio };
   const checked = checkedBase(address);
   if ('refused' in checked) {
     log.write(`❌ Dirección del servidor rechazada (${address}): ${checked.refused}`);
-    return { apiBase: null, fallbackToken };
+    return { apiBase: null, fallbackToken, ...sitio };
   }
-  return { apiBase: checked.base, fallbackToken };
+  return { apiBase: checked.base, fallbackToken, ...sitio };
 }
 
 /** The settings of the web build: Vite writes the values in at build time. */
@@ -52,6 +70,7 @@ export function buildTimeSettings(log: LogSink): Settings {
     {
       apiBase: import.meta.env.VITE_KELVORA_API_BASE,
       fallbackToken: import.meta.env.VITE_KELVORA_FALLBACK_TOKEN,
+      sitioWeb: import.meta.env.VITE_KELVORA_SITE_URL,
       origin: globalThis.location.origin,
     },
     log,

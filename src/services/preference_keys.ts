@@ -33,4 +33,6 @@ export const PREFERENCE_KEYS = {
   tramoMinimo: 'tramo_minimo',
   /** Real: maximum charge, written only when the configuration has one. */
   cobroMaximo: 'cobro_maximo',
+  /** Text: JSON list of the problem reports written offline, oldest first, until the server accepts each. */
+  reportesPendientes: 'reportes_pendientes',
 } as const;

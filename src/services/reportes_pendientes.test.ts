@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ControllableConnectivity } from '../platform/connectivity/controllable.ts';
+import type { SeenRequest, TestAnswer } from '../platform/http/test_server.ts';
+import { serveApi, signIn, type ApiTest } from './api_test_support.ts';
+import { PREFERENCE_KEYS } from './preference_keys.ts';
+import { ReportesPendientes } from './reportes_pendientes.ts';
+import { SyncManager } from './sync_manager.ts';
+
+let api: ApiTest;
+let red: ControllableConnectivity;
+/** The server refuses reports whose text includes "rechazar". */
+const responder = (request: SeenRequest): TestAnswer =>
+  request.body.includes('rechazar')
+    ? { body: { status: 'error', message: 'No aceptado' } }
+    : { body: { status: 'ok', message: 'Reporte recibido' } };
+
+beforeEach(async () => {
+  red = new ControllableConnectivity();
+  red.set('none');
+  api = await serveApi({ 'POST /report_bug.php': responder }, { connectivity: red });
+  await signIn(api.platform);
+});
+
+const reporte = (mensaje: string) => ({
+  nombre_estacionamiento: 'Lote Centro',
+  id_estacionamiento: '7',
+  mensaje,
+  timestamp: '2026-03-15T22:10:00.000',
+});
+const enviados = () => api.server.requests.map((r) => (JSON.parse(r.body) as { mensaje: string }).mensaje);
+
+describe('ReportesPendientes', () => {
+  it('keeps reports in the preferences store, in order, without sending while offline', async () => {
+    await ReportesPendientes.guardar(reporte('Primer reporte sin red'));
+    await ReportesPendientes.guardar(reporte('Segundo reporte sin red'));
+    await ReportesPendientes.enviarPendientes();
+    expect(api.server.requests).toHaveLength(0);
+    const guardados = JSON.parse((await api.platform.preferences.getString(PREFERENCE_KEYS.reportesPendientes)) ?? '[]') as unknown[];
+    expect(guardados).toEqual([
+      expect.objectContaining({ mensaje: 'Primer reporte sin red', timestamp: '2026-03-15T22:10:00.000' }),
+      expect.objectContaining({ mensaje: 'Segundo reporte sin red' }),
+    ]);
+  });
+
+  it('sends them in order once the synchroniser runs online, each once; a refused one stays', async () => {
+    ReportesPendientes.iniciar();
+    await ReportesPendientes.guardar(reporte('Primer reporte sin red'));
+    await ReportesPendientes.guardar(reporte('Este hay que rechazar'));
+    await ReportesPendientes.guardar(reporte('Tercer reporte sin red'));
+    await SyncManager.sincronizarPendientes();
+    expect(api.server.requests).toHaveLength(0);
+
+    red.set('wifi');
+    await SyncManager.sincronizarPendientes();
+    await vi.waitFor(async () => {
+      expect((await ReportesPendientes.pendientes()).map((r) => r.mensaje)).toEqual(['Este hay que rechazar']);
+    });
+    expect(enviados()).toEqual(['Primer reporte sin red', 'Este hay que rechazar', 'Tercer reporte sin red']);
+    // The timestamp stays on the device: the request carries the three fields of the report.
+    expect(Object.keys(JSON.parse(api.server.requests[0]?.body ?? '{}') as object).sort()).toEqual([
+      'id_estacionamiento',
+      'mensaje',
+      'nombre_estacionamiento',
+    ]);
+
+    await SyncManager.sincronizarPendientes();
+    await vi.waitFor(() => {
+      expect(enviados()).toHaveLength(4);
+    });
+    expect(enviados()[3]).toBe('Este hay que rechazar');
+  });
+
+  it('never sends a report twice when sends are asked for at the same time', async () => {
+    await ReportesPendientes.guardar(reporte('Primer reporte sin red'));
+    await ReportesPendientes.guardar(reporte('Segundo reporte sin red'));
+    red.set('wifi');
+    await Promise.all([ReportesPendientes.enviarPendientes(), ReportesPendientes.enviarPendientes()]);
+    await ReportesPendientes.enviarPendientes();
+    expect(enviados()).toEqual(['Primer reporte sin red', 'Segundo reporte sin red']);
+    expect(await ReportesPendientes.pendientes()).toEqual([]);
+    expect(await api.platform.preferences.getString(PREFERENCE_KEYS.reportesPendientes)).toBeNull();
+  });
+
+  it('keeps a report saved while a send runs, and two identical reports as two', async () => {
+    await ReportesPendientes.guardar(reporte('Mismo texto dos veces'));
+    red.set('wifi');
+    const envio = ReportesPendientes.enviarPendientes();
+    await ReportesPendientes.guardar(reporte('Mismo texto dos veces'));
+    await envio;
+    expect(enviados()).toEqual(['Mismo texto dos veces']);
+    expect(await ReportesPendientes.pendientes()).toHaveLength(1);
+    await ReportesPendientes.enviarPendientes();
+    expect(enviados()).toEqual(['Mismo texto dos veces', 'Mismo texto dos veces']);
+    expect(await ReportesPendientes.pendientes()).toEqual([]);
+  });
+
+  it('reads an unreadable stored list as empty, with a log line, and saves over it', async () => {
+    await api.platform.preferences.setString(PREFERENCE_KEYS.reportesPendientes, '{roto');
+    expect(await ReportesPendientes.pendientes()).toEqual([]);
+    expect(api.lines()).toContainEqual(expect.stringMatching(/^⚠️ Lista de reportes pendientes ilegible/));
+    await ReportesPendientes.guardar(reporte('Reporte tras la lista rota'));
+    expect((await ReportesPendientes.pendientes()).map((r) => r.mensaje)).toEqual(['Reporte tras la lista rota']);
+  });
+});
