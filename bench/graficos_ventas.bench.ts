@@ -1,12 +1,10 @@
-import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { installPlatform, platform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node.ts';
 import { cargarVentasDeDias } from '../src/screens/ventas_por_dia.ts';
 import { DatabaseHelper } from '../src/services/database_helper.ts';
 import { fechaLocal } from '../src/utils/date_utils.ts';
 import { figure, median, timings, type Benchmark } from './bench_types.ts';
+import { enPaginaDeMedicion } from './pagina_medicion.ts';
 
 const LOTE = '7';
 const HOY = new Date(2024, 2, 30, 18, 0);
@@ -55,20 +53,8 @@ const graficosVentas: Benchmark = {
 /** The chart screen in Chromium over the app's database worker (OPFS), beside one grouped query there. */
 const graficosVentasNavegador: Benchmark = {
   name: 'graficos_ventas_navegador',
-  async run() {
-    const server = await createServer({
-      configFile: new URL('../vite.config.ts', import.meta.url).pathname,
-      server: { host: '127.0.0.1', port: 0, strictPort: false },
-      logLevel: 'error',
-    });
-    await server.listen();
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
-    try {
-      const base = server.resolvedUrls?.local[0];
-      if (!base) throw new Error('El servidor de la página de medición no tiene dirección.');
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      await page.goto(new URL('bench/harness/graficos_bench.html', base).href);
-      await page.waitForFunction(() => window.kelvoraGraficosBench !== undefined, undefined, { timeout: 60_000 });
+  run: () =>
+    enPaginaDeMedicion('graficos_bench.html', 'kelvoraGraficosBench', async (page) => {
       const { apertura, eleccion, consulta } = await page.evaluate(async () => {
         const bench = window.kelvoraGraficosBench;
         if (!bench) throw new Error('La página de medición no está lista.');
@@ -84,11 +70,7 @@ const graficosVentasNavegador: Benchmark = {
         }),
         figure('Gráfico de ventas, 20 000 estancias: abrir con 5 días hasta el gráfico dibujado (navegador, worker OPFS) vs una consulta agrupada', median(apertura), median(consulta), null),
       ];
-    } finally {
-      await browser.close();
-      await server.close();
-    }
-  },
+    }),
 };
 
 export const benchmarks: Benchmark[] = [graficosVentas, graficosVentasNavegador];
