@@ -66,6 +66,8 @@ function offlineShell() {
       // The web service's endpoints are never answered from the cache.
       navigateFallbackDenylist: [/\.php(?:$|[?/])/],
       cleanupOutdatedCaches: true,
+      // The first visit is served by the worker as soon as it is active: lazy screens load offline too.
+      clientsClaim: true,
     },
   });
 }

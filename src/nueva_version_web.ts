@@ -1,7 +1,11 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { registerSW } from 'virtual:pwa-register';
+import { platform } from './platform/index.ts';
 
 type Oyente = (actualizar: () => void) => void;
+
+/** The app stays open all day: it asks for a newer build every hour as well as at each start. */
+const REVISION_MS = 60 * 60 * 1000;
 
 let pendiente: (() => void) | null = null;
 const oyentes = new Set<Oyente>();
@@ -13,8 +17,18 @@ const oyentes = new Set<Oyente>();
 export function registrarServiceWorker(): void {
   const actualizarSW = registerSW({
     immediate: true,
+    onRegisteredSW(_url, registro) {
+      if (registro) platform().timers.setInterval(() => void registro.update(), REVISION_MS);
+    },
     onNeedRefresh() {
-      pendiente = () => void actualizarSW(true);
+      pendiente = () => {
+        // The new worker takes over once told to; the page then loads on it (also for a build
+        // found while the app was open, which workbox reports without reloading).
+        navigator.serviceWorker.addEventListener('controllerchange', () => {
+          window.location.reload();
+        }, { once: true });
+        void actualizarSW(true);
+      };
       for (const oyente of oyentes) oyente(pendiente);
     },
   });
