@@ -127,6 +127,12 @@ function MenuPrincipal({ onCerrarSesion }: { onCerrarSesion: () => void }) {
 export function HomeScreen() {
   const { c, mensaje, cerrarMensaje } = useHomeController();
   const vistaRef = useRef<HTMLIonContentElement>(null);
+  const onSalidaRegistrada = useCallback(
+    (id: number) => {
+      c?._onSalidaRegistrada(id);
+    },
+    [c],
+  );
 
   // The list scrolls from the keyboard too: its scroll area takes the focus.
   useEffect(() => {
@@ -184,14 +190,17 @@ export function HomeScreen() {
             <IonRefresherContent />
           </IonRefresher>
         )}
-        {cargando || !c ? (
-          <ListaPlaceholder />
-        ) : vista === 0 ? (
-          <VistaHome activas={c._entradasActivas} onSalidaRegistrada={(id) => {
-              c._onSalidaRegistrada(id);
-            }} />
-        ) : (
-          <VistaProximamente titulo={vista === 1 ? 'Entradas' : vista === 2 ? 'Servicios' : 'Ayuda'} />
+        {(cargando || !c) && <ListaPlaceholder />}
+        {/* Under the placeholders the view stays mounted but hidden: after a reload its cards keep their
+            state and only the rows that changed are drawn again. */}
+        {c && (
+          <div hidden={cargando}>
+            {vista === 0 ? (
+              <VistaHome activas={c._entradasActivas} onSalidaRegistrada={onSalidaRegistrada} />
+            ) : (
+              <VistaProximamente titulo={vista === 1 ? 'Entradas' : vista === 2 ? 'Servicios' : 'Ayuda'} />
+            )}
+          </div>
         )}
       </IonContent>
       {mensaje && (

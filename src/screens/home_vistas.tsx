@@ -9,6 +9,7 @@ import {
   today,
   todayOutline,
 } from 'ionicons/icons';
+import { memo } from 'react';
 import vacio from '../assets/images/estacionamiento-vacio.png';
 import type { EntradaRow } from '../services/database_helper.ts';
 import { PatenteCard } from '../widgets/patente_card.tsx';
@@ -37,8 +38,8 @@ export function ListaPlaceholder() {
   );
 }
 
-/** The vehicles inside now. */
-export function VistaHome({ activas, onSalidaRegistrada }: { activas: readonly EntradaRow[]; onSalidaRegistrada: (id: number) => void }) {
+/** The vehicles inside now; drawn again only when the list or the callback changes. */
+export const VistaHome = memo(function VistaHome({ activas, onSalidaRegistrada }: { activas: readonly EntradaRow[]; onSalidaRegistrada: (id: number) => void }) {
   if (activas.length === 0) {
     return (
       <div className="home-vacio">
@@ -52,7 +53,7 @@ export function VistaHome({ activas, onSalidaRegistrada }: { activas: readonly E
       {activas.map((row) => PatenteCard.fromMap(row, true, onSalidaRegistrada))}
     </div>
   );
-}
+});
 
 /** "Entradas", "Servicios" and "Ayuda" arrive with their own screens; until then the view says so. */
 export function VistaProximamente({ titulo }: { titulo: string }) {

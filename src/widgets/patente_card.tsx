@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { add, close, exitOutline, notificationsOutline, receiptOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import billingIcon from '../assets/icons/billing.svg';
 import loginIcon from '../assets/icons/login.svg';
 import logoutIcon from '../assets/icons/logout.svg';
@@ -94,7 +94,7 @@ function Linea({ icono, children, etiqueta }: { icono: string; children: ReactNo
 }
 
 /** One vehicle entry (one ticket): plate, entry, running clock, and once closed the exit and amount. */
-export function PatenteCard({ fila, esActiva, onSalidaRegistrada, flujos = flujosTarjeta }: PatenteCardProps) {
+function TarjetaPatente({ fila, esActiva, onSalidaRegistrada, flujos = flujosTarjeta }: PatenteCardProps) {
   const [datos] = useState(() => leerDatosTarjeta(fila));
   const [estado, setEstado] = useState(() => estadoInicial(datos, esActiva));
   const estadoActual = useRef(estado);
@@ -266,9 +266,19 @@ function ServiciosExtras({ tarjeta, estado, flujos }: { tarjeta: TarjetaActiva; 
   );
 }
 
+/**
+ * The card reads its row once, when first shown, so a list rebuilt with fresh rows redraws
+ * only the cards whose other inputs changed: a reload of many vehicles stays cheap.
+ */
+const TarjetaMemo = memo(
+  TarjetaPatente,
+  (antes, ahora) =>
+    antes.esActiva === ahora.esActiva && antes.onSalidaRegistrada === ahora.onSalidaRegistrada && antes.flujos === ahora.flujos,
+);
+
 /** A card made from an entry row, keyed to its entry. */
 function fromMap(row: FilaTarjeta, esActiva: boolean, onSalidaRegistrada: (id: number) => unknown) {
-  return <PatenteCard key={claveTarjeta(row)} fila={row} esActiva={esActiva} onSalidaRegistrada={onSalidaRegistrada} />;
+  return <TarjetaMemo key={claveTarjeta(row)} fila={row} esActiva={esActiva} onSalidaRegistrada={onSalidaRegistrada} />;
 }
 
-PatenteCard.fromMap = fromMap;
+export const PatenteCard = Object.assign(TarjetaMemo, { fromMap });

@@ -1,0 +1,166 @@
+// A page for the benchmarks only: the home screen on the app's browser database, offline, with
+// the 1-second ticker's callbacks timed.
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { createRoot } from 'react-dom/client';
+import { Route } from 'react-router-dom';
+import { systemTimers } from '../../src/platform/clock.ts';
+import { installPlatform, platform } from '../../src/platform/index.ts';
+import { createWebPlatform } from '../../src/platform/web.ts';
+import { HomeScreen } from '../../src/screens/home_screen.tsx';
+import { DatabaseHelper } from '../../src/services/database_helper.ts';
+import { fechaLocal, horaLocal } from '../../src/utils/date_utils.ts';
+import { SuccessModal } from '../../src/widgets/success_modal.tsx';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../src/theme/theme.css';
+
+setupIonicReact({ mode: 'md' });
+
+/** Main-thread time of each run of a 1-second timer (the shared clock ticker). */
+const ticks: number[] = [];
+installPlatform({
+  ...createWebPlatform(),
+  connectivity: { current: () => Promise.resolve(['none'] as const) },
+  timers: {
+    ...systemTimers,
+    setInterval: (fn, ms) =>
+      systemTimers.setInterval(
+        ms === 1000
+          ? () => {
+              const start = performance.now();
+              fn();
+              ticks.push(performance.now() - start);
+            }
+          : fn,
+        ms,
+      ),
+  },
+});
+const store = DatabaseHelper.instance;
+
+const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const patente = (i: number) => `${LETRAS[i % 26] ?? 'A'}${LETRAS[Math.floor(i / 26) % 26] ?? 'A'}${String(i % 10_000).padStart(4, '0')}`;
+
+const esperarCuadro = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+async function hasta(condicion: () => boolean): Promise<void> {
+  while (!condicion()) await new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+const tarjetas = () => document.querySelectorAll('article.patente-card').length;
+
+function escribirPatente(texto: string): void {
+  const input = document.querySelector<HTMLInputElement>('input[aria-label="Patente"]');
+  if (!input) throw new Error('no está el campo de la patente');
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, texto);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+const bench = {
+  /** `stays` closed stays and `inside` vehicles inside, then the screen, until its cards are drawn. */
+  async preparar(stays: number, inside: number): Promise<void> {
+    await platform().preferences.setString('id_estacionamiento', '7');
+    const db = await store.database;
+    await db.exec('DELETE FROM entradas_local; DELETE FROM sync_queue;');
+    const now = new Date();
+    const hoy = fechaLocal(now);
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < stays; i++) {
+        await tx.run(
+          `INSERT INTO entradas_local (id_servidor, id_estacionamiento, fecha, ingreso, salida, patente, monto, estado, sincronizado)
+           VALUES (?, '7', '2024-01-01', '2024-01-01T08:00:00', '2024-01-01T09:00:00', ?, 3000, 1, 1)`,
+          [i + 1, `PAT${i}`],
+        );
+      }
+      for (let i = 0; i < inside; i++) {
+        const ingreso = new Date(now.getTime() - (i + 1) * 60_000);
+        await tx.run(
+          `INSERT INTO entradas_local (id_servidor, id_estacionamiento, fecha, ingreso, patente, estado, sincronizado)
+           VALUES (?, '7', ?, ?, ?, 0, 1)`,
+          [stays + i + 1, hoy, `${hoy}T${horaLocal(ingreso)}`, `IN${String(i).padStart(4, '0')}`],
+        );
+      }
+    });
+    const root = document.getElementById('root');
+    if (!root) throw new Error('no está #root');
+    createRoot(root).render(
+      <IonApp>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            <Route path="*" element={<HomeScreen />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>,
+    );
+    await hasta(() => tarjetas() === inside);
+  },
+
+  /** Press to painted card, for `count` entries; beside `count` bare INSERTs in the same database. */
+  async ingresos(count: number): Promise<{ entry: number[]; bare: number[] }> {
+    const db = await store.database;
+    const bare: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const start = performance.now();
+      await db.run(
+        `INSERT INTO entradas_local (patente, id_estacionamiento, fecha, ingreso, estado, sincronizado, updated_at)
+         VALUES (?, '8', '2024-03-05', '2024-03-05T09:00:00', 0, 0, '2024-03-05T09:00:00')`,
+        [`BARE${i}`],
+      );
+      bare.push(performance.now() - start);
+    }
+    const boton = document.querySelector<HTMLButtonElement>('button[aria-label="Registrar ingreso"]');
+    if (!boton) throw new Error('no está el botón de ingreso');
+    const entry: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const placa = patente(i);
+      escribirPatente(placa);
+      await esperarCuadro();
+      const antes = tarjetas();
+      const start = performance.now();
+      boton.click();
+      await hasta(() => tarjetas() === antes + 1 && document.querySelector(`article[aria-label="Patente ${placa}"]`) !== null);
+      await esperarCuadro();
+      entry.push(performance.now() - start);
+      SuccessModal.hide();
+      await esperarCuadro();
+    }
+    return { entry, bare };
+  },
+
+  /** The ticker's main-thread time over `seconds` ticks, beside writing as many texts straight into spans. */
+  async reloj(seconds: number): Promise<{ tick: number[]; bare: number[] }> {
+    const cards = tarjetas();
+    ticks.length = 0;
+    await new Promise((resolve) => setTimeout(resolve, seconds * 1000 + 500));
+    const spans = Array.from({ length: cards }, () => document.body.appendChild(document.createElement('span')));
+    const bare: number[] = [];
+    for (let s = 0; s < seconds; s++) {
+      const start = performance.now();
+      for (const [i, span] of spans.entries()) span.textContent = `00:${String(i % 60).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+      bare.push(performance.now() - start);
+    }
+    for (const span of spans) span.remove();
+    return { tick: [...ticks], bare };
+  },
+};
+
+declare global {
+  interface Window {
+    kelvoraHomeBench?: typeof bench;
+  }
+}
+
+store.database.then(
+  () => {
+    window.kelvoraHomeBench = bench;
+    const estado = document.getElementById('estado');
+    if (estado) estado.textContent = 'Listo';
+  },
+  (error: unknown) => {
+    const estado = document.getElementById('estado');
+    if (estado) estado.textContent = error instanceof Error ? error.message : String(error);
+  },
+);
