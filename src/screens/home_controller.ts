@@ -144,34 +144,31 @@ export class HomeController {
   }
 
   /** The full reload, with placeholders; a reload asked for while one runs is dropped. */
-  async _loadData(): Promise<void> {
-    if (!this.mostrada() || this._isLoadingData) return;
-    this._isLoadingData = true;
-    this._isLoading = true;
-    this.ui.redibujar();
-    try {
-      await this._recargar();
-    } finally {
-      this._isLoadingData = false;
-    }
-    if (!this.mostrada()) return;
-    this._isLoading = false;
-    this.ui.redibujar();
-    void this._actualizarPendientes();
+  _loadData(): Promise<void> {
+    return this._bajoGuardia(() => this._recargar());
   }
 
   /** Pull-to-refresh of "Entradas": a full synchronisation first, then the reload. */
-  async _loadWithSync(): Promise<void> {
+  _loadWithSync(): Promise<void> {
+    return this._bajoGuardia(async () => {
+      try {
+        if (this._vistaActual === 1) await SyncManager.sincronizacionCompleta();
+        await this._recargar();
+      } catch (error) {
+        log(`❌ Error en sincronización: ${String(error)}`);
+        await this._recargar();
+      }
+    });
+  }
+
+  /** Runs one load under `_isLoadingData`, the placeholders shown meanwhile; dropped while another runs. */
+  private async _bajoGuardia(run: () => Promise<void>): Promise<void> {
     if (!this.mostrada() || this._isLoadingData) return;
     this._isLoadingData = true;
     this._isLoading = true;
     this.ui.redibujar();
     try {
-      if (this._vistaActual === 1) await SyncManager.sincronizacionCompleta();
-      await this._recargar();
-    } catch (error) {
-      log(`❌ Error en sincronización: ${String(error)}`);
-      await this._recargar();
+      await run();
     } finally {
       this._isLoadingData = false;
     }
