@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,6 +25,13 @@ export async function iniciarSesion(page: Page, email: string, password: string)
   await login.getByLabel('Correo electrónico').fill(email);
   await login.getByLabel('Contraseña').fill(password);
   await login.getByRole('button', { name: 'Iniciar sesión' }).click();
+}
+
+/** axe finds no serious or critical violation on what the page shows now. */
+export async function sinViolacionesGraves(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const graves = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 export interface ServicioPropio extends TestService {
