@@ -17,12 +17,16 @@ import {
 } from '@ionic/react';
 import { cloudUploadOutline, ellipsisVertical, logOutOutline, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { DialogosTicketHost } from '../widgets/dialogos_ticket.tsx';
 import { LogoWidget } from '../widgets/logo_widget.tsx';
 import { SuccessModal } from '../widgets/success_modal.tsx';
 import { estadoCapacidad, IndicadorCapacidad } from './home_capacidad.tsx';
 import { HomeController, type HomeUi, type TonoMensaje } from './home_controller.ts';
 import { FormularioIngreso } from './home_formulario.tsx';
-import { BarraNavegacion, ListaPlaceholder, VistaHome, VistaProximamente } from './home_vistas.tsx';
+import { VistaAyuda } from './home_ayuda_view.tsx';
+import { VistaEntradas } from './home_entradas_view.tsx';
+import { BarraNavegacion, ListaPlaceholder, VistaHome } from './home_vistas.tsx';
+import { ServiciosConfigScreen } from './servicios_config_screen.tsx';
 import './home_screen.css';
 
 const DURACION_MENSAJE_MS = 4000;
@@ -178,7 +182,7 @@ export function HomeScreen() {
         </div>
       </IonHeader>
       <IonContent className="home-vista" ref={vistaRef}>
-        {vista === 0 && !cargando && (
+        {vista === 0 && (
           <IonRefresher
             slot="fixed"
             onIonRefresh={(event) => {
@@ -197,8 +201,12 @@ export function HomeScreen() {
           <div hidden={cargando}>
             {vista === 0 ? (
               <VistaHome activas={c._entradasActivas} onSalidaRegistrada={onSalidaRegistrada} />
+            ) : vista === 1 ? (
+              <VistaEntradas c={c} />
+            ) : vista === 2 ? (
+              <ServiciosConfigScreen />
             ) : (
-              <VistaProximamente titulo={vista === 1 ? 'Entradas' : vista === 2 ? 'Servicios' : 'Ayuda'} />
+              <VistaAyuda c={c} />
             )}
           </div>
         )}
@@ -216,6 +224,7 @@ export function HomeScreen() {
           }}
         />
       )}
+      <DialogosTicketHost />
       <IonFooter>
         <BarraNavegacion vista={vista} onSeleccion={(v) => c?._seleccionarVista(v)} />
       </IonFooter>
