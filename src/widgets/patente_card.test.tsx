@@ -155,6 +155,36 @@ describe('an open card', () => {
     expect(onSalidaRegistrada).toHaveBeenCalledWith(7);
     expect(terminado).toBe(true);
   });
+  it('lists what the services flow loads, with the subtotal as a bare whole number', async () => {
+    const eliminarServicio = vi.fn(() => Promise.resolve());
+    const loadServicios = vi.fn((t: TarjetaActiva) => {
+      t.actualizar({
+        servicios: [
+          { id: 1, nombre_servicio: 'Lavado', precio: 3000, precioFormatted: '$3000' },
+          { id: 2, nombre_servicio: 'Aromatizante', precio: 500.4, precioFormatted: '$500' },
+        ],
+        montoServicios: 3500.4,
+      });
+      return Promise.resolve();
+    });
+    render(
+      <PatenteCard
+        fila={{ id_local: 4, patente: 'AB1234', ingreso: '2026-05-20T08:00:00' }}
+        esActiva
+        onSalidaRegistrada={vi.fn()}
+        flujos={{ loadServicios, eliminarServicio }}
+      />,
+    );
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(loadServicios).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Lavado')).toBeTruthy();
+    expect(screen.getByText('$3000')).toBeTruthy();
+    expect(screen.getByText('Subtotal:').nextElementSibling?.textContent).toBe('$3500');
+    fireEvent.click(screen.getByRole('button', { name: 'Eliminar Aromatizante' }));
+    expect(eliminarServicio).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ id: 2 }));
+  });
 });
 
 describe('a closed card', () => {
