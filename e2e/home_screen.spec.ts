@@ -104,6 +104,12 @@ test('plates: every format is recorded, every refusal has its message, a plate i
   await expect(reloj).toHaveText(/^00:00:\d\d$/);
 
   await sinViolacionesGraves(page);
+  // Every control is a touch target of at least 48 × 48 (gloves, sunlight, hurry).
+  for (const boton of await pantalla(page).getByRole('button').all()) {
+    const caja = await boton.boundingBox();
+    if (!caja) continue;
+    expect(Math.min(caja.width, caja.height), (await boton.getAttribute('aria-label')) ?? '').toBeGreaterThanOrEqual(48);
+  }
   await page.screenshot({ path: test.info().outputPath('home-con-vehiculos.png') });
 });
 
