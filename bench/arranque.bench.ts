@@ -1,0 +1,154 @@
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
+import { buildApp } from '../server/build_app.ts';
+import { REPO_ROOT } from '../server/settings.ts';
+import { startTestService } from '../server/test_service.ts';
+import { figure, median, type Benchmark } from './bench_types.ts';
+
+const RUNS = 5;
+/** The splash's own waits (2 s of logo, 2 s of greeting), left out of the start-up figures. */
+const SPLASH_WAITS_MS = 4000;
+
+declare global {
+  interface Window {
+    kelvoraArranque?: { primeraPintura?: number; splash?: number; login?: number };
+  }
+}
+
+/**
+ * Notes, in ms since navigation, the first paint, the splash on screen (the start sequence is
+ * done: the root is rendered only after it) and the login screen ready for input.
+ */
+// Plain text, so the bundler's helpers never reach the page.
+const OBSERVADOR = `
+  const marcas = {};
+  window.kelvoraArranque = marcas;
+  new PerformanceObserver((lista) => {
+    for (const entrada of lista.getEntries()) if (entrada.name === 'first-paint') marcas.primeraPintura = entrada.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  const mirar = () => {
+    if (marcas.splash === undefined && document.querySelector('.splash__logo')) marcas.splash = performance.now();
+    const boton = document.querySelector('.ion-page:not(.ion-page-hidden) .login__tarjeta .boton--primario');
+    if (boton && !boton.disabled) {
+      marcas.login = performance.now();
+      return;
+    }
+    requestAnimationFrame(mirar);
+  };
+  requestAnimationFrame(mirar);
+`;
+
+/** The gzipped bytes of the JavaScript that index.html loads before anything else. */
+function initialJsGz(dir: string): number {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const archivos = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1] ?? '');
+  return archivos.reduce((total, archivo) => total + gzipSync(readFileSync(join(dir, archivo)), { level: 9 }).length, 0);
+}
+
+async function buildFloor(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(REPO_ROOT, 'bench', 'harness', 'ionic_minimo'),
+    base: './',
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+async function medir(context: BrowserContext, url: string) {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.kelvoraArranque?.login !== undefined, undefined, { timeout: 30_000 });
+  const marcas = await page.evaluate(() => window.kelvoraArranque ?? {});
+  await page.close();
+  return { primeraPintura: marcas.primeraPintura ?? Number.NaN, splash: marcas.splash ?? Number.NaN, login: (marcas.login ?? Number.NaN) - SPLASH_WAITS_MS };
+}
+
+async function primeraPinturaDe(browser: Browser, url: string): Promise<number> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.addInitScript({ content: OBSERVADOR });
+  await page.goto(url);
+  await page.waitForFunction(() => window.kelvoraArranque?.primeraPintura !== undefined);
+  const valor = await page.evaluate(() => window.kelvoraArranque?.primeraPintura ?? Number.NaN);
+  await page.close();
+  return valor;
+}
+
+/** The app built and served on loopback by the stand-in service, measured in headless Chromium. */
+const arranque: Benchmark = {
+  name: 'arranque',
+  async run() {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-arranque-'));
+    const app = join(dir, 'app');
+    const piso = join(dir, 'piso');
+    const fallbackToken = 'be'.repeat(32);
+    try {
+      buildApp(fallbackToken, ['--outDir', app, '--emptyOutDir', '--logLevel', 'error']);
+      await buildFloor(piso);
+      // The reference page: the same logo on a bare page of the same origin.
+      writeFileSync(join(app, 'referencia.html'), '<!doctype html><img src="icons/icon-192.png" width="120" height="120" alt="">');
+      const servicio = await startTestService({ fallbackToken, staticDir: app, dbPath: join(dir, 'servicio.db') });
+      const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+      try {
+        const red: { primeraPintura: number; login: number }[] = [];
+        const cache: number[] = [];
+        const sinRed: number[] = [];
+        const referencia: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          referencia.push(await primeraPinturaDe(browser, new URL('referencia.html', servicio.url).href));
+          // A fresh profile each run: the first visit comes from the network.
+          const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+          await context.addInitScript({ content: OBSERVADOR });
+          red.push(await medir(context, servicio.url));
+          const page = await context.newPage();
+          await page.goto(servicio.url);
+          await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+          await page.close();
+          cache.push((await medir(context, servicio.url)).login);
+          await context.setOffline(true);
+          sinRed.push((await medir(context, servicio.url)).splash);
+          await context.close();
+        }
+        const js = initialJsGz(app);
+        const floor = initialJsGz(piso);
+        const ref = median(referencia);
+        return [
+          figure('Primera pintura del logo estático (red, loopback) vs una página con solo el logo', median(red.map((r) => r.primeraPintura)), ref, {
+            text: '< 300 ms',
+            limit: 300,
+            byValue: true,
+          }),
+          figure('Secuencia de inicio terminada sin red (navegación → splash) vs primera pintura de la página con solo el logo', median(sinRed), ref, {
+            text: '< 500 ms',
+            limit: 500,
+            byValue: true,
+          }),
+          figure('Pantalla de login lista, sin las esperas del splash (red, loopback) vs primera pintura de la página con solo el logo', median(red.map((r) => r.login)), ref, null),
+          figure('Pantalla de login lista, sin las esperas del splash (caché del service worker) vs primera pintura de la página con solo el logo', median(cache), ref, {
+            text: '< 1 s',
+            limit: 1000,
+            byValue: true,
+          }),
+          figure('JavaScript inicial (gzip) vs una página Ionic React mínima con la misma configuración', js / 1024, floor / 1024, {
+            text: '≤ 1,25 × el piso',
+            limit: 1.25,
+          }, 'kB'),
+        ];
+      } finally {
+        await browser.close();
+        await servicio.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+};
+
+export const benchmarks: Benchmark[] = [arranque];
