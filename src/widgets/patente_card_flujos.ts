@@ -1,3 +1,4 @@
+import { flujosTicket } from './flujos_ticket.ts';
 import type { DatosTarjeta } from './patente_card_datos.ts';
 
 /** A service sold on the ticket, as the card lists it. */
@@ -58,5 +59,5 @@ export interface FlujosTarjeta {
   loadServicios?(tarjeta: TarjetaActiva): Promise<void>;
 }
 
-/** The flows every card uses unless its holder gives others. */
-export const flujosTarjeta: FlujosTarjeta = {};
+/** The flows every card uses unless its holder gives others: the ticket's exit, receipt and services. */
+export const flujosTarjeta: FlujosTarjeta = flujosTicket;

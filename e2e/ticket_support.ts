@@ -1,0 +1,90 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import type { Lot } from '../server/test_service.ts';
+import { leerPdf } from '../src/widgets/comprobante/comprobante_test_support.ts';
+import { esperarLogin, iniciarSesion, pantalla, SPLASH_TIMEOUT } from './app_support.ts';
+import { expect } from './fixtures.ts';
+
+interface Compartido {
+  nombre: string;
+  tipo: string;
+  bytes: number[];
+}
+
+declare global {
+  interface Window {
+    compartidos?: Compartido[];
+  }
+}
+
+/** A phone's share sheet: canShare takes files, and share keeps what it was given. */
+export async function conHojaDeCompartir(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.compartidos = [];
+    Object.defineProperty(navigator, 'canShare', { value: (data?: ShareData) => (data?.files?.length ?? 0) > 0 });
+    Object.defineProperty(navigator, 'share', {
+      value: async (data?: ShareData) => {
+        for (const file of data?.files ?? []) {
+          window.compartidos?.push({ nombre: file.name, tipo: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+        }
+      },
+    });
+  });
+}
+
+/** The one document shared so far: its file name and its text lines, read back with poppler. */
+export async function documentoCompartido(page: Page): Promise<{ nombre: string; lineas: string[] }> {
+  await expect.poll(() => page.evaluate(() => window.compartidos?.length ?? 0), { timeout: 15_000 }).toBe(1);
+  const [compartido] = await page.evaluate(() => window.compartidos ?? []);
+  if (!compartido) throw new Error('no se compartió ningún documento');
+  return { nombre: compartido.nombre, lineas: leerPdf(Uint8Array.from(compartido.bytes)).renglones.map((r) => r.text) };
+}
+
+/** Signs in through the login screen and waits for the home screen's first load. */
+export async function entrar(page: Page, lote: Lot): Promise<void> {
+  await page.goto('./');
+  await esperarLogin(page);
+  await iniciarSesion(page, lote.email, lote.password);
+  await expect(page).toHaveURL(/\/home$/, { timeout: SPLASH_TIMEOUT });
+  await expect(pantalla(page).getByRole('status', { name: 'Cargando' })).toHaveCount(0, { timeout: 10_000 });
+}
+
+export const tarjeta = (page: Page, patente: string) => pantalla(page).getByRole('article', { name: `Patente ${patente}`, exact: true });
+
+/** Lets a vehicle in and waits for its card (and, online, for its server id). */
+export async function ingresar(page: Page, patente: string): Promise<Locator> {
+  await pantalla(page).getByRole('textbox', { name: 'Patente' }).fill(patente);
+  await pantalla(page).getByRole('button', { name: 'Registrar ingreso' }).click();
+  const exito = page.getByTestId('success-modal');
+  await expect(exito).toHaveText('Insertado');
+  await exito.click();
+  const card = tarjeta(page, patente);
+  await expect(card).toBeVisible();
+  return card;
+}
+
+/** Waits until the store has no operation left for the server (the badge is gone). */
+export async function sinPendientes(page: Page): Promise<void> {
+  await expect(pantalla(page).getByRole('status', { name: /operaciones por enviar/ })).toHaveCount(0, { timeout: 15_000 });
+}
+
+export const dialogo = (page: Page, testId: string) => page.locator('ion-modal').getByTestId(testId);
+
+export async function sinViolacionesGraves(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const graves = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** A service typed by hand on the card's ticket, through the picker and its confirmation. */
+export async function agregarServicioManual(page: Page, card: Locator, nombre: string, precio: string): Promise<void> {
+  await card.getByRole('button', { name: 'Agregar servicio' }).click();
+  const picker = page.locator('ion-modal.dialogo-servicio');
+  await picker.getByText('Servicio Manual', { exact: true }).click();
+  await picker.getByLabel('Nombre del servicio').fill(nombre);
+  await picker.getByLabel('Precio').fill(precio);
+  await picker.getByRole('button', { name: 'Agregar Servicio' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Agregar' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(card.getByText(nombre)).toBeVisible();
+}

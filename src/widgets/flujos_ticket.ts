@@ -1,0 +1,190 @@
+import { log, platform } from '../platform/index.ts';
+import { ApiService } from '../services/api_service.ts';
+import { errorText } from '../services/api_request.ts';
+import { ConfiguracionService } from '../services/configuracion_service.ts';
+import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
+import { fechaLocal, horaLocal } from '../utils/date_utils.ts';
+import { montoEntero } from '../utils/montos.ts';
+import { imprimirComprobanteTicket, precargarComprobantes } from './comprobante/index.ts';
+import { cerrarTeclado, DialogosTicket } from './dialogos_ticket.tsx';
+import type { FlujosTarjeta, ServicioEnTarjeta, TarjetaActiva } from './patente_card_flujos.ts';
+import { consultarServiciosTicket, idServidorDe, minutosDeEstadia, registrarSalidaEntrada, sumarServicios } from './salida_registro.ts';
+import { repartirTotal, valoresResumen, type ResultadoResumen } from './resumen_salida.ts';
+
+const SIN_SINCRONIZAR = 'El ticket aún no está sincronizado con el servidor. Intenta de nuevo en unos segundos';
+const esperar = (ms: number) => new Promise<void>((resolve) => platform().timers.setTimeout(resolve, ms));
+const lote = async () => (await platform().preferences.getString(KEYS.idEstacionamiento)) ?? '';
+
+/** Reloads the ticket's services from the server, by its server id only; a failure keeps the list. */
+async function loadServicios(tarjeta: TarjetaActiva): Promise<void> {
+  if (tarjeta.estado().cargandoServicios) return;
+  tarjeta.actualizar({ cargandoServicios: true });
+  try {
+    const idServidor = await idServidorDe(tarjeta.datos.idLocal, tarjeta.datos.idContador);
+    const cargados = idServidor === null ? null : await consultarServiciosTicket(idServidor);
+    tarjeta.actualizar(cargados ? { servicios: cargados.servicios, montoServicios: cargados.total } : {});
+  } catch (error) {
+    log(`⚠️ No se pudieron cargar los servicios del ticket: ${String(error)}`);
+  }
+  tarjeta.actualizar({ cargandoServicios: false });
+}
+
+async function cargarSiVacio(tarjeta: TarjetaActiva): Promise<void> {
+  const estado = tarjeta.estado();
+  if (estado.servicios.length === 0 && !estado.cargandoServicios) await loadServicios(tarjeta);
+}
+
+async function abrirSeleccionarServicio(tarjeta: TarjetaActiva): Promise<void> {
+  const idEstacionamiento = await lote();
+  if (idEstacionamiento === '') {
+    DialogosTicket.avisar('No hay estacionamiento configurado', 'error');
+    return;
+  }
+  const idServidor = await idServidorDe(tarjeta.datos.idLocal, tarjeta.datos.idContador);
+  if (idServidor === null) {
+    DialogosTicket.avisar(SIN_SINCRONIZAR, 'aviso');
+    return;
+  }
+  const agregado = await DialogosTicket.seleccionarServicio(idServidor, idEstacionamiento);
+  if (agregado && tarjeta.montada()) await loadServicios(tarjeta);
+}
+
+async function eliminarServicio(tarjeta: TarjetaActiva, servicio: ServicioEnTarjeta): Promise<void> {
+  const si = await DialogosTicket.preguntar({
+    titulo: 'Eliminar Servicio',
+    texto: `¿Estás seguro de eliminar "${servicio.nombre_servicio}" ($${montoEntero(servicio.precio)})?`,
+    confirmar: 'Eliminar',
+    destructiva: true,
+  });
+  if (!si) return;
+  try {
+    const respuesta = await ApiService.deleteServicioTicket(servicio.id);
+    if (!tarjeta.montada()) return;
+    if (respuesta.ok) {
+      await loadServicios(tarjeta);
+      DialogosTicket.avisar('Servicio eliminado correctamente', 'exito', 2000);
+    } else {
+      DialogosTicket.avisar(respuesta.message || 'Error al eliminar servicio', 'error');
+    }
+  } catch (error) {
+    DialogosTicket.avisar(`Error: ${errorText(error)}`, 'error');
+  }
+}
+
+/** What the summary needs of the card, read when it opens (the card may have gone since). */
+function ticketDe(tarjeta: TarjetaActiva) {
+  const estado = tarjeta.estado();
+  return { ...tarjeta.datos, ...estado };
+}
+
+/** The summary, then the receipt on "Imprimir"; shown by the screen, so it outlives the card. */
+async function mostrarResumenSalida(tarjeta: TarjetaActiva, resultado: ResultadoResumen): Promise<void> {
+  precargarComprobantes();
+  const valores = valoresResumen(resultado, ticketDe(tarjeta));
+  const respuesta = await DialogosTicket.resumen(valores);
+  if (respuesta === 'imprimir') {
+    try {
+      await imprimirComprobanteTicket(valores.comprobante);
+    } catch (error) {
+      DialogosTicket.avisar(`Error al imprimir: ${errorText(error)}`, 'error');
+    }
+  }
+  if (tarjeta.montada()) cerrarTeclado();
+}
+
+/** Records the exit and closes the card; null after an error (already shown). */
+async function registrarSalida(tarjeta: TarjetaActiva): Promise<ResultadoResumen | null> {
+  tarjeta.actualizar({ procesandoSalida: true });
+  try {
+    const { datos } = tarjeta;
+    const estado = tarjeta.estado();
+    const resultado = await registrarSalidaEntrada({
+      idLocal: datos.idLocal,
+      idContador: datos.idContador,
+      fechaIngreso: estado.fechaIngreso,
+      ingreso: datos.ingreso,
+      montoServicios: sumarServicios(estado.servicios),
+    });
+    if (!resultado.ok) {
+      DialogosTicket.avisar(resultado.causa === 'no_local' ? 'No hay conexión y el registro no es local' : 'No se pudo registrar la salida', 'error');
+      return null;
+    }
+    if (resultado.pendiente) {
+      tarjeta.actualizar({
+        activo: false,
+        fechaSalida: resultado.fechaSalida,
+        minutosFinal: resultado.minutos,
+        montoFinal: resultado.monto,
+      });
+      if (tarjeta.montada()) {
+        // Reported at once: the screen removes the card; the summary does not depend on it.
+        tarjeta.reportarSalida();
+        cerrarTeclado();
+      }
+    } else if (datos.idLocal !== null) {
+      tarjeta.actualizar({
+        activo: false,
+        montoFinal: resultado.monto,
+        fechaSalida: resultado.fechaSalida,
+        minutosFinal: estado.fechaIngreso ? minutosDeEstadia(estado.fechaIngreso, resultado.fechaSalida) : estado.minutosFinal,
+      });
+      if (tarjeta.montada()) cerrarTeclado();
+    } else {
+      tarjeta.actualizar({ activo: false });
+    }
+    return resultado;
+  } catch (error) {
+    DialogosTicket.avisar(`Error: ${errorText(error)}`, 'error');
+    return null;
+  } finally {
+    tarjeta.actualizar({ procesandoSalida: false });
+  }
+}
+
+async function onSalidaPressed(tarjeta: TarjetaActiva): Promise<void> {
+  const { datos } = tarjeta;
+  const { fechaIngreso } = tarjeta.estado();
+  const confirmada = await DialogosTicket.confirmarSalida({
+    patente: datos.patente.toUpperCase(),
+    fechaIngreso,
+    horaIngreso: fechaIngreso ? horaLocal(fechaIngreso) : datos.ingreso,
+  });
+  if (!confirmada || tarjeta.estado().procesandoSalida || !tarjeta.estado().activo) return;
+  await cargarSiVacio(tarjeta);
+  const resultado = await registrarSalida(tarjeta);
+  if (!resultado) return;
+  await esperar(100);
+  await mostrarResumenSalida(tarjeta, repartirTotal(resultado, tarjeta.estado().montoServicios));
+  await tarjeta.deslizarYReportar();
+}
+
+/** "Ver comprobante" of a closed card: the same summary from what the card knows; records nothing. */
+async function mostrarResumenComprobante(tarjeta: TarjetaActiva): Promise<void> {
+  const { datos } = tarjeta;
+  const estado = tarjeta.estado();
+  const ahora = platform().clock.now();
+  const minutos =
+    estado.minutosFinal ?? datos.minutos ?? (estado.fechaIngreso ? minutosDeEstadia(estado.fechaIngreso, estado.fechaSalida ?? ahora) : 0);
+  let total = estado.montoFinal ?? datos.monto ?? 0;
+  if (total === 0 && minutos > 0) total = await ConfiguracionService.calcularMonto(minutos);
+  await cargarSiVacio(tarjeta);
+  const { montoServicios } = tarjeta.estado();
+  const salida = datos.horaSalida?.trim() ? null : `${fechaLocal(ahora)}T${horaLocal(ahora)}`;
+  await mostrarResumenSalida(tarjeta, {
+    hora_ingreso: null,
+    hora_salida: estado.fechaSalida ? null : salida,
+    monto: total,
+    monto_estacionamiento: total - montoServicios,
+    monto_servicios: montoServicios,
+    minutos,
+  });
+}
+
+/** The ticket flows behind the card's buttons. */
+export const flujosTicket: FlujosTarjeta = {
+  onSalidaPressed,
+  mostrarResumenComprobante,
+  abrirSeleccionarServicio,
+  eliminarServicio,
+  loadServicios,
+};

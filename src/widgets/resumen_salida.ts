@@ -1,0 +1,90 @@
+import { platform } from '../platform/index.ts';
+import { SIN_TIEMPO } from '../services/tiempos_estadia.ts';
+import { DateTimeUtils, fechaLocal, horaLocal } from '../utils/date_utils.ts';
+import { permanenciaDeMinutos, type DatosComprobanteTicket } from './comprobante/index.ts';
+import { formatearMonto } from './patente_card_datos.ts';
+
+/** An exit result as the card's summary reads it; a missing value is null. */
+export interface ResultadoResumen {
+  readonly monto: number | null;
+  readonly monto_estacionamiento: number | null;
+  readonly monto_servicios: number | null;
+  readonly minutos: number | null;
+  readonly hora_ingreso: string | null;
+  readonly hora_salida: string | null;
+}
+
+/** What the card knows of its ticket when the summary opens. */
+export interface TicketDeTarjeta {
+  readonly patente: string;
+  readonly ingreso: string;
+  readonly horaSalida: string | null;
+  readonly fechaIngreso: Date | null;
+  readonly fechaSalida: Date | null;
+  readonly montoFinal: number | null;
+  readonly minutosFinal: number | null;
+}
+
+/** The summary's lines, and the receipt it prints. */
+export interface ValoresResumen {
+  readonly patente: string;
+  readonly fecha: string;
+  readonly horaIngreso: string;
+  readonly horaSalida: string;
+  readonly permanencia: string;
+  /** "$" amounts with "." between thousands. */
+  readonly total: string;
+  /** Present when services were sold: the two parts of the total. */
+  readonly desglose: { readonly estacionamiento: string; readonly servicios: string } | null;
+  readonly comprobante: DatosComprobanteTicket;
+}
+
+const textoLocal = (date: Date) => `${fechaLocal(date)}T${horaLocal(date)}`;
+const pesos = (monto: number) => `$${formatearMonto(monto)}`;
+
+/**
+ * An online exit whose server named only the total: the card's services are its services part,
+ * the rest is parking.
+ */
+export function repartirTotal<T extends ResultadoResumen>(resultado: T, montoServicios: number): T {
+  if (montoServicios <= 0 || resultado.monto_servicios !== null) return resultado;
+  return { ...resultado, monto_servicios: montoServicios, monto_estacionamiento: (resultado.monto ?? 0) - montoServicios };
+}
+
+export function valoresResumen(resultado: ResultadoResumen, ticket: TicketDeTarjeta): ValoresResumen {
+  const entrada = resultado.hora_ingreso ?? (ticket.fechaIngreso ? textoLocal(ticket.fechaIngreso) : ticket.ingreso);
+  const salida = resultado.hora_salida ?? (ticket.fechaSalida ? textoLocal(ticket.fechaSalida) : ticket.horaSalida);
+  const total = resultado.monto ?? ticket.montoFinal ?? 0;
+  const estacionamiento = resultado.monto_estacionamiento ?? 0;
+  const servicios = resultado.monto_servicios ?? 0;
+  const leidaEntrada = DateTimeUtils.parseToLocal(entrada);
+  const leidaSalida = DateTimeUtils.parseToLocal(salida ?? '');
+  let minutos = resultado.minutos ?? ticket.minutosFinal;
+  if (minutos === null && ticket.fechaIngreso && leidaSalida) {
+    minutos = Math.floor((leidaSalida.getTime() - ticket.fechaIngreso.getTime()) / 60_000);
+  }
+  const permanencia =
+    leidaEntrada && leidaSalida
+      ? DateTimeUtils.formatDuration(leidaSalida.getTime() - leidaEntrada.getTime())
+      : permanenciaDeMinutos(minutos);
+  const hora = (leida: Date | null, textoCrudo: string | null) =>
+    leida ? DateTimeUtils.formatTimeForDisplay(leida) : textoCrudo ? textoCrudo : SIN_TIEMPO;
+  return {
+    patente: ticket.patente.toUpperCase(),
+    fecha: DateTimeUtils.formatDateForDisplay(leidaEntrada ?? platform().clock.now()),
+    horaIngreso: hora(leidaEntrada, entrada),
+    horaSalida: hora(leidaSalida, salida),
+    permanencia,
+    total: pesos(total),
+    desglose: servicios > 0 ? { estacionamiento: pesos(estacionamiento), servicios: pesos(servicios) } : null,
+    comprobante: {
+      entrada,
+      salida,
+      minutos,
+      total,
+      montoEstacionamiento: estacionamiento,
+      montoServicios: servicios,
+      patente: ticket.patente,
+    },
+  };
+}

@@ -1,0 +1,94 @@
+import { IonIcon } from '@ionic/react';
+import { cashOutline, enterOutline, exitOutline, timeOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { platform } from '../platform/index.ts';
+import { ConfiguracionService } from '../services/configuracion_service.ts';
+import { SIN_TIEMPO } from '../services/tiempos_estadia.ts';
+import { montoEntero } from '../utils/montos.ts';
+import { DateTimeUtils } from '../utils/date_utils.ts';
+import { minutosDeEstadia } from './salida_registro.ts';
+
+export interface DatosConfirmacionSalida {
+  /** Upper case. */
+  readonly patente: string;
+  readonly fechaIngreso: Date | null;
+  /** The entry line's time: HH:MM:SS of the entry, or its text as stored. */
+  readonly horaIngreso: string;
+}
+
+interface Valores {
+  tiempo: string;
+  monto: number;
+  horaSalida: string;
+}
+
+/**
+ * The exit confirmation: the stay and the parking amount worked out again every second
+ * (each computation stores its own result when it ends). Answers true for "Confirmar".
+ */
+export function SalidaModal({ datos, onRespuesta }: { datos: DatosConfirmacionSalida; onRespuesta: (confirmada: boolean) => void }) {
+  const [valores, setValores] = useState<Valores>({ tiempo: SIN_TIEMPO, monto: 0, horaSalida: '' });
+
+  useEffect(() => {
+    let abierta = true;
+    const actualizar = async () => {
+      const ahora = platform().clock.now();
+      const horaSalida = DateTimeUtils.formatTimeForDisplay(ahora);
+      if (!datos.fechaIngreso) {
+        setValores((v) => ({ ...v, horaSalida }));
+        return;
+      }
+      const tiempo = DateTimeUtils.formatDuration(ahora.getTime() - datos.fechaIngreso.getTime());
+      const monto = await ConfiguracionService.calcularMonto(minutosDeEstadia(datos.fechaIngreso, ahora));
+      if (abierta) setValores({ tiempo, monto, horaSalida });
+    };
+    void actualizar();
+    const { timers } = platform();
+    const tic = timers.setInterval(() => void actualizar(), 1000);
+    return () => {
+      abierta = false;
+      timers.clear(tic);
+    };
+  }, [datos.fechaIngreso]);
+
+  return (
+    <div className="dialogo-ticket__cuerpo" data-testid="confirmar-salida">
+      <h2 className="dialogo-ticket__titulo" id="titulo-confirmar-salida">
+        Confirmar Salida
+      </h2>
+      <div className="dialogo-ticket__banda">{datos.patente}</div>
+      <p className="dialogo-ticket__linea">
+        <IonIcon icon={enterOutline} className="dialogo-ticket__icono--ingreso" aria-hidden="true" />
+        Ingreso: {datos.horaIngreso}
+      </p>
+      <p className="dialogo-ticket__linea">
+        <IonIcon icon={exitOutline} className="dialogo-ticket__icono--salida" aria-hidden="true" />
+        Salida: {valores.horaSalida}
+      </p>
+      <div className="dialogo-ticket__caja">
+        <div className="dialogo-ticket__fila">
+          <span>
+            <IonIcon icon={timeOutline} aria-hidden="true" /> Tiempo de estadía:
+          </span>
+          <strong data-testid="tiempo-estadia">{valores.tiempo}</strong>
+        </div>
+        <div className="dialogo-ticket__fila">
+          <span>
+            <IonIcon icon={cashOutline} className="dialogo-ticket__icono--monto" aria-hidden="true" /> Monto a pagar:
+          </span>
+          <strong className="dialogo-ticket__monto" data-testid="monto-a-pagar">
+            ${montoEntero(valores.monto)}
+          </strong>
+        </div>
+      </div>
+      <div className="dialogo-ticket__botones">
+        <button type="button" className="dialogo-ticket__boton dialogo-ticket__boton--secundario" onClick={() => { onRespuesta(false); }}>
+          Cancelar
+        </button>
+        <button type="button" className="dialogo-ticket__boton dialogo-ticket__boton--primario" onClick={() => { onRespuesta(true); }}>
+          Confirmar
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,168 @@
+import { log, platform } from '../platform/index.ts';
+import { ApiService, type JsonMap } from '../services/api_service.ts';
+import { asObject } from '../services/api_request.ts';
+import { ConfiguracionService } from '../services/configuracion_service.ts';
+import { DatabaseHelper } from '../services/database_helper.ts';
+import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
+import { SyncManager } from '../services/sync_manager.ts';
+import { textoDe } from '../services/tiempos_estadia.ts';
+import { ServicioTicket } from '../models/servicio_ticket.ts';
+import { DateTimeUtils, fechaLocal, horaLocal } from '../utils/date_utils.ts';
+
+/** The stay whose exit is recorded, from a card or from a search result. */
+export interface EntradaASalir {
+  /** The row's id in this device's store; null for a stay known only from the server. */
+  readonly idLocal: number | null;
+  /** The server id, else (for a local row) the local id; 0 when unknown. */
+  readonly idContador: number;
+  readonly fechaIngreso: Date | null;
+  /** The entry as stored, for when it cannot be read. */
+  readonly ingreso: string;
+  /** What the ticket's services add to the fee when the device computes the amount. */
+  readonly montoServicios: number;
+}
+
+/** A recorded exit, in the keys the summaries read. */
+export interface SalidaRegistrada {
+  readonly ok: true;
+  /** Recorded on the device and queued for the server. */
+  readonly pendiente: boolean;
+  readonly monto: number | null;
+  readonly monto_estacionamiento: number | null;
+  readonly monto_servicios: number | null;
+  readonly minutos: number | null;
+  readonly hora_ingreso: string | null;
+  readonly hora_salida: string | null;
+  /** The exit moment as the card closes with it. */
+  readonly fechaSalida: Date;
+}
+
+/**
+ * A refused exit: `no_local` offline for a stay known only from the server, `sin_id` for a stay
+ * with no id to send, `rechazada` when the server did not accept it (`message` is its text).
+ */
+export interface SalidaRechazada {
+  readonly ok: false;
+  readonly causa: 'no_local' | 'sin_id' | 'rechazada';
+  readonly message: string | null;
+}
+
+export type ResultadoSalida = SalidaRegistrada | SalidaRechazada;
+
+const db = () => DatabaseHelper.instance;
+const textoLocal = (date: Date) => `${fechaLocal(date)}T${horaLocal(date)}`;
+const numero = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+const texto = (value: unknown) => (value == null ? null : textoDe(value));
+
+/** Whole minutes from the entry to the exit; 0 without an entry or for an entry in the future. */
+export function minutosDeEstadia(fechaIngreso: Date | null, salida: Date): number {
+  if (!fechaIngreso) return 0;
+  return Math.max(0, Math.floor((salida.getTime() - fechaIngreso.getTime()) / 60_000));
+}
+
+export function sumarServicios(servicios: readonly { readonly precio: number }[]): number {
+  return servicios.reduce((total, servicio) => total + (Number.isFinite(servicio.precio) ? servicio.precio : 0), 0);
+}
+
+const ENTERO = /^\d+$/;
+
+/** The id the server knows a stay by, or null while a local stay has not reached the server. */
+export async function idServidorDe(idLocal: number | null, idContador: number): Promise<string | null> {
+  if (idLocal === null) return idContador > 0 ? String(idContador) : null;
+  const row = await db().obtenerEntradaPorIdLocal(idLocal);
+  const idServidor = row?.id_servidor;
+  return idServidor == null || !ENTERO.test(textoDe(idServidor)) ? null : textoDe(idServidor);
+}
+
+/**
+ * The services sold on a ticket, by its server id, and their total as the server reports it;
+ * null when there is no lot, the server did not answer them, or its list cannot be read.
+ */
+export async function consultarServiciosTicket(
+  idServidor: string,
+): Promise<{ servicios: ServicioTicket[]; total: number } | null> {
+  const lote = (await platform().preferences.getString(KEYS.idEstacionamiento)) ?? '';
+  if (lote === '') return null;
+  const respuesta = await ApiService.getServiciosTicket(idServidor, lote);
+  if (!respuesta.ok) return null;
+  const lista = respuesta.data.servicios;
+  const servicios = (Array.isArray(lista) ? lista : []).map((item: unknown) => {
+    const json: JsonMap | null = asObject(item);
+    if (json === null) throw new Error('Servicio del ticket no válido');
+    return ServicioTicket.fromJson(json);
+  });
+  return { servicios, total: numero(respuesta.data.total_servicios) ?? 0 };
+}
+
+/** Closes the stay on this device and queues its exit; the amount is the lot's fee plus the services. */
+async function salidaEnDispositivo(entrada: EntradaASalir & { idLocal: number }): Promise<SalidaRegistrada> {
+  await db().registrarSalidaLocal(entrada.idLocal, entrada.montoServicios);
+  const row = await db().obtenerEntradaPorIdLocal(entrada.idLocal);
+  const guardada = row?.salida == null ? null : DateTimeUtils.parseToLocal(textoDe(row.salida));
+  const fechaSalida = guardada ?? platform().clock.now();
+  const minutos = minutosDeEstadia(entrada.fechaIngreso, fechaSalida);
+  const estacionamiento = await ConfiguracionService.calcularMonto(minutos);
+  return {
+    ok: true,
+    pendiente: true,
+    monto: estacionamiento + entrada.montoServicios,
+    monto_estacionamiento: estacionamiento,
+    monto_servicios: entrada.montoServicios,
+    minutos,
+    hora_ingreso: entrada.fechaIngreso ? textoLocal(entrada.fechaIngreso) : entrada.ingreso,
+    hora_salida: textoLocal(fechaSalida),
+    fechaSalida,
+  };
+}
+
+/** Sends the exit; the server's amount is final and the local row takes the server's values. */
+async function salidaEnServidor(entrada: EntradaASalir, idServidor: string): Promise<ResultadoSalida> {
+  const respuesta = await ApiService.registrarSalida(idServidor, DateTimeUtils.getCurrentTimeString());
+  if (!respuesta.ok) return { ok: false, causa: 'rechazada', message: respuesta.message };
+  const ahora = platform().clock.now();
+  const horaSalida = texto(respuesta.hora_salida);
+  const fechaSalida = (horaSalida && DateTimeUtils.parseIso8601(horaSalida.replace(' ', 'T'))) || ahora;
+  let monto = numero(respuesta.monto);
+  let minutos = numero(respuesta.minutos);
+  if (monto === null) {
+    // A server that names no amount: what the attendant charges follows the lot's rule, as offline.
+    log('⚠️ El servidor no informó el monto de la salida: se cobra la tarifa del estacionamiento');
+    minutos ??= minutosDeEstadia(entrada.fechaIngreso, fechaSalida);
+    monto = (await ConfiguracionService.calcularMonto(minutos)) + entrada.montoServicios;
+  }
+  if (entrada.idLocal !== null) {
+    const id = Number.parseInt(idServidor, 10);
+    await db().actualizarSalidaSincronizada(entrada.idLocal, horaSalida ?? textoLocal(ahora), Number.isNaN(id) ? null : id, monto);
+    const horaIngreso = texto(respuesta.hora_ingreso);
+    if (horaIngreso !== null) await db().actualizarEntradaSincronizada(entrada.idLocal, Number.isNaN(id) ? 0 : id, horaIngreso);
+  }
+  return {
+    ok: true,
+    pendiente: false,
+    monto,
+    monto_estacionamiento: numero(respuesta.monto_estacionamiento),
+    monto_servicios: numero(respuesta.monto_servicios),
+    minutos: minutos ?? (entrada.fechaIngreso ? minutosDeEstadia(entrada.fechaIngreso, fechaSalida) : null),
+    hora_ingreso: texto(respuesta.hora_ingreso),
+    hora_salida: horaSalida,
+    fechaSalida,
+  };
+}
+
+/**
+ * Records an exit: on the server when online and the server knows the stay (its amount is final),
+ * else on the device with its queue operation. The one path of the card and of the search.
+ * Store errors reach the caller.
+ */
+export async function registrarSalidaEntrada(entrada: EntradaASalir): Promise<ResultadoSalida> {
+  const enLinea = await SyncManager.tieneConexion();
+  if (!enLinea) {
+    if (entrada.idLocal === null) return { ok: false, causa: 'no_local', message: null };
+    return salidaEnDispositivo({ ...entrada, idLocal: entrada.idLocal });
+  }
+  const idServidor = await idServidorDe(entrada.idLocal, entrada.idContador);
+  if (idServidor !== null) return salidaEnServidor(entrada, idServidor);
+  // A stay of this device that the server has not acknowledged yet: the queue sends its exit after its entry.
+  if (entrada.idLocal !== null) return salidaEnDispositivo({ ...entrada, idLocal: entrada.idLocal });
+  return { ok: false, causa: 'sin_id', message: null };
+}
