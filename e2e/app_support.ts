@@ -65,3 +65,12 @@ export async function servicioPropio(settings: Partial<ServerSettings> = {}): Pr
     },
   };
 }
+
+/** Signs in through the login screen and waits for the home screen's first load. */
+export async function entrarAlHome(page: Page, url: string, lote: { email: string; password: string }): Promise<void> {
+  await page.goto(url);
+  await esperarLogin(page);
+  await iniciarSesion(page, lote.email, lote.password);
+  await expect(page).toHaveURL(/\/home$/, { timeout: SPLASH_TIMEOUT });
+  await expect(pantalla(page).getByRole('status', { name: 'Cargando' })).toHaveCount(0, { timeout: 10_000 });
+}

@@ -74,3 +74,8 @@ export async function enviarReporteIntegrado(form: FormularioReporte, pantalla: 
   form._enviandoReporte = false;
   if (pantalla.mostrada()) pantalla.redibujar();
 }
+
+/** A change of the field: typing stops at 500 characters. */
+export function cambiarReporte(form: FormularioReporte, texto: string): void {
+  form._reporteController = texto.slice(0, LARGO_MAXIMO_REPORTE);
+}

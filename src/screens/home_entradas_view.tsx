@@ -1,0 +1,136 @@
+import { IonDatetime, IonIcon, IonModal, IonRefresher, IonRefresherContent, useIonRouter } from '@ionic/react';
+import { barChart, calendarOutline, today } from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import vacio from '../assets/images/estacionamiento-vacio.png';
+import { platform } from '../platform/index.ts';
+import type { EntradaRow } from '../services/database_helper.ts';
+import { fechaLocal } from '../utils/date_utils.ts';
+import { PatenteCard } from '../widgets/patente_card.tsx';
+import { fechaDelSelector, formatearFecha, mostrarFecha, PRIMERA_FECHA, renovarHoy } from './entradas_fecha.ts';
+import { formatearMonto } from './formato_montos.ts';
+import type { HomeController } from './home_controller.ts';
+import './home_entradas_view.css';
+
+const noVacio = (valor: unknown) => typeof valor === 'string' && valor.trim() !== '';
+
+/** A row without an exit time of its own still gets its exit button. */
+const esActiva = (row: EntradaRow) => !noVacio(row.salida) && !noVacio(row.hora_salida);
+
+/** The "Entradas" view: the stays that ended on the chosen day, with that day's sales above them. */
+export function VistaEntradas({ c }: { c: HomeController }) {
+  const router = useIonRouter();
+  const [, redibujar] = useReducer((n: number) => n + 1, 0);
+  const [selectorAbierto, setSelectorAbierto] = useState(false);
+  const elegida = useRef<Date | null>(null);
+  const ahora = platform().clock.now();
+
+  const elegirFecha = (fecha: Date) => {
+    void mostrarFecha(c, fecha);
+    // A reload already under way drops this one: the chip still shows the new day at once.
+    redibujar();
+  };
+
+  // "Hoy" is worked out each time the view is shown: a screen left open past midnight shows the new day.
+  useEffect(() => {
+    renovarHoy(c);
+  }, [c]);
+
+  const volverAHoy = () => {
+    elegirFecha(platform().clock.now());
+  };
+
+  return (
+    <div className="entradas">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => {
+          void c._loadWithSync().finally(() => {
+            event.detail.complete();
+          });
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="entradas__controles">
+        <div className="entradas__barra">
+          <button
+            type="button"
+            className="entradas__chip"
+            aria-label={`Fecha: ${formatearFecha(c._fechaSeleccionada, ahora)}. Cambiar fecha`}
+            onClick={() => {
+              elegida.current = null;
+              setSelectorAbierto(true);
+            }}
+          >
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <span>{formatearFecha(c._fechaSeleccionada, ahora)}</span>
+          </button>
+          {!c._esHoy && (
+            <button type="button" className="entradas__boton entradas__boton--hoy" aria-label="Volver a hoy" title="Volver a hoy" onClick={volverAHoy}>
+              <IonIcon icon={today} aria-hidden="true" />
+            </button>
+          )}
+          <button
+            type="button"
+            className="entradas__boton entradas__boton--graficos"
+            aria-label="Ver gráficos de ventas"
+            title="Ver gráficos de ventas"
+            onClick={() => {
+              router.push('/graficos-ventas');
+            }}
+          >
+            <IonIcon icon={barChart} aria-hidden="true" />
+          </button>
+        </div>
+        <div className="entradas__total">
+          <span>{c._esHoy ? 'Total Ventas Hoy:' : 'Total Ventas:'}</span>
+          <span className="entradas__monto">{formatearMonto(c._totalVentas)}</span>
+        </div>
+      </div>
+      {c._entradasDelDia.length === 0 ? (
+        <div className="entradas__vacio">
+          <img src={vacio} alt="Sin entradas este día" className="entradas__vacio-imagen" />
+        </div>
+      ) : (
+        <div className="entradas__lista">
+          {c._entradasDelDia.map((row) =>
+            PatenteCard.fromMap(row, esActiva(row), () => {
+              void c._loadData();
+            }),
+          )}
+        </div>
+      )}
+      <IonModal
+        isOpen={selectorAbierto}
+        aria-label="Seleccionar fecha"
+        className="entradas__selector"
+        onDidDismiss={() => {
+          setSelectorAbierto(false);
+          // The day is applied once the picker has closed: the reload replaces this view with placeholders.
+          const fecha = elegida.current;
+          elegida.current = null;
+          if (fecha) elegirFecha(fecha);
+        }}
+      >
+        <IonDatetime
+          presentation="date"
+          locale="es-ES"
+          firstDayOfWeek={1}
+          min={PRIMERA_FECHA}
+          max={fechaLocal(ahora)}
+          value={fechaLocal(c._fechaSeleccionada)}
+          showDefaultButtons
+          doneText="Aceptar"
+          cancelText="Cancelar"
+          className="entradas__datetime"
+          onIonChange={(event) => {
+            const valor = event.detail.value;
+            elegida.current = typeof valor === 'string' ? fechaDelSelector(valor) : null;
+          }}
+        >
+          <span slot="title">Seleccionar fecha</span>
+        </IonDatetime>
+      </IonModal>
+    </div>
+  );
+}
