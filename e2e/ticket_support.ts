@@ -53,6 +53,8 @@ export const tarjeta = (page: Page, patente: string) => pantalla(page).getByRole
 
 /** Lets a vehicle in and waits for its card (and, online, for its server id). */
 export async function ingresar(page: Page, patente: string): Promise<Locator> {
+  // An entry asked for while the lists reload is not taken: wait for the placeholders to go.
+  await expect(pantalla(page).getByRole('status', { name: 'Cargando' })).toHaveCount(0, { timeout: 10_000 });
   await pantalla(page).getByRole('textbox', { name: 'Patente' }).fill(patente);
   await pantalla(page).getByRole('button', { name: 'Registrar ingreso' }).click();
   const exito = page.getByTestId('success-modal');

@@ -6,6 +6,7 @@ import { ConfiguracionService } from '../services/configuracion_service.ts';
 import { DatabaseHelper, type EntradaRow } from '../services/database_helper.ts';
 import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
 import { SyncManager } from '../services/sync_manager.ts';
+import { buscarPatentes, sinLaSalida } from './busqueda_patentes.ts';
 import { validarPatente } from './home_validar_patente.ts';
 
 /** The four views of the bottom bar: 0 "Home", 1 "Entradas", 2 "Servicios", 3 "Ayuda". */
@@ -325,6 +326,45 @@ export class HomeController {
     } catch (error) {
       log(`❌ Error en actualización silenciosa: ${String(error)}`);
     }
+  }
+
+  // The plate search.
+
+  /** Every change of the search field: the rows on screen filtered again. */
+  _buscarPatentes(texto: string): void {
+    this._searchController = texto;
+    const resultados = buscarPatentes(texto, this._vistaActual, this._entradasActivas, this._entradasDelDia);
+    if (resultados !== null) {
+      this._resultadosBusqueda = resultados;
+      this._mostrarResultados = resultados.length > 0;
+    }
+    this.ui.redibujar();
+  }
+
+  /** A tap on the search strip outside the field and the list: the results hide, the text stays. */
+  _ocultarResultados(): void {
+    this._mostrarResultados = false;
+    this.ui.cerrarTeclado();
+    this.ui.redibujar();
+  }
+
+  /** After an exit from the search: the vehicle leaves the list at once, then the lists come from the store. */
+  async _trasSalidaDesdeBusqueda(row: EntradaRow): Promise<void> {
+    this._entradasActivas = sinLaSalida(this._entradasActivas, row);
+    this._resultadosBusqueda = [];
+    this._mostrarResultados = false;
+    this._searchController = '';
+    this.ui.redibujar();
+    await new Promise<void>((resolve) => {
+      this._despues(100, resolve);
+    });
+    try {
+      this._entradasActivas = await db().listarActivas();
+    } catch (error) {
+      log(`❌ Error en actualización silenciosa: ${String(error)}`);
+    }
+    await this._recargarDelDia();
+    void this._actualizarPendientes();
   }
 
   // The entry form.

@@ -25,6 +25,7 @@ import { HomeController, type HomeUi, type TonoMensaje } from './home_controller
 import { FormularioIngreso } from './home_formulario.tsx';
 import { VistaAyuda } from './home_ayuda_view.tsx';
 import { VistaEntradas } from './home_entradas_view.tsx';
+import { BarraBusqueda } from './barra_busqueda.tsx';
 import { BarraNavegacion, ListaPlaceholder, VistaHome } from './home_vistas.tsx';
 import { ServiciosConfigScreen } from './servicios_config_screen.tsx';
 import './home_screen.css';
@@ -226,6 +227,7 @@ export function HomeScreen() {
       )}
       <DialogosTicketHost />
       <IonFooter>
+        {c && <BarraBusqueda c={c} />}
         <BarraNavegacion vista={vista} onSeleccion={(v) => c?._seleccionarVista(v)} />
       </IonFooter>
     </IonPage>

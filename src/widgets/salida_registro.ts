@@ -91,7 +91,16 @@ export async function consultarServiciosTicket(
     if (json === null) throw new Error('Servicio del ticket no válido');
     return ServicioTicket.fromJson(json);
   });
+  serviciosConocidos.set(idServidor, sumarServicios(servicios));
   return { servicios, total: numero(respuesta.data.total_servicios) ?? 0 };
+}
+
+/** What each ticket's services came to at their last load, by server id: an exit offline charges them. */
+const serviciosConocidos = new Map<string, number>();
+
+/** The services of a ticket as last loaded (the cards load them when shown); 0 when never loaded. */
+export function serviciosDeTicket(idServidor: string): number {
+  return serviciosConocidos.get(idServidor) ?? 0;
 }
 
 /** Closes the stay on this device and queues its exit; the amount is the lot's fee plus the services. */
