@@ -5,10 +5,12 @@ export interface Figure {
   unit: string;
   /** The reference measured in the same run, in the same unit. */
   reference: number;
-  ratio: number;
+  /** value / reference; 1 when both are 0, null when only the reference is (JSON has no infinity). */
+  ratio: number | null;
   /** The goal in words; null for a figure reported without one. */
   goal: string | null;
-  met: boolean | null;
+  /** Whether the goal is met; a figure without a goal has nothing to miss and counts as met. */
+  met: boolean;
 }
 
 export interface Benchmark {
@@ -43,15 +45,31 @@ export function figure(
   goal: { text: string; limit: number; byValue?: boolean } | null,
   unit = 'ms',
 ): Figure {
-  const ratio = reference > 0 ? value / reference : Number.POSITIVE_INFINITY;
+  const ratio = reference > 0 ? value / reference : value === reference ? 1 : null;
   const round = (n: number) => Math.round(n * 1000) / 1000;
   return {
     figure: name,
     value: round(value),
     unit,
     reference: round(reference),
-    ratio: round(ratio),
+    ratio: ratio === null ? null : round(ratio),
     goal: goal?.text ?? null,
-    met: goal ? (goal.byValue ? value : ratio) <= goal.limit : null,
+    met: goal ? (goal.byValue ? value <= goal.limit : ratio !== null && ratio <= goal.limit) : true,
   };
+}
+
+const numero = (n: number | null) => (n === null ? '—' : String(n));
+
+/** The figures as one Markdown table: it reads in a terminal and pastes into a note as it is. */
+export function tablaDeResultados(figures: readonly Figure[]): string {
+  const filas = figures.map((f) => [
+    f.figure,
+    `${numero(f.value)} ${f.unit}`,
+    `${numero(f.reference)} ${f.unit}`,
+    numero(f.ratio),
+    f.goal ?? '—',
+    f.goal === null ? '—' : f.met ? 'sí' : 'no',
+  ]);
+  const celdas = (fila: readonly string[]) => `| ${fila.map((c) => c.replaceAll('|', '\\|')).join(' | ')} |`;
+  return [celdas(['figure', 'value', 'reference', 'ratio', 'goal', 'met']), celdas(['---', '---:', '---:', '---:', '---', '---']), ...filas.map(celdas)].join('\n');
 }
