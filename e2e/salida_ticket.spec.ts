@@ -109,3 +109,37 @@ test('offline exit without services: the green total, and the list empties once 
   await expect(tarjeta(page, 'DFGH12')).toHaveCount(0);
   await expect(pantalla(page).getByRole('img', { name: 'Estacionamiento vacío' })).toBeVisible();
 });
+
+test('a ticket the server has not seen yet takes no services: "+" says so and sends nothing', async ({ page, context, freshLot }) => {
+  await entrar(page, freshLot);
+  await context.setOffline(true);
+  const card = await ingresar(page, 'FGHJ12');
+  await card.getByRole('button', { name: 'Agregar servicio' }).click();
+  await expect(page.locator('ion-toast')).toHaveJSProperty(
+    'message',
+    'El ticket aún no está sincronizado con el servidor. Intenta de nuevo en unos segundos',
+  );
+  await expect(page.locator('ion-modal.dialogo-servicio')).toHaveCount(0);
+  await context.setOffline(false);
+});
+
+test('"Ver comprobante" of a closed stay shows its summary again and prints it, recording nothing', async ({ page, freshLot }) => {
+  await entrar(page, freshLot);
+  const card = await ingresar(page, 'HJKL12');
+  await sinPendientes(page);
+  await card.getByRole('button', { name: 'Registrar salida' }).click();
+  await dialogo(page, 'confirmar-salida').getByRole('button', { name: 'Confirmar' }).click();
+  await dialogo(page, 'resumen-salida').getByRole('button', { name: 'Cerrar' }).click();
+  await expect(card).toHaveCount(0);
+
+  await pantalla(page).getByRole('button', { name: 'Entradas' }).click();
+  const cerrada = tarjeta(page, 'HJKL12');
+  await cerrada.getByRole('button', { name: 'Ver comprobante' }).click();
+  const resumen = dialogo(page, 'resumen-salida');
+  await expect(resumen.getByTestId('montos')).toHaveText(/Monto Total\s*\$50/);
+  await sinViolacionesGraves(page);
+  await resumen.getByRole('button', { name: 'Imprimir' }).click();
+  const { lineas } = await documentoCompartido(page);
+  expect(lineas).toEqual(expect.arrayContaining(['HJKL12', 'Monto pagado', '$50']));
+  await expect(cerrada).toBeVisible();
+});
