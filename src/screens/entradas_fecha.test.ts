@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
 import { createNodePlatform } from '../platform/node.ts';
-import { esFechaHoy, fechaDelSelector, formatearFecha, mostrarFecha, renovarHoy, type DiaElegido } from './entradas_fecha.ts';
+import { esFechaHoy, fechaDelSelector, formatearFecha, mostrarFecha, renovarHoy, tarjetaAbierta, type DiaElegido } from './entradas_fecha.ts';
 
 let ahora: Date;
 beforeEach(() => {
@@ -64,5 +64,14 @@ describe('the Entradas day', () => {
     expect(renovarHoy(p)).toBe(false);
     expect(p._fechaSeleccionada).toBe(fecha);
     expect(cargar).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an exit date-time', { estado: 1, salida: '2026-03-15T10:00:00', hora_salida: '10:00:00' }, false],
+    ['only the time of the exit', { estado: 1, salida: null, hora_salida: '10:00:00' }, false],
+    ['a closed row whose exit texts are blank', { estado: 1, salida: '  ', hora_salida: '' }, true],
+    ['no exit at all', { estado: 0 }, true],
+  ])('a row with %s gets an open card: %s', (_caso, row, abierta) => {
+    expect(tarjetaAbierta(row)).toBe(abierta);
   });
 });

@@ -1,4 +1,5 @@
 import { platform } from '../platform/index.ts';
+import type { EntradaRow } from '../services/database_helper.ts';
 
 const MESES = [
   'Enero',
@@ -62,4 +63,11 @@ export function renovarHoy(pantalla: DiaElegido): boolean {
   if (!pantalla._esHoy || esFechaHoy(pantalla._fechaSeleccionada)) return false;
   void mostrarFecha(pantalla, platform().clock.now());
   return true;
+}
+
+const noVacio = (valor: unknown) => typeof valor === 'string' && valor.trim() !== '';
+
+/** A row of the day without an exit time of its own still gets its exit button. */
+export function tarjetaAbierta(row: EntradaRow): boolean {
+  return !noVacio(row.salida) && !noVacio(row.hora_salida);
 }

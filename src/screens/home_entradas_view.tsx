@@ -3,18 +3,12 @@ import { barChart, calendarOutline, today } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import vacio from '../assets/images/estacionamiento-vacio.png';
 import { platform } from '../platform/index.ts';
-import type { EntradaRow } from '../services/database_helper.ts';
 import { fechaLocal } from '../utils/date_utils.ts';
 import { PatenteCard } from '../widgets/patente_card.tsx';
-import { fechaDelSelector, formatearFecha, mostrarFecha, PRIMERA_FECHA, renovarHoy } from './entradas_fecha.ts';
+import { fechaDelSelector, formatearFecha, mostrarFecha, PRIMERA_FECHA, renovarHoy, tarjetaAbierta } from './entradas_fecha.ts';
 import { formatearMonto } from './formato_montos.ts';
 import type { HomeController } from './home_controller.ts';
 import './home_entradas_view.css';
-
-const noVacio = (valor: unknown) => typeof valor === 'string' && valor.trim() !== '';
-
-/** A row without an exit time of its own still gets its exit button. */
-const esActiva = (row: EntradaRow) => !noVacio(row.salida) && !noVacio(row.hora_salida);
 
 /** The "Entradas" view: the stays that ended on the chosen day, with that day's sales above them. */
 export function VistaEntradas({ c }: { c: HomeController }) {
@@ -94,7 +88,7 @@ export function VistaEntradas({ c }: { c: HomeController }) {
       ) : (
         <div className="entradas__lista">
           {c._entradasDelDia.map((row) =>
-            PatenteCard.fromMap(row, esActiva(row), () => {
+            PatenteCard.fromMap(row, tarjetaAbierta(row), () => {
               void c._loadData();
             }),
           )}
