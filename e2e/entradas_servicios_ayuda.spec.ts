@@ -128,6 +128,7 @@ test('Servicios: empty state, refused form, create, edit to variable, deactivate
   const view = home(page);
   await expect(view.getByRole('heading', { name: 'Sin Servicios Configurados' })).toBeVisible();
   await sinGravesTrasAnimar(page);
+  await page.screenshot({ path: test.info().outputPath('servicios-vacio.png') });
 
   await view.getByRole('button', { name: 'Crear Primer Servicio' }).click();
   const hoja = page.locator('ion-modal.servicios-config__hoja');
@@ -214,6 +215,8 @@ test('Ayuda: the report refused, sent online, kept offline and sent once when th
   await expect(view.getByText('500/500')).toBeVisible();
 
   await campo.fill('La impresora no corta el papel');
+  await view.locator('.reporte').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('ayuda-reporte.png') });
   await enviar.click();
   await expect(page.getByText('Reporte enviado correctamente')).toBeVisible();
   await expect(campo).toHaveValue('');
@@ -236,6 +239,9 @@ test('Ayuda: the report refused, sent online, kept offline and sent once when th
   await page.waitForRequest((request) => request.url().includes('/get_ingresos.php'), { timeout: 20_000 });
   expect(reportes).toHaveLength(2);
 
+  await view.locator('.ayuda__cierre').scrollIntoViewIfNeeded();
+  await sinGravesTrasAnimar(page);
+  await page.screenshot({ path: test.info().outputPath('ayuda-cierre.png') });
   const sitio = page.waitForEvent('popup');
   await view.getByRole('button', { name: 'Visitar www.kelvora.app' }).click();
   await expect.poll(async () => (await sitio).url()).toBe('https://www.kelvora.app/');
