@@ -1,6 +1,6 @@
 import { pantalla } from './app_support.ts';
 import { expect, test } from './fixtures.ts';
-import { conHojaDeCompartir, dialogo, documentoCompartido, entrar, ingresar, sinPendientes, sinViolacionesGraves, tarjeta } from './ticket_support.ts';
+import { conHojaDeCompartir, dialogo, documentoCompartido, entrar, ingresar, sinPendientes, salirYCerrar, sinViolacionesGraves, tarjeta } from './ticket_support.ts';
 
 // Fresh lots charge 50 per minute with a minimum of one minute: an exit right away costs $50.
 
@@ -76,10 +76,7 @@ test('on "Entradas" the search lists the closed stays of the day and shows one w
   const card = await ingresar(page, 'LMNP12');
   await ingresar(page, 'LMQR34');
   await sinPendientes(page);
-  await card.getByRole('button', { name: 'Registrar salida' }).click();
-  await dialogo(page, 'confirmar-salida').getByRole('button', { name: 'Confirmar' }).click();
-  await dialogo(page, 'resumen-salida').getByRole('button', { name: 'Cerrar' }).click();
-  await expect(card).toHaveCount(0);
+  await salirYCerrar(page, card);
 
   await pantalla(page).getByRole('button', { name: 'Entradas' }).click();
   // The search filters the lists already loaded.

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { conHojaDeCompartir } from './hoja_compartir.ts';
 import { startVitePages } from './vite_pages.ts';
 import { leerPdf } from '../src/widgets/comprobante/comprobante_test_support.ts';
 import { LINEAS_TICKET_CON_SERVICIOS, TICKET_CON_SERVICIOS } from '../src/widgets/comprobante/comprobante_fixtures.ts';
@@ -16,32 +17,10 @@ test.afterAll(async () => {
 /** The worked example with an emoji after the plate, which the font cannot draw. */
 const TICKET = { ...TICKET_CON_SERVICIOS, patente: 'abcd12 🚗' };
 
-interface Compartido {
-  nombre: string;
-  tipo: string;
-  bytes: number[];
-}
-
 declare global {
   interface Window {
-    compartidos?: Compartido[];
     impresiones?: number;
   }
-}
-
-/** A phone's share sheet: canShare takes files, and share keeps what it was given. */
-async function conHojaDeCompartir(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.compartidos = [];
-    Object.defineProperty(navigator, 'canShare', { value: (data?: ShareData) => (data?.files?.length ?? 0) > 0 });
-    Object.defineProperty(navigator, 'share', {
-      value: async (data?: ShareData) => {
-        for (const file of data?.files ?? []) {
-          window.compartidos?.push({ nombre: file.name, tipo: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
-        }
-      },
-    });
-  });
 }
 
 async function abrir(page: Page): Promise<void> {

@@ -9,6 +9,7 @@ import {
   ingresar,
   sinPendientes,
   sinViolacionesGraves,
+  salirYCerrar,
   tarjeta,
 } from './ticket_support.ts';
 
@@ -127,10 +128,7 @@ test('"Ver comprobante" of a closed stay shows its summary again and prints it, 
   await entrar(page, freshLot);
   const card = await ingresar(page, 'HJKL12');
   await sinPendientes(page);
-  await card.getByRole('button', { name: 'Registrar salida' }).click();
-  await dialogo(page, 'confirmar-salida').getByRole('button', { name: 'Confirmar' }).click();
-  await dialogo(page, 'resumen-salida').getByRole('button', { name: 'Cerrar' }).click();
-  await expect(card).toHaveCount(0);
+  await salirYCerrar(page, card);
 
   await pantalla(page).getByRole('button', { name: 'Entradas' }).click();
   const cerrada = tarjeta(page, 'HJKL12');

@@ -5,32 +5,7 @@ import { leerPdf } from '../src/widgets/comprobante/comprobante_test_support.ts'
 import { esperarLogin, iniciarSesion, pantalla, SPLASH_TIMEOUT } from './app_support.ts';
 import { expect } from './fixtures.ts';
 
-interface Compartido {
-  nombre: string;
-  tipo: string;
-  bytes: number[];
-}
-
-declare global {
-  interface Window {
-    compartidos?: Compartido[];
-  }
-}
-
-/** A phone's share sheet: canShare takes files, and share keeps what it was given. */
-export async function conHojaDeCompartir(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.compartidos = [];
-    Object.defineProperty(navigator, 'canShare', { value: (data?: ShareData) => (data?.files?.length ?? 0) > 0 });
-    Object.defineProperty(navigator, 'share', {
-      value: async (data?: ShareData) => {
-        for (const file of data?.files ?? []) {
-          window.compartidos?.push({ nombre: file.name, tipo: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
-        }
-      },
-    });
-  });
-}
+export { conHojaDeCompartir } from './hoja_compartir.ts';
 
 /** The one document shared so far: its file name and its text lines, read back with poppler. */
 export async function documentoCompartido(page: Page): Promise<{ nombre: string; lineas: string[] }> {
@@ -89,4 +64,12 @@ export async function agregarServicioManual(page: Page, card: Locator, nombre: s
   await page.locator('ion-alert').getByRole('button', { name: 'Agregar' }).click();
   await expect(picker).toHaveCount(0);
   await expect(card.getByText(nombre)).toBeVisible();
+}
+
+/** An exit from the card, confirmed, and its summary closed without printing. */
+export async function salirYCerrar(page: Page, card: Locator): Promise<void> {
+  await card.getByRole('button', { name: 'Registrar salida' }).click();
+  await dialogo(page, 'confirmar-salida').getByRole('button', { name: 'Confirmar' }).click();
+  await dialogo(page, 'resumen-salida').getByRole('button', { name: 'Cerrar' }).click();
+  await expect(card).toHaveCount(0);
 }
