@@ -2,6 +2,7 @@ import { log } from './platform/index.ts';
 import { errorText } from './services/api_request.ts';
 import { ConfiguracionService } from './services/configuracion_service.ts';
 import { DatabaseHelper } from './services/database_helper.ts';
+import { ReportesPendientes } from './services/reportes_pendientes.ts';
 import { SyncManager } from './services/sync_manager.ts';
 import { enableDevSSL } from './utils/ssl_helper.ts';
 
@@ -13,6 +14,8 @@ import { enableDevSSL } from './utils/ssl_helper.ts';
 export async function runStartSequence(): Promise<void> {
   enableDevSSL();
   await DatabaseHelper.instance.database;
+  // Problem reports kept offline (in this run or an earlier one) follow every online push, the first included.
+  ReportesPendientes.iniciar();
   await SyncManager.sincronizarPendientes();
   SyncManager.startAutoSync();
   SyncManager.startPeriodicFullSync();
