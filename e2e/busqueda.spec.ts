@@ -24,6 +24,13 @@ test('search finds the plates inside as typed; the exit from a result is recorde
   await expect(resultados(page).getByRole('listitem')).toHaveText([/ABCD12/, /XYAB56/]);
   await page.screenshot({ path: '/tmp/kelvora-shots/busqueda-resultados.png' });
   await sinViolacionesGraves(page);
+  // A tap on the strip beside the field hides the results; the text stays.
+  const franja = pantalla(page).locator('.barra-busqueda');
+  const alto = (await franja.boundingBox())?.height ?? 0;
+  await franja.click({ position: { x: 3, y: alto - 3 } });
+  await expect(resultados(page)).toHaveCount(0);
+  await expect(buscar(page)).toHaveValue('ab');
+  await buscar(page).fill('AB');
 
   await resultados(page).getByRole('button', { name: 'Registrar salida de ABCD12' }).click();
   const confirmar = dialogo(page, 'confirmar-salida');
