@@ -9,19 +9,22 @@ import { REPO_ROOT } from '../server/settings.ts';
 import { esperarLogin, iniciarSesion, pantalla, SPLASH_TIMEOUT } from './app_support.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { expect, test } from './fixtures.ts';
+import { dialogo, tarjeta } from './ticket_support.ts';
 import type { EstanciaSondeada } from './harness/sonda_estancias.ts';
 
 /**
- * The browser is closed at random moments of a burst of entries, some of them offline, and
- * reopened on the same profile: whatever the screen confirmed is still in the store with its
+ * The browser is closed at random moments of a burst of entries and exits, some of them offline,
+ * and reopened on the same profile: whatever the screen confirmed is still in the store with its
  * queue operation, and after the synchronisation the server holds each stay exactly once.
- * KELVORA_CRASH_SEED repeats a run.
+ * KELVORA_CRASH_SEED repeats a run's moments.
  */
 
 const RONDAS = 5;
-const ENTRADAS_POR_RONDA = 6;
+const ACCIONES_POR_RONDA = 6;
+/** The share of a burst's actions that are exits, while some confirmed vehicle is inside. */
+const PROPORCION_SALIDAS = 0.4;
 /** The latest moment of a round's close, in ms after its burst starts: most land inside it. */
-const CIERRE_MAXIMO_MS = 3000;
+const CIERRE_MAXIMO_MS = 4000;
 const SONDA = 'e2e/harness/sonda_estancias.html';
 const SONDA_ACTIVOS = 'sonda-assets';
 
@@ -84,25 +87,89 @@ async function esperarHome(page: Page): Promise<void> {
   await expect(pantalla(page).getByRole('status', { name: 'Cargando' })).toHaveCount(0, { timeout: 10_000 });
 }
 
-/** One entry through the form, returning once the success overlay confirmed it. */
+/**
+ * One entry through the form, returning once the success overlay confirmed it. A press while the
+ * screen reloads in the background is dropped with the plate left in the field: it is pressed
+ * again then (a second press while the first is under way is dropped the same way).
+ */
 async function ingresar(page: Page, patente: string): Promise<void> {
-  await campo(page).fill(patente);
-  await pantalla(page).getByRole('button', { name: 'Registrar ingreso' }).click();
   const exito = page.getByTestId('success-modal');
-  await expect(exito).toHaveText('Insertado', { timeout: 10_000 });
+  await campo(page).fill(patente);
+  await expect(async () => {
+    if ((await campo(page).inputValue()) === patente) await pantalla(page).getByRole('button', { name: 'Registrar ingreso' }).click();
+    await expect(exito).toHaveText('Insertado', { timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
   await exito.click();
   await expect(exito).toHaveCount(0);
 }
 
-async function servidor(origen: string, lote: Lot): Promise<string[]> {
+/** One exit through the card, returning once the exit summary confirmed it. */
+async function salir(page: Page, patente: string): Promise<void> {
+  const card = tarjeta(page, patente);
+  const confirmar = dialogo(page, 'confirmar-salida');
+  await expect(card).toBeVisible({ timeout: 10_000 });
+  await expect(async () => {
+    if ((await confirmar.count()) === 0) await card.getByRole('button', { name: 'Registrar salida' }).click();
+    await expect(confirmar).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
+  await confirmar.getByRole('button', { name: 'Confirmar' }).click();
+  const resumen = dialogo(page, 'resumen-salida');
+  await expect(resumen).toContainText('Salida Registrada', { timeout: 10_000 });
+  await resumen.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(resumen).toHaveCount(0);
+}
+
+/** What the screen confirmed, and the vehicles that may still be let out. */
+class Confirmadas {
+  readonly entradas: string[] = [];
+  readonly salidas: string[] = [];
+  private readonly dentro: string[] = [];
+  private siguiente = 0;
+
+  constructor(private readonly azar: () => number) {}
+
+  /** An entry of a new plate, or the exit of a confirmed vehicle inside, as the generator picks. */
+  async accion(page: Page): Promise<void> {
+    if (this.dentro.length > 0 && this.azar() < PROPORCION_SALIDAS) {
+      // Out of the list before trying: an exit cut short is neither confirmed nor tried again.
+      const [patente = ''] = this.dentro.splice(Math.floor(this.azar() * this.dentro.length), 1);
+      await salir(page, patente);
+      this.salidas.push(patente);
+      return;
+    }
+    await this.entrada(page);
+  }
+
+  async entrada(page: Page): Promise<string> {
+    const n = this.siguiente++;
+    const patente = `K${String.fromCharCode(65 + Math.floor(n / 100))}${1000 + (n % 100)}`;
+    await ingresar(page, patente);
+    this.entradas.push(patente);
+    this.dentro.push(patente);
+    return patente;
+  }
+
+  async salida(page: Page, patente: string): Promise<void> {
+    this.dentro.splice(this.dentro.indexOf(patente), 1);
+    await salir(page, patente);
+    this.salidas.push(patente);
+  }
+}
+
+interface FilaServidor {
+  patente: string;
+  estado: number;
+}
+
+async function servidor(origen: string, lote: Lot): Promise<FilaServidor[]> {
   const answer = await fetch(new URL(`get_ingresos.php?id_estacionamiento=${encodeURIComponent(lote.id)}`, origen), {
     headers: { authorization: `Bearer ${lote.token}` },
   });
-  const { data } = (await answer.json()) as { data: { patente: string }[] };
-  return data.map((fila) => fila.patente);
+  const { data } = (await answer.json()) as { data: FilaServidor[] };
+  return data;
 }
 
-test('closing the browser at random moments of a burst of entries loses nothing confirmed and doubles nothing', async ({ baseURL }) => {
+test('closing the browser at random moments of a burst of entries and exits loses nothing confirmed and doubles nothing', async ({ baseURL }) => {
   test.setTimeout(180_000);
   const origen = baseURL ?? '';
   const semilla = Number(process.env.KELVORA_CRASH_SEED ?? Math.floor(Math.random() * 2 ** 31));
@@ -128,7 +195,7 @@ test('closing the browser at random moments of a burst of entries loses nothing 
     const page = context.pages()[0] ?? (await context.newPage());
     return { context, page };
   };
-  const confirmadas: string[] = [];
+  const confirmadas = new Confirmadas(azar);
   let context: BrowserContext | undefined;
   try {
     await construirSonda(sonda);
@@ -155,11 +222,7 @@ test('closing the browser at random moments of a burst of entries loses nothing 
       });
       const corte = corteMs === null ? undefined : setTimeout(() => void actual.setOffline(true).catch(() => undefined), corteMs);
       try {
-        for (let i = 0; i < ENTRADAS_POR_RONDA; i++) {
-          const patente = `K${String.fromCharCode(65 + ronda)}${1000 + i}`;
-          await ingresar(page, patente);
-          confirmadas.push(patente);
-        }
+        for (let i = 0; i < ACCIONES_POR_RONDA; i++) await confirmadas.accion(page);
       } catch (error) {
         // Only the close may cut a burst short.
         if (!cierre.empezado) throw error;
@@ -167,6 +230,7 @@ test('closing the browser at random moments of a burst of entries loses nothing 
       // A burst done before its moment waits for the close: a close while idle (or syncing) counts too.
       await cerrado;
       clearTimeout(corte);
+      console.log(`  hasta ahora: ${confirmadas.entradas.length} ingresos y ${confirmadas.salidas.length} salidas confirmados`);
 
       abierto = await abrir();
       context = abierto.context;
@@ -174,12 +238,13 @@ test('closing the browser at random moments of a burst of entries loses nothing 
       await esperarHome(abierto.page);
     }
 
-    // A last burst with nothing cut: every entry is confirmed, then the queue drains.
-    for (let i = 0; i < 3; i++) {
-      const patente = `KZ${1000 + i}`;
-      await ingresar(abierto.page, patente);
-      confirmadas.push(patente);
-    }
+    // A last burst with nothing cut, one of its exits offline: every action is confirmed, then the queue drains.
+    const primera = await confirmadas.entrada(abierto.page);
+    const segunda = await confirmadas.entrada(abierto.page);
+    await confirmadas.salida(abierto.page, primera);
+    await abierto.context.setOffline(true);
+    await confirmadas.salida(abierto.page, segunda);
+    await abierto.context.setOffline(false);
     await expect(pendientes(abierto.page)).toHaveCount(0, { timeout: 30_000 });
 
     // Only one tab may hold the database: the app's page goes before the probe opens it.
@@ -189,21 +254,35 @@ test('closing the browser at random moments of a burst of entries loses nothing 
     await probe.goto(SONDA);
     await expect(probe.locator('#estado')).toHaveText('Lista');
     const estancias = await probe.evaluate((id) => window.kelvoraSondaEstancias.estancias(id), lote.id);
-    console.log(`${confirmadas.length} confirmadas, ${estancias.length} en el almacén`);
+    console.log(
+      `${confirmadas.entradas.length} ingresos y ${confirmadas.salidas.length} salidas confirmados, ${estancias.length} estancias en el almacén`,
+    );
 
-    // Every stay in the store came with exactly one entry operation, and all of them were sent.
+    // Every stay in the store came with exactly one entry operation (and an exit closed on the
+    // device with its exit operation; an exit sent online has none), and all of them were sent.
     for (const estancia of estancias) {
-      expect(estancia.operaciones.map((op) => [op.tipo, op.estado]), estancia.patente).toEqual([['ingreso', 'ok']]);
+      const operaciones = estancia.operaciones.map((op) => `${op.tipo}:${op.estado}`);
+      expect([['ingreso:ok'], ['ingreso:ok', 'salida:ok']], `${estancia.patente}: ${operaciones.join(', ')}`).toContainEqual(operaciones);
       expect(estancia.sincronizado, estancia.patente).toBe(1);
       expect(estancia.id_servidor, estancia.patente).not.toBeNull();
     }
-    const locales = estancias.map((e) => e.patente);
-    for (const patente of confirmadas) expect(locales.filter((p) => p === patente), patente).toHaveLength(1);
+    const local = (patente: string) => estancias.filter((e) => e.patente === patente);
+    for (const patente of confirmadas.entradas) expect(local(patente), patente).toHaveLength(1);
+    for (const patente of confirmadas.salidas) expect(local(patente).map((e) => e.estado), patente).toEqual([1]);
+    // The exit made offline was closed on the device and queued.
+    expect(local(segunda).flatMap((e) => e.operaciones.map((op) => op.tipo))).toEqual(['ingreso', 'salida']);
 
-    // The server holds what the device stored, each once.
+    // The server holds what the device stored, each stay once, the confirmed exits closed.
     const remotas = await servidor(origen, lote);
-    expect([...remotas].sort()).toEqual([...locales].sort());
-    expect(new Set(remotas).size).toBe(remotas.length);
+    expect(remotas.map((f) => f.patente).sort()).toEqual(estancias.map((e) => e.patente).sort());
+    expect(new Set(remotas.map((f) => f.patente)).size).toBe(remotas.length);
+    for (const patente of confirmadas.salidas) {
+      expect(remotas.filter((f) => f.patente === patente).map((f) => f.estado), patente).toEqual([1]);
+    }
+    // Local and server agree on which vehicles are still inside.
+    const dentro = (filas: readonly { patente: string; estado: number }[]) =>
+      filas.filter((f) => f.estado === 0).map((f) => f.patente).sort();
+    expect(dentro(remotas)).toEqual(dentro(estancias));
   } finally {
     await context?.close().catch(() => undefined);
     rmSync(perfil, { recursive: true, force: true });
