@@ -26,14 +26,18 @@ export async function entrar(page: Page, lote: Lot): Promise<void> {
 
 export const tarjeta = (page: Page, patente: string) => pantalla(page).getByRole('article', { name: `Patente ${patente}`, exact: true });
 
-/** Lets a vehicle in and waits for its card (and, online, for its server id). */
+/** Lets a vehicle in and waits for its card. */
 export async function ingresar(page: Page, patente: string): Promise<Locator> {
-  // An entry asked for while the lists reload is not taken: wait for the placeholders to go.
-  await expect(pantalla(page).getByRole('status', { name: 'Cargando' })).toHaveCount(0, { timeout: 10_000 });
-  await pantalla(page).getByRole('textbox', { name: 'Patente' }).fill(patente);
-  await pantalla(page).getByRole('button', { name: 'Registrar ingreso' }).click();
+  const campo = pantalla(page).getByRole('textbox', { name: 'Patente' });
+  await campo.fill(patente);
+  // An entry asked for while the lists reload is not taken (the field keeps the plate): ask again.
+  await expect(async () => {
+    if ((await campo.inputValue()) !== '') await pantalla(page).getByRole('button', { name: 'Registrar ingreso' }).click();
+    await expect(campo).toHaveValue('', { timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
   const exito = page.getByTestId('success-modal');
   await expect(exito).toHaveText('Insertado');
+  // The overlay takes the next tap for itself.
   await exito.click();
   const card = tarjeta(page, patente);
   await expect(card).toBeVisible();
