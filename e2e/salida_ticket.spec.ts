@@ -60,6 +60,8 @@ test('services are added and removed on the card; the online exit splits the ser
   await card.getByRole('button', { name: 'Eliminar Lavado' }).click();
   const alerta = page.locator('ion-alert');
   await expect(alerta).toContainText('¿Estás seguro de eliminar "Lavado" ($2000)?');
+  await sinViolacionesGraves(page);
+  await page.screenshot({ path: '/tmp/kelvora-shots/eliminar-servicio.png' });
   await alerta.getByRole('button', { name: 'Eliminar' }).click();
   await expect(card.getByText('Lavado')).toHaveCount(0);
   await expect(card.locator('.patente-card__subtotal')).toHaveText(/Subtotal:\s*\$1500/);
