@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
+import { IonApp } from '@ionic/react';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServicioExtra } from '../models/servicio_extra.ts';
-import { FormularioServicio } from './servicios_config_screen.tsx';
+import type { TestAnswer } from '../platform/http/test_server.ts';
+import { serveApi, signIn } from '../services/api_test_support.ts';
+import { FormularioServicio, ServiciosConfigScreen } from './servicios_config_screen.tsx';
 import { camposIniciales, servicioEditado, validarNombreServicio, validarPrecioServicio, type ServicioEditado } from './servicios_formulario.ts';
 
 afterEach(cleanup);
@@ -106,5 +109,72 @@ describe('FormularioServicio', () => {
     await waitFor(() => {
       expect(onCerrar).toHaveBeenCalledTimes(1);
     });
+  });
+});
+
+describe('ServiciosConfigScreen', () => {
+  const entrada = (id: unknown, nombre: string, activo: number) => ({
+    id,
+    id_estacionamiento: '7',
+    nombre,
+    precio_default: 2000,
+    tipo: 'fijo',
+    activo,
+    created_at: '2026-03-01T10:00:00',
+    updated_at: '2026-03-01T10:00:00',
+  });
+
+  async function mostrar(answer: TestAnswer, lote: string | null = '7') {
+    const api = await serveApi({ 'GET /servicios_extras.php': answer });
+    if (lote !== null) await signIn(api.platform, lote);
+    render(
+      <IonApp>
+        <ServiciosConfigScreen />
+      </IonApp>,
+    );
+    await waitFor(() => {
+      expect(screen.queryByLabelText('Cargando servicios')).toBeNull();
+    });
+    return api;
+  }
+
+  const barra = () => document.querySelector('ion-toast')?.message;
+
+  afterEach(() => {
+    document.querySelectorAll('ion-toast').forEach((el) => {
+      el.remove();
+    });
+  });
+
+  it('lists only the active services, in the server’s order', async () => {
+    await mostrar({ body: { success: true, data: [entrada(2, 'Lavado', 1), entrada(3, 'Viejo', 0), entrada(1, 'Aspirado', 1)] } });
+    expect(screen.getAllByRole('button', { name: /^Editar / }).map((b) => b.textContent)).toEqual([
+      'LavadoPrecio Fijo$2000',
+      'AspiradoPrecio Fijo$2000',
+    ]);
+  });
+
+  it('a catalogue whose entries are all inactive shows the empty state', async () => {
+    await mostrar({ body: { success: true, data: [entrada(3, 'Viejo', 0)] } });
+    expect(screen.getByRole('heading', { name: 'Sin Servicios Configurados' })).toBeTruthy();
+  });
+
+  it.each([
+    ['no lot in the preferences', { body: { success: true, data: [] } }, null, 'No se encontró el ID del estacionamiento'],
+    ['a refused catalogue', { body: { success: false, message: 'Lote sin permiso' } }, '7', 'Lote sin permiso'],
+    ['a refusal without a message', { body: { success: false } }, '7', 'Error al obtener servicios'],
+  ])('%s: the red bar says why', async (_caso, answer: TestAnswer, lote, texto) => {
+    await mostrar(answer, lote);
+    await waitFor(() => {
+      expect(barra()).toBe(texto);
+    });
+  });
+
+  it('an entry that cannot be read: the error in the bar and the log line', async () => {
+    const api = await mostrar({ body: { success: true, data: [entrada('x', 'Roto', 1)] } });
+    await waitFor(() => {
+      expect(barra()).toMatch(/^Error al cargar servicios: Error: "id" no es un número entero/);
+    });
+    expect(api.lines()).toContainEqual(expect.stringMatching(/^❌ Error cargando servicios: /));
   });
 });
