@@ -55,16 +55,6 @@ export const VistaHome = memo(function VistaHome({ activas, onSalidaRegistrada }
   );
 });
 
-/** "Entradas", "Servicios" and "Ayuda" arrive with their own screens; until then the view says so. */
-export function VistaProximamente({ titulo }: { titulo: string }) {
-  return (
-    <div className="home-proximamente">
-      <h2>{titulo}</h2>
-      <p>Esta sección estará disponible en una próxima versión.</p>
-    </div>
-  );
-}
-
 const ITEMS: readonly { vista: Vista; texto: string; icono: string; iconoActivo: string }[] = [
   { vista: 0, texto: 'Home', icono: homeOutline, iconoActivo: home },
   { vista: 1, texto: 'Entradas', icono: todayOutline, iconoActivo: today },
