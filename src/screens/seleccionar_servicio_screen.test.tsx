@@ -91,7 +91,8 @@ let leido: Element | null = null;
 /** The message bar shown after the last one read (a new bar replaces the one showing). */
 async function ultimoMensaje(): Promise<{ texto: string; clase: string }> {
   return waitFor(() => {
-    const toast = document.querySelector('ion-toast');
+    // A bar of an earlier test may still be closing: the newest is the last one added.
+    const toast = [...document.querySelectorAll('ion-toast')].at(-1);
     if (!toast || toast === leido) throw new Error('no new message bar');
     leido = toast;
     return { texto: texto(toast.message), clase: String(toast.cssClass) };
