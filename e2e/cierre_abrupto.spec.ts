@@ -6,10 +6,11 @@ import { join, normalize } from 'node:path';
 import { build } from 'vite';
 import { openLot, type Lot } from '../server/test_service.ts';
 import { REPO_ROOT } from '../server/settings.ts';
+import { seededRandom } from '../src/services/fault_proxy_test_support.ts';
 import { esperarLogin, iniciarSesion, pantalla, SPLASH_TIMEOUT } from './app_support.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { expect, test } from './fixtures.ts';
-import { dialogo, tarjeta } from './ticket_support.ts';
+import { dialogo, ingresar, tarjeta } from './ticket_support.ts';
 import type { EstanciaSondeada } from './harness/sonda_estancias.ts';
 
 /**
@@ -32,18 +33,6 @@ declare global {
   interface Window {
     kelvoraSondaEstancias: { estancias(idEstacionamiento: string): Promise<EstanciaSondeada[]> };
   }
-}
-
-/** A small seeded generator (mulberry32): the same seed, the same moments. */
-function generador(semilla: number): () => number {
-  let a = semilla >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /**
@@ -88,22 +77,9 @@ async function esperarHome(page: Page): Promise<void> {
 }
 
 /**
- * One entry through the form, returning once the success overlay confirmed it. A press while the
- * screen reloads in the background is dropped with the plate left in the field: it is pressed
- * again then (a second press while the first is under way is dropped the same way).
+ * One exit through the card, returning once the exit summary confirmed it. Like an entry, a press
+ * while the lists reload may be dropped: it is pressed again until the confirmation shows.
  */
-async function ingresar(page: Page, patente: string): Promise<void> {
-  const exito = page.getByTestId('success-modal');
-  await campo(page).fill(patente);
-  await expect(async () => {
-    if ((await campo(page).inputValue()) === patente) await pantalla(page).getByRole('button', { name: 'Registrar ingreso' }).click();
-    await expect(exito).toHaveText('Insertado', { timeout: 2000 });
-  }).toPass({ timeout: 15_000 });
-  await exito.click();
-  await expect(exito).toHaveCount(0);
-}
-
-/** One exit through the card, returning once the exit summary confirmed it. */
 async function salir(page: Page, patente: string): Promise<void> {
   const card = tarjeta(page, patente);
   const confirmar = dialogo(page, 'confirmar-salida');
@@ -175,7 +151,7 @@ test('closing the browser at random moments of a burst of entries and exits lose
   const semilla = Number(process.env.KELVORA_CRASH_SEED ?? Math.floor(Math.random() * 2 ** 31));
   console.log(`🎲 semilla del cierre abrupto: ${semilla} (KELVORA_CRASH_SEED=${semilla} repite la corrida)`);
   test.info().annotations.push({ type: 'semilla', description: String(semilla) });
-  const azar = generador(semilla);
+  const azar = seededRandom(semilla);
 
   const lote = await openLot(origen, process.env.KELVORA_E2E_FALLBACK_TOKEN ?? '', `cierre-${randomUUID()}@e2e.kelvora.cl`, {
     capacidad: 100,
