@@ -1,23 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { Lot } from '../server/test_service.ts';
-import { esperarLogin, iniciarSesion, pantalla, servicioPropio, SPLASH_TIMEOUT } from './app_support.ts';
+import { entrarAlHome as entrar, pantalla, servicioPropio, sinViolacionesGraves } from './app_support.ts';
 import { expect, test } from './fixtures.ts';
-
-/** Signs in through the login screen and waits for the home screen's first load. */
-async function entrar(page: Page, url: string, lote: Lot): Promise<void> {
-  await page.goto(url);
-  await esperarLogin(page);
-  await iniciarSesion(page, lote.email, lote.password);
-  await expect(page).toHaveURL(/\/home$/, { timeout: SPLASH_TIMEOUT });
-  await expect(pantalla(page).getByRole('status', { name: 'Cargando' })).toHaveCount(0, { timeout: 10_000 });
-}
-
-async function sinViolacionesGraves(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const graves = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 async function configuracionDelServidor(url: string, lote: Lot): Promise<Record<string, unknown>> {
   const response = await fetch(new URL(`config_estacionamiento.php?id_estacionamiento=${lote.id}`, url), {

@@ -1,8 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import { openLot, type Lot } from '../server/test_service.ts';
-import { esperarLogin, iniciarSesion, pantalla, SPLASH_TIMEOUT } from './app_support.ts';
+import { entrarAlHome, esperarLogin, pantalla, sinViolacionesGraves } from './app_support.ts';
 import { expect, test } from './fixtures.ts';
 
 const LLENO = 'Estacionamiento lleno. Debe registrar una salida antes de ingresar más vehículos.';
@@ -16,12 +15,8 @@ async function loteConCapacidad(baseURL: string | undefined, capacidad: number):
 
 /** Signs in through the login screen and waits for the home screen's first load. */
 async function entrar(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('./');
-  await esperarLogin(page);
-  await iniciarSesion(page, email, password);
-  await expect(page).toHaveURL(/\/home$/, { timeout: SPLASH_TIMEOUT });
+  await entrarAlHome(page, './', { email, password });
   await expect(campo(page)).toBeVisible();
-  await expect(pantalla(page).getByRole('status', { name: 'Cargando' })).toHaveCount(0, { timeout: 10_000 });
 }
 
 const campo = (page: Page) => pantalla(page).getByRole('textbox', { name: 'Patente' });
@@ -58,12 +53,6 @@ async function ingresarRechazada(page: Page, patente: string, mensaje: string): 
     for (const toast of toasts) void (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss();
   });
   await expect(page.locator('ion-toast')).toHaveCount(0);
-}
-
-async function sinViolacionesGraves(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const graves = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 async function segundoDispositivo(browser: Browser, lote: Lot) {

@@ -1,10 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import type { Lot } from '../server/test_service.ts';
 import { leerPdf } from '../src/widgets/comprobante/comprobante_test_support.ts';
-import { esperarLogin, iniciarSesion, pantalla, SPLASH_TIMEOUT } from './app_support.ts';
+import { entrarAlHome, pantalla } from './app_support.ts';
 import { expect } from './fixtures.ts';
 
+export { sinViolacionesGraves } from './app_support.ts';
 export { conHojaDeCompartir } from './hoja_compartir.ts';
 
 /** The one document shared so far: its file name and its text lines, read back with poppler. */
@@ -16,13 +16,7 @@ export async function documentoCompartido(page: Page): Promise<{ nombre: string;
 }
 
 /** Signs in through the login screen and waits for the home screen's first load. */
-export async function entrar(page: Page, lote: Lot): Promise<void> {
-  await page.goto('./');
-  await esperarLogin(page);
-  await iniciarSesion(page, lote.email, lote.password);
-  await expect(page).toHaveURL(/\/home$/, { timeout: SPLASH_TIMEOUT });
-  await expect(pantalla(page).getByRole('status', { name: 'Cargando' })).toHaveCount(0, { timeout: 10_000 });
-}
+export const entrar = (page: Page, lote: Lot): Promise<void> => entrarAlHome(page, './', lote);
 
 export const tarjeta = (page: Page, patente: string) => pantalla(page).getByRole('article', { name: `Patente ${patente}`, exact: true });
 
@@ -50,12 +44,6 @@ export async function sinPendientes(page: Page): Promise<void> {
 }
 
 export const dialogo = (page: Page, testId: string) => page.locator('ion-modal').getByTestId(testId);
-
-export async function sinViolacionesGraves(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const graves = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 /** A service typed by hand on the card's ticket, through the picker and its confirmation. */
 export async function agregarServicioManual(page: Page, card: Locator, nombre: string, precio: string): Promise<void> {
