@@ -1,0 +1,190 @@
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { REPO_ROOT } from '../server/settings.ts';
+import type { Lot } from '../server/test_service.ts';
+import { formatearMonto } from '../src/screens/formato_montos.ts';
+import { esperarLogin, iniciarSesion, pantalla, SPLASH_TIMEOUT } from './app_support.ts';
+import { expect, test } from './fixtures.ts';
+import { agregarServicioManual, conHojaDeCompartir, dialogo, documentoCompartido, entrar, ingresar, sinPendientes, tarjeta } from './ticket_support.ts';
+
+// A whole working day of one lot (50 per minute, one minute at least, room for 10) on two devices.
+
+const CAPTURAS = process.env.KELVORA_CAPTURAS === '1';
+const DIR_CAPTURAS = join(REPO_ROOT, 'docs', 'capturas');
+
+/** Saves a screenshot of the screen for the README, only when KELVORA_CAPTURAS=1. */
+async function captura(page: Page, nombre: string): Promise<void> {
+  if (!CAPTURAS) return;
+  mkdirSync(DIR_CAPTURAS, { recursive: true });
+  // The views fade in: a half-faded screen makes a poor picture.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
+  await page.screenshot({ path: join(DIR_CAPTURAS, `${nombre}.png`) });
+}
+
+/** The amount a card's receipt says was paid: "Total: $1.550" with services, else the line after "Monto pagado". */
+function montoDelComprobante(lineas: string[]): number {
+  const total = lineas.find((l) => /^Total: \$[\d.]+$/.test(l));
+  const texto = total?.slice('Total: '.length) ?? lineas[lineas.indexOf('Monto pagado') + 1];
+  if (!texto?.startsWith('$')) throw new Error(`comprobante sin monto: ${lineas.join(' | ')}`);
+  return Number(texto.slice(1).replaceAll('.', ''));
+}
+
+interface Dispositivo {
+  nombre: string;
+  context: BrowserContext;
+  page: Page;
+  /** The amount of every receipt this device printed. */
+  comprobantes: number[];
+}
+
+/** An exit from the card, confirmed, its receipt printed and read back; the card goes. */
+async function salirConComprobante(d: Dispositivo, card: Locator, patente: string): Promise<void> {
+  await card.getByRole('button', { name: 'Registrar salida' }).click();
+  await dialogo(d.page, 'confirmar-salida').getByRole('button', { name: 'Confirmar' }).click();
+  const resumen = dialogo(d.page, 'resumen-salida');
+  await expect(resumen.getByTestId('montos')).toBeVisible();
+  if (d.comprobantes.length === 0 && d.nombre === 'A') await captura(d.page, 'resumen-salida');
+  await resumen.getByRole('button', { name: 'Imprimir' }).click();
+  const { lineas } = await documentoCompartido(d.page);
+  expect(lineas).toContain(patente);
+  d.comprobantes.push(montoDelComprobante(lineas));
+  // The next receipt is read on its own.
+  await d.page.evaluate(() => {
+    window.compartidos = [];
+  });
+  await expect(resumen).toHaveCount(0);
+  await expect(card).toHaveCount(0);
+}
+
+interface Turno {
+  patentes: string[];
+  /** The most of this device's own vehicles inside at once: the oldest leaves to make room. */
+  cupo: number;
+  /** Entries (by index) made with the device off line; each flap is switched just before the entry. */
+  sinConexion?: Set<number>;
+  /** Entries (by index) whose ticket takes a service right away (on line only: the ticket needs its server id). */
+  conServicio: Set<number>;
+}
+
+/** One device's shift: entries, services, and exits as the device's room runs out. Returns the plates still inside. */
+async function turno(d: Dispositivo, t: Turno): Promise<string[]> {
+  const adentro: string[] = [];
+  for (const [i, patente] of t.patentes.entries()) {
+    const offline = t.sinConexion?.has(i) ?? false;
+    await d.context.setOffline(offline);
+    if (adentro.length >= t.cupo) {
+      const sale = adentro.shift() ?? '';
+      await salirConComprobante(d, tarjeta(d.page, sale), sale);
+    }
+    const card = await ingresar(d.page, patente);
+    adentro.push(patente);
+    if (!offline && t.conServicio.has(i)) {
+      await sinPendientes(d.page);
+      await agregarServicioManual(d.page, card, `Lavado ${patente}`, String(1000 + i * 100));
+    }
+  }
+  await d.context.setOffline(false);
+  await sinPendientes(d.page);
+  return adentro;
+}
+
+async function segundoDispositivo(browser: Browser, lote: Lot): Promise<Dispositivo> {
+  const context = await browser.newContext({ baseURL: process.env.KELVORA_E2E_BASE_URL, viewport: { width: 390, height: 844 }, locale: 'es-CL' });
+  const page = await context.newPage();
+  await conHojaDeCompartir(page);
+  await entrar(page, lote);
+  return { nombre: 'B', context, page, comprobantes: [] };
+}
+
+const menu = async (page: Page, opcion: string) => {
+  await pantalla(page).getByRole('button', { name: 'Menú' }).click();
+  // By role: the menus of earlier sessions stay in the page, hidden.
+  await page.getByRole('button', { name: opcion, exact: true }).click();
+};
+
+const vista = (page: Page, nombre: 'Home' | 'Entradas') =>
+  pantalla(page).getByRole('navigation', { name: 'Vistas' }).getByRole('button', { name: nombre }).click();
+
+const patentes = (prefijo: string, n: number) => Array.from({ length: n }, (_, i) => `${prefijo}${String(1000 + i)}`);
+
+test('a whole day: two devices, 30 entries, services, exits on and off line, receipts that add up to the day and the chart', async ({
+  page,
+  context,
+  browser,
+  freshLot,
+}) => {
+  test.setTimeout(240_000);
+  await conHojaDeCompartir(page);
+  await page.goto('./');
+  await esperarLogin(page);
+  await captura(page, 'login');
+  await iniciarSesion(page, freshLot.email, freshLot.password);
+  await expect(page).toHaveURL(/\/home$/, { timeout: SPLASH_TIMEOUT });
+  await expect(pantalla(page).getByRole('status', { name: 'Cargando' })).toHaveCount(0, { timeout: 10_000 });
+
+  const a: Dispositivo = { nombre: 'A', context, page, comprobantes: [] };
+  const b = await segundoDispositivo(browser, freshLot);
+  try {
+    // 20 entries on A with its connection dropping three times, 10 on B at the same time; at most 4 + 3 inside.
+    const [adentroA, adentroB] = await Promise.all([
+      turno(a, { patentes: patentes('JA', 20), cupo: 4, sinConexion: new Set([6, 7, 8, 11, 15, 16]), conServicio: new Set([0, 3, 13]) }),
+      turno(b, { patentes: patentes('KB', 10), cupo: 3, conServicio: new Set([1, 5]) }),
+    ]);
+    const todas = [...patentes('JA', 20), ...patentes('KB', 10)];
+    const adentro = [...adentroA, ...adentroB];
+    const salieron = todas.filter((p) => !adentro.includes(p));
+    const comprobantes = [...a.comprobantes, ...b.comprobantes];
+    expect(comprobantes).toHaveLength(salieron.length);
+    const totalDelDia = formatearMonto(comprobantes.reduce((s, m) => s + m, 0));
+
+    // Each device sees the other's vehicles inside (the change check brings them).
+    for (const p of adentroB) await expect(tarjeta(a.page, p)).toBeVisible({ timeout: 20_000 });
+    for (const p of adentroA) await expect(tarjeta(b.page, p)).toBeVisible({ timeout: 20_000 });
+    await expect(pantalla(a.page).getByRole('article')).toHaveCount(adentro.length);
+    await captura(a.page, 'home');
+
+    // The day's total on A, once B's exits have come through the change check, is the receipts' sum.
+    await vista(a.page, 'Entradas');
+    await expect(pantalla(a.page).locator('.entradas__total')).toHaveText(`Total Ventas Hoy:${totalDelDia}`, { timeout: 30_000 });
+    for (const p of salieron) await expect(tarjeta(a.page, p).getByRole('button', { name: 'Ver comprobante' })).toBeVisible();
+    await captura(a.page, 'entradas');
+
+    await pantalla(a.page).getByRole('button', { name: 'Ver gráficos de ventas' }).click();
+    await expect(a.page).toHaveURL(/\/graficos-ventas$/);
+    const hoy = new Date();
+    const diaMes = `${String(hoy.getDate()).padStart(2, '0')}/${String(hoy.getMonth() + 1).padStart(2, '0')}`;
+    await expect(pantalla(a.page).getByText('Total Últimos 5 Días').locator('+ *')).toHaveText(totalDelDia);
+    await expect(pantalla(a.page).locator('.graficos-ventas__estadisticas')).toContainText(`Mejor día:${diaMes} (${totalDelDia})`);
+    await expect(pantalla(a.page).getByRole('img', { name: 'Gráfico de ventas diarias de 5 días' })).toBeVisible();
+    await captura(a.page, 'graficos-ventas');
+
+    // Signed out and in again, A still holds every stay of the day.
+    await a.page.goto('./home');
+    await expect(pantalla(a.page).getByRole('textbox', { name: 'Patente' })).toBeVisible({ timeout: SPLASH_TIMEOUT });
+    await menu(a.page, 'Cerrar Sesión');
+    await esperarLogin(a.page);
+    await iniciarSesion(a.page, freshLot.email, freshLot.password);
+    await expect(a.page).toHaveURL(/\/home$/, { timeout: SPLASH_TIMEOUT });
+    await expect(pantalla(a.page).getByRole('status', { name: 'Cargando' })).toHaveCount(0, { timeout: 10_000 });
+    for (const p of adentro) await expect(tarjeta(a.page, p)).toBeVisible();
+    await expect(pantalla(a.page).getByRole('article')).toHaveCount(adentro.length);
+    await vista(a.page, 'Entradas');
+    await expect(pantalla(a.page).locator('.entradas__total')).toHaveText(`Total Ventas Hoy:${totalDelDia}`);
+    for (const p of salieron) await expect(tarjeta(a.page, p).getByRole('button', { name: 'Ver comprobante' })).toBeVisible();
+
+    await vista(a.page, 'Home');
+    await menu(a.page, 'Configuración');
+    await expect(pantalla(a.page).getByLabel('Nombre del Estacionamiento', { exact: true })).toHaveValue(`Lote de ${freshLot.email}`);
+    await captura(a.page, 'configuracion');
+  } finally {
+    await b.context.close();
+  }
+});
