@@ -37,6 +37,34 @@ function montoDelComprobante(lineas: string[]): number {
   return Number(texto.slice(1).replaceAll('.', ''));
 }
 
+declare global {
+  interface Window {
+    recargasHome?: number;
+    observadorRecargas?: MutationObserver;
+  }
+}
+
+/**
+ * Counts from now on the home screen's reloads of its lists: each shows its placeholders and takes them away.
+ * An entry typed while the reload that follows an exit runs is stored, but its card only shows at the
+ * next reload: the day waits for that reload before the next entry.
+ */
+async function contarRecargas(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.observadorRecargas?.disconnect();
+    window.recargasHome = 0;
+    let cargando = false;
+    window.observadorRecargas = new MutationObserver(() => {
+      const ahora = document.querySelector('.home-screen [role="status"][aria-label="Cargando"]') !== null;
+      if (cargando && !ahora) window.recargasHome = (window.recargasHome ?? 0) + 1;
+      cargando = ahora;
+    });
+    window.observadorRecargas.observe(document.body, { subtree: true, childList: true });
+  });
+}
+
+const recargas = (page: Page) => page.evaluate(() => window.recargasHome ?? 0);
+
 interface Dispositivo {
   nombre: string;
   context: BrowserContext;
@@ -52,6 +80,7 @@ async function salirConComprobante(d: Dispositivo, card: Locator, patente: strin
   const resumen = dialogo(d.page, 'resumen-salida');
   await expect(resumen.getByTestId('montos')).toBeVisible();
   if (d.comprobantes.length === 0 && d.nombre === 'A') await captura(d.page, 'resumen-salida');
+  await contarRecargas(d.page);
   await resumen.getByRole('button', { name: 'Imprimir' }).click();
   const { lineas } = await documentoCompartido(d.page);
   expect(lineas).toContain(patente);
@@ -62,6 +91,7 @@ async function salirConComprobante(d: Dispositivo, card: Locator, patente: strin
   });
   await expect(resumen).toHaveCount(0);
   await expect(card).toHaveCount(0);
+  await expect.poll(() => recargas(d.page), { timeout: 10_000 }).toBeGreaterThan(0);
 }
 
 interface Turno {
@@ -113,6 +143,14 @@ const menu = async (page: Page, opcion: string) => {
 const vista = (page: Page, nombre: 'Home' | 'Entradas') =>
   pantalla(page).getByRole('navigation', { name: 'Vistas' }).getByRole('button', { name: nombre }).click();
 
+/** The lot's stays as the server holds them. */
+async function estadiasDelServidor(lote: Lot): Promise<{ patente: string; monto: number; estado: number }[]> {
+  const answer = await fetch(new URL(`get_ingresos.php?id_estacionamiento=${lote.id}`, process.env.KELVORA_E2E_BASE_URL), {
+    headers: { authorization: `Bearer ${lote.token}` },
+  });
+  return ((await answer.json()) as { data: { patente: string; monto: number; estado: number }[] }).data;
+}
+
 const patentes = (prefijo: string, n: number) => Array.from({ length: n }, (_, i) => `${prefijo}${String(1000 + i)}`);
 
 test('a whole day: two devices, 30 entries, services, exits on and off line, receipts that add up to the day and the chart', async ({
@@ -143,7 +181,14 @@ test('a whole day: two devices, 30 entries, services, exits on and off line, rec
     const salieron = todas.filter((p) => !adentro.includes(p));
     const comprobantes = [...a.comprobantes, ...b.comprobantes];
     expect(comprobantes).toHaveLength(salieron.length);
-    const totalDelDia = formatearMonto(comprobantes.reduce((s, m) => s + m, 0));
+    const suma = comprobantes.reduce((s, m) => s + m, 0);
+    const totalDelDia = formatearMonto(suma);
+
+    // Both devices have pushed everything: the server holds each stay once, and its amounts are the receipts'.
+    const servidor = await estadiasDelServidor(freshLot);
+    expect(servidor.map((e) => e.patente).sort()).toEqual([...todas].sort());
+    expect(servidor.filter((e) => e.estado === 1).map((e) => e.patente).sort()).toEqual([...salieron].sort());
+    expect(servidor.reduce((s, e) => s + e.monto, 0)).toBe(suma);
 
     // Each device sees the other's vehicles inside (the change check brings them).
     for (const p of adentroB) await expect(tarjeta(a.page, p)).toBeVisible({ timeout: 20_000 });
