@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { Lot } from '../server/test_service.ts';
 import { entrarAlHome as entrar, pantalla, servicioPropio, sinViolacionesGraves } from './app_support.ts';
 import { expect, test } from './fixtures.ts';
+import { dialogo, ingresar, tarjeta } from './ticket_support.ts';
 
 async function configuracionDelServidor(url: string, lote: Lot): Promise<Record<string, unknown>> {
   const response = await fetch(new URL(`config_estacionamiento.php?id_estacionamiento=${lote.id}`, url), {
@@ -61,6 +62,35 @@ test('configuration: saved on line to the server; saved off line, then sent by t
   await expect
     .poll(() => configuracionDelServidor(url, freshLot), { timeout: 20_000 })
     .toMatchObject({ tipo_cobro: 'tramo', valor_tramo: 1500, tramo_minimo: 30, email: 'noche@lote.cl' });
+});
+
+test('an offline configuration save charges the next offline exit with the new fee, and reaches the server once online', async ({ page, context, baseURL, freshLot }) => {
+  const url = baseURL ?? '';
+  await entrar(page, url, freshLot);
+  await ingresar(page, 'FGHJ12');
+  await context.setOffline(true);
+  await pantalla(page).getByRole('button', { name: 'Menú' }).click();
+  await page.getByText('Configuración', { exact: true }).click();
+  await expect(pantalla(page).getByRole('status').filter({ hasText: 'Offline' })).toBeVisible();
+  await pantalla(page).getByLabel('Tipo de Cobro').selectOption('tramo');
+  await campo(page, 'Valor por Tramo').fill('1200');
+  await campo(page, 'Tamaño del Tramo').fill('60');
+  await pantalla(page).getByRole('button', { name: 'Guardar Offline' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  // A stay of under a minute is one stretch of the new rule, not the 50 of the old one.
+  await tarjeta(page, 'FGHJ12').getByRole('button', { name: 'Registrar salida' }).click();
+  const confirmar = dialogo(page, 'confirmar-salida');
+  await expect(confirmar.getByTestId('monto-a-pagar')).toHaveText(/^\$1\.?200$/);
+  await confirmar.getByRole('button', { name: 'Confirmar' }).click();
+  const resumen = dialogo(page, 'resumen-salida');
+  await expect(resumen.getByTestId('montos')).toHaveText(/Monto Total\s*\$1\.?200/);
+  await resumen.getByRole('button', { name: 'Cerrar' }).click();
+
+  await context.setOffline(false);
+  await expect
+    .poll(() => configuracionDelServidor(url, freshLot), { timeout: 20_000 })
+    .toMatchObject({ tipo_cobro: 'tramo', valor_tramo: 1200, tramo_minimo: 60 });
 });
 
 test('sales chart: total, average and best day of the stays of the last five days', async ({ page }) => {
