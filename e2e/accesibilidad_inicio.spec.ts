@@ -1,6 +1,9 @@
 import { expect, test } from './fixtures.ts';
 import { esperarLogin, pantalla, servicioPropio, sinViolacionesGraves, SPLASH_TIMEOUT } from './app_support.ts';
 
+// The sign-in flows are checked on a common Android phone's screen.
+test.use({ viewport: { width: 412, height: 915 } });
+
 test('the splash, the login screen and the three registration steps have no serious accessibility fault', async ({ page }) => {
   await page.goto('./');
   const saludo = page.getByRole('status');

@@ -2,6 +2,9 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { esperarLogin, servicioPropio, SPLASH_TIMEOUT } from './app_support.ts';
 
+// The sign-in flows are checked on a common Android phone's screen.
+test.use({ viewport: { width: 412, height: 915 } });
+
 const APK = 'https://descargas.kelvora.test/kelvora-2.0.0.apk';
 
 /** The installer's host is outside this machine: the test answers for it and notes each visit. */

@@ -1,6 +1,9 @@
 import { expect, test } from './fixtures.ts';
 import { esperarLogin, iniciarSesion, pantalla, servicioPropio, SPLASH_TIMEOUT } from './app_support.ts';
 
+// The sign-in flows are checked on a common Android phone's screen.
+test.use({ viewport: { width: 412, height: 915 } });
+
 test('a first start: the splash greets, then the login screen with the version line', async ({ page }) => {
   await page.goto('./');
   await expect(page.getByRole('status')).toHaveText('¡Bienvenido!', { timeout: SPLASH_TIMEOUT });

@@ -3,6 +3,9 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { esperarLogin, iniciarSesion, pantalla } from './app_support.ts';
 
+// The sign-in flows are checked on a common Android phone's screen.
+test.use({ viewport: { width: 412, height: 915 } });
+
 async function abrirRegistro(page: Page): Promise<void> {
   await page.goto('./');
   await esperarLogin(page);
