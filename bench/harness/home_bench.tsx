@@ -59,6 +59,28 @@ function escribirPatente(texto: string): void {
   input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
+/** Scrolls `scroller` from top to bottom by `paso` px per frame: the gaps between the frames' timestamps. */
+async function recorrer(scroller: HTMLElement, paso: number): Promise<number[]> {
+  scroller.scrollTop = 0;
+  await esperarCuadro();
+  const gaps: number[] = [];
+  let previo: number | null = null;
+  await new Promise<void>((resolve) => {
+    const cuadro = (t: number) => {
+      if (previo !== null) gaps.push(t - previo);
+      previo = t;
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
+        resolve();
+        return;
+      }
+      scroller.scrollTop += paso;
+      requestAnimationFrame(cuadro);
+    };
+    requestAnimationFrame(cuadro);
+  });
+  return gaps;
+}
+
 const bench = {
   /** `stays` closed stays and `inside` vehicles inside, then the screen, until its cards are drawn. */
   async preparar(stays: number, inside: number): Promise<void> {
@@ -128,6 +150,41 @@ const bench = {
       await esperarCuadro();
     }
     return { entry, bare };
+  },
+
+  /**
+   * The list of cards scrolled from top to bottom at `paso` px per frame, beside the same scroll over
+   * as many plain rows of the cards' height in a box of the same size laid over the screen.
+   */
+  async desplazamiento(paso: number): Promise<{ list: number[]; bare: number[]; cards: number }> {
+    const vista = document.querySelector<HTMLIonContentElement>('ion-content.home-vista');
+    if (!vista) throw new Error('no está la vista de la lista');
+    const scroller = await vista.getScrollElement();
+    const cards = tarjetas();
+    if (scroller.scrollHeight <= scroller.clientHeight) throw new Error('la lista no se desplaza');
+    const alto = scroller.scrollHeight / cards;
+    const list = await recorrer(scroller, paso);
+    scroller.scrollTop = 0;
+    const caja = scroller.getBoundingClientRect();
+    const plano = document.body.appendChild(document.createElement('div'));
+    Object.assign(plano.style, {
+      position: 'fixed',
+      top: `${caja.top}px`,
+      left: `${caja.left}px`,
+      width: `${caja.width}px`,
+      height: `${caja.height}px`,
+      overflowY: 'auto',
+      background: '#fff',
+      zIndex: '100000',
+    });
+    for (let i = 0; i < cards; i++) {
+      const fila = plano.appendChild(document.createElement('div'));
+      fila.style.height = `${alto}px`;
+      fila.textContent = `Fila ${i}`;
+    }
+    const bare = await recorrer(plano, paso);
+    plano.remove();
+    return { list, bare, cards };
   },
 
   /** The ticker's main-thread time over `seconds` ticks, beside writing as many texts straight into spans. */
