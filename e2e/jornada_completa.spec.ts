@@ -17,7 +17,11 @@ const DIR_CAPTURAS = join(REPO_ROOT, 'docs', 'capturas');
 async function captura(page: Page, nombre: string): Promise<void> {
   if (!CAPTURAS) return;
   mkdirSync(DIR_CAPTURAS, { recursive: true });
-  // The views fade in: a half-faded screen makes a poor picture.
+  // Message bars go, as after their seconds; the views fade in: a half-faded screen makes a poor picture.
+  await page.locator('ion-toast').evaluateAll((toasts) => {
+    for (const toast of toasts) void (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss();
+  });
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await page.evaluate(() =>
     Promise.all(
       document
