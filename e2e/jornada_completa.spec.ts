@@ -155,6 +155,13 @@ async function estadiasDelServidor(lote: Lot): Promise<{ patente: string; monto:
   return ((await answer.json()) as { data: { patente: string; monto: number; estado: number }[] }).data;
 }
 
+/** The login screen's form filled in and sent; the home screen's first load over. */
+async function iniciarYEsperarHome(page: Page, lote: Lot): Promise<void> {
+  await iniciarSesion(page, lote.email, lote.password);
+  await expect(page).toHaveURL(/\/home$/, { timeout: SPLASH_TIMEOUT });
+  await expect(pantalla(page).getByRole('status', { name: 'Cargando' })).toHaveCount(0, { timeout: 10_000 });
+}
+
 const patentes = (prefijo: string, n: number) => Array.from({ length: n }, (_, i) => `${prefijo}${String(1000 + i)}`);
 
 test('a whole day: two devices, 30 entries, services, exits on and off line, receipts that add up to the day and the chart', async ({
@@ -168,9 +175,7 @@ test('a whole day: two devices, 30 entries, services, exits on and off line, rec
   await page.goto('./');
   await esperarLogin(page);
   await captura(page, 'login');
-  await iniciarSesion(page, freshLot.email, freshLot.password);
-  await expect(page).toHaveURL(/\/home$/, { timeout: SPLASH_TIMEOUT });
-  await expect(pantalla(page).getByRole('status', { name: 'Cargando' })).toHaveCount(0, { timeout: 10_000 });
+  await iniciarYEsperarHome(page, freshLot);
 
   const a: Dispositivo = { nombre: 'A', context, page, comprobantes: [] };
   const b = await segundoDispositivo(browser, freshLot);
@@ -216,13 +221,11 @@ test('a whole day: two devices, 30 entries, services, exits on and off line, rec
     await captura(a.page, 'graficos-ventas');
 
     // Signed out and in again, A still holds every stay of the day.
-    await a.page.goto('./home');
-    await expect(pantalla(a.page).getByRole('textbox', { name: 'Patente' })).toBeVisible({ timeout: SPLASH_TIMEOUT });
+    await pantalla(a.page).getByRole('button', { name: 'Volver' }).click();
+    await expect(a.page).toHaveURL(/\/home$/);
     await menu(a.page, 'Cerrar Sesión');
     await esperarLogin(a.page);
-    await iniciarSesion(a.page, freshLot.email, freshLot.password);
-    await expect(a.page).toHaveURL(/\/home$/, { timeout: SPLASH_TIMEOUT });
-    await expect(pantalla(a.page).getByRole('status', { name: 'Cargando' })).toHaveCount(0, { timeout: 10_000 });
+    await iniciarYEsperarHome(a.page, freshLot);
     for (const p of adentro) await expect(tarjeta(a.page, p)).toBeVisible();
     await expect(pantalla(a.page).getByRole('article')).toHaveCount(adentro.length);
     await vista(a.page, 'Entradas');
