@@ -44,6 +44,7 @@ async function ingresar(home: HomeController, patente: string) {
 describe('HomeController', () => {
   beforeEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   it('records an entry as typed in upper case, shows "Insertado", clears the field and lists it', async () => {
@@ -87,18 +88,46 @@ describe('HomeController', () => {
     home.desmontar();
   });
 
-  it('ignores a press while a load runs, and a reload asked for during one', async () => {
+  it('ignores a press while a load runs; reloads asked for during one read the store once more after it', async () => {
     const { home, ui } = await pantallaCargada();
     const primera = home._loadData();
     expect(home._isLoadingData).toBe(true);
     const listar = vi.spyOn(store, 'listarActivas');
-    await home._loadData();
+    const segunda = home._loadData();
+    const tercera = home._loadData();
     home._cambiarPatente('AB1234');
     await home._registrarIngreso();
-    await primera;
-    expect(listar).toHaveBeenCalledTimes(1);
+    await Promise.all([primera, segunda, tercera]);
+    expect(listar).toHaveBeenCalledTimes(2);
     expect(ui.exito).not.toHaveBeenCalled();
     expect(await store.listarActivas()).toHaveLength(0);
+    home.desmontar();
+  });
+
+  it('lists an entry stored while the reload after an exit was reading the store', async () => {
+    const { home } = await pantallaCargada();
+    let soltar!: () => void;
+    const retenida = new Promise<void>((resolve) => (soltar = resolve));
+    const original = DatabaseHelper.prototype.listarActivas.bind(store);
+    let leida = false;
+    // Every read of the list answers only once released, with the rows as they were when it read.
+    vi.spyOn(store, 'listarActivas').mockImplementation(async () => {
+      const filas = await original();
+      leida = true;
+      await retenida;
+      return filas;
+    });
+    const trasSalida = home._loadData();
+    await vi.waitFor(() => {
+      expect(leida).toBe(true);
+    });
+    // The entry lands in the store after that reload read it, and asks for its own reload.
+    await store.registrarIngresoLocal('BCDF12');
+    const delIngreso = home._loadData();
+    soltar();
+    await Promise.all([trasSalida, delIngreso]);
+    expect(home._entradasActivas.map((row) => row.patente)).toEqual(['BCDF12']);
+    expect(home._isLoading).toBe(false);
     home.desmontar();
   });
 

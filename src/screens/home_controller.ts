@@ -50,6 +50,8 @@ export class HomeController {
   _totalVentas = 0;
   _appVersion = '1.8.0';
   _isLoadingData = false;
+  private _cargaEnCurso: Promise<void> | undefined;
+  private _otraCargaPedida = false;
   _isSyncing = false;
   _fechaSeleccionada: Date;
   _esHoy = true;
@@ -144,7 +146,7 @@ export class HomeController {
     }
   }
 
-  /** The full reload, with placeholders; a reload asked for while one runs is dropped. */
+  /** The full reload, with placeholders; asked for while one runs, it is folded into that one. */
   _loadData(): Promise<void> {
     return this._bajoGuardia(() => this._recargar());
   }
@@ -162,16 +164,37 @@ export class HomeController {
     });
   }
 
-  /** Runs one load under `_isLoadingData`, the placeholders shown meanwhile; dropped while another runs. */
-  private async _bajoGuardia(run: () => Promise<void>): Promise<void> {
-    if (!this.mostrada() || this._isLoadingData) return;
+  /**
+   * Runs one load under `_isLoadingData`, the placeholders shown meanwhile. A load asked for while
+   * one runs does not start a second: the running one reads the store once more when it ends, since
+   * the rows it read may predate the change that asked (an entry stored during the reload after an exit).
+   */
+  private _bajoGuardia(run: () => Promise<void>): Promise<void> {
+    if (!this.mostrada()) return Promise.resolve();
+    if (this._cargaEnCurso) {
+      this._otraCargaPedida = true;
+      return this._cargaEnCurso;
+    }
+    const carga = this._cargar(run).finally(() => {
+      this._cargaEnCurso = undefined;
+    });
+    this._cargaEnCurso = carga;
+    return carga;
+  }
+
+  private async _cargar(run: () => Promise<void>): Promise<void> {
     this._isLoadingData = true;
     this._isLoading = true;
     this.ui.redibujar();
     try {
       await run();
+      while (this._otraCargaPedida && this.mostrada()) {
+        this._otraCargaPedida = false;
+        await this._recargar();
+      }
     } finally {
       this._isLoadingData = false;
+      this._otraCargaPedida = false;
     }
     if (!this.mostrada()) return;
     this._isLoading = false;
