@@ -185,4 +185,8 @@ test('the demo account signs out from the menu: the login screen is the only scr
   await expect(page).not.toHaveURL(/\/home$/);
   await page.goto('./');
   await esperarLogin(page);
+  // The floor's address without a session gives way to the login as well.
+  await page.goto('./home');
+  await esperarLogin(page);
+  await expect(page).toHaveURL(/\/login$/);
 });

@@ -84,6 +84,7 @@ async function recorrer(scroller: HTMLElement, paso: number): Promise<number[]> 
 const bench = {
   /** `stays` closed stays and `inside` vehicles inside, then the screen, until its cards are drawn. */
   async preparar(stays: number, inside: number): Promise<void> {
+    await platform().preferences.setString('token', 'sesion-de-medicion');
     await platform().preferences.setString('id_estacionamiento', '7');
     const db = await store.database;
     await db.exec('DELETE FROM entradas_local; DELETE FROM sync_queue;');

@@ -13,11 +13,12 @@ import { VistaAyuda } from './home_ayuda_view.tsx';
 let plataforma: NodePlatform;
 let home: HomeController;
 
-beforeEach(() => {
+beforeEach(async () => {
   const red = new ControllableConnectivity();
   red.set('none');
   plataforma = createNodePlatform({ connectivity: red, appVersion: '2.3.1', settings: { sitioWeb: 'https://sitio.ejemplo.cl/kelvora' } });
   installPlatform(plataforma);
+  await plataforma.preferences.setString('token', 'sesion-de-prueba');
   home = new HomeController({ redibujar: vi.fn(), mensaje: vi.fn(), exito: vi.fn(), cerrarTeclado: vi.fn(), irALogin: vi.fn() });
   home.montar();
 });

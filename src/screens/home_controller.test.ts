@@ -24,6 +24,7 @@ async function pantallaCargada(limite: number | null = null) {
   const connectivity = new ControllableConnectivity();
   connectivity.set('none');
   installPlatform(createNodePlatform({ connectivity }));
+  await platform().preferences.setString('token', 'sesion-de-prueba');
   await platform().preferences.setString('id_estacionamiento', LOTE);
   await platform().preferences.setString('nombre_estacionamiento', 'Centro');
   await store.guardarConfiguracionLocal({ id_estacionamiento: LOTE, valor_minuto: 20, tramo_minimo: 1, limite });
@@ -155,6 +156,18 @@ describe('HomeController', () => {
     await home._loadData();
     await home._updateDataSilently();
     expect(ui.redibujar).not.toHaveBeenCalled();
+  });
+
+  it('reached without a stored session, goes to the login and reads nothing', async () => {
+    const ui = uiDePrueba();
+    const listar = vi.spyOn(store, 'listarActivas');
+    const home = new HomeController(ui);
+    home.montar();
+    await vi.waitFor(() => {
+      expect(ui.irALogin).toHaveBeenCalledTimes(1);
+    });
+    expect(listar).not.toHaveBeenCalled();
+    home.desmontar();
   });
 
   it('signs out: the preferences are cleared, the stays kept, and the login replaces the screen', async () => {

@@ -5,6 +5,7 @@ import { ApiService } from '../services/api_service.ts';
 import { ConfiguracionService } from '../services/configuracion_service.ts';
 import { DatabaseHelper, type EntradaRow } from '../services/database_helper.ts';
 import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
+import { tieneSesionGuardada } from '../services/sesion_guardada.ts';
 import { SyncManager } from '../services/sync_manager.ts';
 import { buscarPatentes, sinLaSalida } from './busqueda_patentes.ts';
 import { validarPatente } from './home_validar_patente.ts';
@@ -113,6 +114,11 @@ export class HomeController {
   }
 
   async _init(): Promise<void> {
+    // The floor belongs to a signed-in lot: reached without a session (an old address), it gives way to the login.
+    if (!(await tieneSesionGuardada())) {
+      if (this.mostrada()) this.ui.irALogin();
+      return;
+    }
     try {
       await db().database;
     } catch (error) {
