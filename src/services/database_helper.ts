@@ -567,18 +567,29 @@ const enJson = (payload: Record<string, unknown>) =>
 const encolar = (tx: SqlExecutor, tipo: TipoOperacion, payload: Record<string, unknown>) =>
   insertarEnCola(tx, tipo, enJson(payload));
 
+/** The plain copies of a stay that a pull stored beside the local row `idLocal` (acknowledged, nothing pending). */
+const COPIAS_DEL_SERVIDOR = `FROM entradas_local WHERE id_servidor = ? AND id_local <> ? AND sincronizado = 1
+       AND id_estacionamiento = (SELECT id_estacionamiento FROM entradas_local WHERE id_local = ?)
+       AND id_local NOT IN (${IDS_CON_OPERACION_PENDIENTE})`;
+
 /**
  * A pull may have stored the record of an entry before the entry's own answer arrived:
- * once the local row carries the server id, that plain copy (acknowledged, nothing
- * pending) goes, so the lot keeps one row per server id.
+ * once the local row carries the server id, that plain copy goes, so the lot keeps one row
+ * per server id. An exit recorded on the copy meanwhile (the attendant saw its card) is kept
+ * on the local row first, so the vehicle never comes back inside.
  */
 async function quitarCopiaDelServidor(tx: SqlExecutor, idLocal: number, idServidor: number): Promise<void> {
-  await tx.run(
-    `DELETE FROM entradas_local WHERE id_servidor = ? AND id_local <> ? AND sincronizado = 1
-       AND id_estacionamiento = (SELECT id_estacionamiento FROM entradas_local WHERE id_local = ?)
-       AND id_local NOT IN (${IDS_CON_OPERACION_PENDIENTE})`,
-    [idServidor, idLocal, idLocal],
-  );
+  const claves = [idServidor, idLocal, idLocal];
+  const [cerrada] = await tx.query(`SELECT salida, monto, updated_at ${COPIAS_DEL_SERVIDOR} AND estado = 1 LIMIT 1`, claves);
+  if (cerrada) {
+    await tx.run('UPDATE entradas_local SET salida = ?, monto = ?, estado = 1, updated_at = ? WHERE id_local = ? AND estado = 0', [
+      cerrada.salida ?? null,
+      cerrada.monto ?? null,
+      cerrada.updated_at ?? null,
+      idLocal,
+    ]);
+  }
+  await tx.run(`DELETE ${COPIAS_DEL_SERVIDOR}`, claves);
 }
 
 /** Amounts the same once stored: 1500 and the text 1500 are one amount. */

@@ -72,6 +72,16 @@ describe('marks of accepted operations', () => {
     await store.actualizarEntradaSincronizada(id, 500, '09:00:00');
     expect((await filas()).map((r) => [r.id_local, r.id_servidor])).toEqual([[id, 500]]);
   });
+
+  it('keeps on the local row an exit recorded on that copy, so the vehicle never comes back inside', async () => {
+    const id = await store.registrarIngresoLocal('AB1234');
+    const copia = await store.upsertFromServer({ id_contador: 500, id_estacionamiento: '7', fecha: '2024-03-05', ingreso: '10:15:00', patente: 'AB1234' });
+    // The attendant let the copy's card out on line: the server's exit and amount are on the copy.
+    await store.actualizarSalidaSincronizada(copia, '2024-03-05T10:45:00', 500, 1500);
+    await store.actualizarEntradaSincronizada(id, 500, '09:00:00');
+    expect(await filas()).toMatchObject([{ id_local: id, id_servidor: 500, salida: '2024-03-05T10:45:00', monto: 1500, estado: 1 }]);
+    expect(await store.listarActivas()).toEqual([]);
+  });
 });
 
 describe('upsertFromServer', () => {
