@@ -18,16 +18,18 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
-      // The browser tests' pages (database probe, controls, session probe) are built only for them.
-      input:
-        mode === 'e2e'
-          ? ['index.html', 'e2e/harness/db_probe.html', 'e2e/harness/controles.html', 'e2e/harness/token_probe.html']
-          : ['index.html'],
+      input: PAGINAS[mode] ?? ['index.html'],
     },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 }));
+
+/** The browser tests' pages (database probe, controls, session probe) and the benchmark pages are built only for them. */
+const PAGINAS: Partial<Record<string, string[]>> = {
+  e2e: ['index.html', 'e2e/harness/db_probe.html', 'e2e/harness/controles.html', 'e2e/harness/token_probe.html'],
+  bench: ['bench/harness/home_bench.html', 'bench/harness/registro_bench.html', 'bench/harness/graficos_bench.html', 'bench/harness/comprobante_bench.html'],
+};
 
 /**
  * The service worker precaches the whole build (lazy chunks, the database worker and the SQLite

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
-import { startVitePages } from '../e2e/vite_pages.ts';
+import { startPaginasCompiladas } from './paginas_compiladas.ts';
 import { figure, median, type Benchmark } from './bench_types.ts';
 
 const COUNT = 50;
@@ -15,7 +15,7 @@ const root = new URL('..', import.meta.url).pathname;
 const comprobanteNavegador: Benchmark = {
   name: 'comprobante_navegador',
   async run() {
-    const paginas = await startVitePages();
+    const paginas = await startPaginasCompiladas();
     try {
       const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
       try {

@@ -1,13 +1,13 @@
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
-import { startVitePages } from '../e2e/vite_pages.ts';
+import { startPaginasCompiladas } from './paginas_compiladas.ts';
 
 /**
- * Opens `pagina` (under bench/harness/) in headless Chromium at phone size on Vite's page server,
+ * Opens `pagina` (under bench/harness/) in headless Chromium at phone size as a production build,
  * waits for the page to publish `window[global]`, runs `medir`, and closes both.
  */
 export async function enPaginaDeMedicion<T>(pagina: string, global: string, medir: (page: Page) => Promise<T>): Promise<T> {
-  const paginas = await startVitePages();
+  const paginas = await startPaginasCompiladas();
   try {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
     try {

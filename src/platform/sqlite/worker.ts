@@ -27,7 +27,13 @@ async function openDatabase(path: string): Promise<void> {
     busy.name = POOL_BUSY;
     throw busy;
   }
-  databases.set(path, new util.OpfsSAHPoolDb(path));
+  const db = new util.OpfsSAHPoolDb(path);
+  // This worker is the file's only user (one tab holds the pool), so it keeps its lock and page
+  // cache between statements, and commits through a write-ahead log: one flush per commit instead
+  // of the rollback journal's three, with the same durability (synchronous stays FULL).
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  db.exec('PRAGMA journal_mode = WAL');
+  databases.set(path, db);
 }
 
 function runStatement(request: Extract<WorkerRequest, { kind: 'statement' }>): StatementResult {

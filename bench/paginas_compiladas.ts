@@ -1,0 +1,39 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+
+const configFile = new URL('../vite.config.ts', import.meta.url).pathname;
+
+let compiladas: Promise<string> | undefined;
+
+/** The benchmark pages as a production build (minified, React's production build), built once per run. */
+function compilar(): Promise<string> {
+  compiladas ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-paginas-'));
+    process.once('exit', () => {
+      rmSync(outDir, { recursive: true, force: true });
+    });
+    await build({ configFile, mode: 'bench', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    return outDir;
+  })();
+  return compiladas;
+}
+
+/** Vite's preview server over the built benchmark pages, on a free port of 127.0.0.1. */
+export async function startPaginasCompiladas(): Promise<{ base: string; close: () => Promise<void> }> {
+  const outDir = await compilar();
+  const server = await preview({
+    configFile,
+    mode: 'bench',
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const base = server.resolvedUrls?.local[0];
+  if (!base) {
+    await server.close();
+    throw new Error('El servidor de las páginas de medición no tiene dirección.');
+  }
+  return { base, close: () => server.close() };
+}
