@@ -3,6 +3,7 @@ import { ControllableConnectivity } from '../platform/connectivity/controllable.
 import { installPlatform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node.ts';
 import type { SqlRow } from '../platform/sqlite/index.ts';
+import { startTestService, type Lot, type TestService } from '../../server/test_service.ts';
 import { DatabaseHelper } from './database_helper.ts';
 
 // The app reaches its device through one global seam, as on a phone: one device at a time.
@@ -33,6 +34,16 @@ export class TestClock implements Clock {
     this.listeners.push(listener);
     listener(this.now());
   }
+}
+
+/** A fresh stand-in service with one registered lot, its clock following a test clock set to 5 March 2025, 10:00. */
+export async function abrirLoteDePrueba(): Promise<{ service: TestService; clock: TestClock; lot: Lot }> {
+  const service = await startTestService();
+  const clock = new TestClock(new Date(2025, 2, 5, 10, 0, 0));
+  clock.follow((date) => {
+    service.clock.set(date);
+  });
+  return { service, clock, lot: await service.registerLot() };
 }
 
 /** One phone of the lot: its own store, preferences, log and connectivity, talking to `apiBase`. */

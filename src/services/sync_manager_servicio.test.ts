@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type Lot, type TestService } from '../../server/test_service.ts';
+import type { Lot, TestService } from '../../server/test_service.ts';
 import { DatabaseHelper } from './database_helper.ts';
-import { TestClock, TestDevice } from './devices_test_support.ts';
+import { abrirLoteDePrueba, TestDevice, type TestClock } from './devices_test_support.ts';
 import { SyncManager, type EventoSync } from './sync_manager.ts';
 import { settle } from './sync_test_support.ts';
 
@@ -13,12 +13,7 @@ let clock: TestClock;
 let lot: Lot;
 
 beforeEach(async () => {
-  service = await startTestService();
-  clock = new TestClock(new Date(2025, 2, 5, 10, 0, 0));
-  clock.follow((date) => {
-    service.clock.set(date);
-  });
-  lot = await service.registerLot();
+  ({ service, clock, lot } = await abrirLoteDePrueba());
 });
 
 afterEach(async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type Lot, type TestService } from '../../server/test_service.ts';
+import type { Lot, TestService } from '../../server/test_service.ts';
 import { ConfiguracionService } from '../services/configuracion_service.ts';
 import { DatabaseHelper } from '../services/database_helper.ts';
-import { TestClock, TestDevice } from '../services/devices_test_support.ts';
+import { abrirLoteDePrueba, TestDevice, type TestClock } from '../services/devices_test_support.ts';
 import { SyncManager } from '../services/sync_manager.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
 import { registrarSalidaEntrada, type EntradaASalir } from './salida_registro.ts';
@@ -16,13 +16,8 @@ let lot: Lot;
 let phone: TestDevice;
 
 beforeEach(async () => {
-  service = await startTestService();
-  clock = new TestClock(new Date(2025, 2, 5, 10, 0, 0));
-  clock.follow((date) => {
-    service.clock.set(date);
-  });
   // 50 per minute, at least one minute: 7 minutes and 30 seconds cost 350.
-  lot = await service.registerLot();
+  ({ service, clock, lot } = await abrirLoteDePrueba());
   phone = new TestDevice('A', service.url, service.fallbackToken, clock);
   await phone.signIn(lot);
   await phone.run(() => ConfiguracionService.verificarYActualizarConfiguracion());
