@@ -69,6 +69,19 @@ describe('encryptedTokenStore', () => {
     expect(await typedPreferences(encryptedTokenStore(raw, () => key)).getString('token')).toBeNull();
   });
 
+  it('reads what is stored now, even after another writer replaced or removed the token it read before', async () => {
+    const raw = inspectable();
+    const key = newTokenKey();
+    const reader = encryptedTokenStore(raw, () => key);
+    const writer = encryptedTokenStore(raw, () => key);
+    await writer.set('token', '"uno"');
+    expect(await reader.get('token')).toBe('"uno"');
+    await writer.set('token', '"dos"');
+    expect(await reader.get('token')).toBe('"dos"');
+    await writer.remove('token');
+    expect(await reader.get('token')).toBeNull();
+  });
+
   it('clears the token with everything else', async () => {
     const raw = inspectable();
     const key = newTokenKey();

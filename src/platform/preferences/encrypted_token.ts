@@ -18,15 +18,21 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  * other key as it is. A stored value that does not decrypt with the key reads as absent.
  */
 export function encryptedTokenStore(store: TextStore, key: () => Promise<CryptoKey>): TextStore {
+  // Every request reads the token: the last sealed value read is opened once, not at each read.
+  let opened: { sealed: string; plain: string } | undefined;
   return {
     async get(name) {
       const stored = await store.get(name);
       if (name !== TOKEN_KEY || stored === null) return stored;
+      if (opened?.sealed === stored) return opened.plain;
       try {
         const bytes = fromBase64(stored);
         const iv = bytes.subarray(0, IV_BYTES);
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, await key(), bytes.subarray(IV_BYTES));
-        return new TextDecoder().decode(plain);
+        const plain = new TextDecoder().decode(
+          await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, await key(), bytes.subarray(IV_BYTES)),
+        );
+        opened = { sealed: stored, plain };
+        return plain;
       } catch {
         return null;
       }
