@@ -17,7 +17,6 @@ import {
   COLUMNAS_FUSION,
   conCambioPendiente,
   estadoDeTexto,
-  IDS_CON_OPERACION_PENDIENTE,
   idsConOperacionPendiente,
   IndiceLocal,
   leerRegistroServidor,
@@ -567,20 +566,26 @@ const enJson = (payload: Record<string, unknown>) =>
 const encolar = (tx: SqlExecutor, tipo: TipoOperacion, payload: Record<string, unknown>) =>
   insertarEnCola(tx, tipo, enJson(payload));
 
-/** The plain copies of a stay that a pull stored beside the local row `idLocal` (acknowledged, nothing pending). */
-const COPIAS_DEL_SERVIDOR = `FROM entradas_local WHERE id_servidor = ? AND id_local <> ? AND sincronizado = 1
-       AND id_estacionamiento = (SELECT id_estacionamiento FROM entradas_local WHERE id_local = ?)
-       AND id_local NOT IN (${IDS_CON_OPERACION_PENDIENTE})`;
-
 /**
  * A pull may have stored the record of an entry before the entry's own answer arrived:
  * once the local row carries the server id, that plain copy goes, so the lot keeps one row
  * per server id. An exit recorded on the copy meanwhile (the attendant saw its card) is kept
- * on the local row first, so the vehicle never comes back inside.
+ * on the local row first, so the vehicle never comes back inside. A copy with a change of its
+ * own still waiting for the server stays.
  */
 async function quitarCopiaDelServidor(tx: SqlExecutor, idLocal: number, idServidor: number): Promise<void> {
-  const claves = [idServidor, idLocal, idLocal];
-  const [cerrada] = await tx.query(`SELECT salida, monto, updated_at ${COPIAS_DEL_SERVIDOR} AND estado = 1 LIMIT 1`, claves);
+  // Nearly always there is no copy: the queue is read only when there is one.
+  const copias = await tx.query(
+    `SELECT id_local, estado, salida, monto, updated_at FROM entradas_local
+     WHERE id_servidor = ? AND id_local <> ? AND sincronizado = 1
+       AND id_estacionamiento = (SELECT id_estacionamiento FROM entradas_local WHERE id_local = ?)
+     ORDER BY id_local`,
+    [idServidor, idLocal, idLocal],
+  );
+  if (copias.length === 0) return;
+  const pendientes = await idsConOperacionPendiente(tx);
+  const sobrantes = copias.filter((copia) => !pendientes.has(Number(copia.id_local)));
+  const cerrada = sobrantes.find((copia) => Number(copia.estado) === 1);
   if (cerrada) {
     await tx.run('UPDATE entradas_local SET salida = ?, monto = ?, estado = 1, updated_at = ? WHERE id_local = ? AND estado = 0', [
       cerrada.salida ?? null,
@@ -589,7 +594,7 @@ async function quitarCopiaDelServidor(tx: SqlExecutor, idLocal: number, idServid
       idLocal,
     ]);
   }
-  await tx.run(`DELETE ${COPIAS_DEL_SERVIDOR}`, claves);
+  for (const copia of sobrantes) await tx.run('DELETE FROM entradas_local WHERE id_local = ?', [copia.id_local ?? null]);
 }
 
 /** Amounts the same once stored: 1500 and the text 1500 are one amount. */

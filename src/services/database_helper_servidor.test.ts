@@ -82,6 +82,15 @@ describe('marks of accepted operations', () => {
     expect(await filas()).toMatchObject([{ id_local: id, id_servidor: 500, salida: '2024-03-05T10:45:00', monto: 1500, estado: 1 }]);
     expect(await store.listarActivas()).toEqual([]);
   });
+
+  it('keeps a copy whose exit, recorded offline, still waits for the server', async () => {
+    const id = await store.registrarIngresoLocal('AB1234');
+    const copia = await store.upsertFromServer({ id_contador: 500, id_estacionamiento: '7', fecha: '2024-03-05', ingreso: '10:15:00', patente: 'AB1234' });
+    await store.registrarSalidaLocal(copia);
+    await store.actualizarEntradaSincronizada(id, 500, '09:00:00');
+    expect((await filas()).map((r) => r.id_local)).toEqual([id, copia]);
+    expect((await store.obtenerPendientes()).map((op) => op.tipo)).toEqual(['ingreso', 'salida']);
+  });
 });
 
 describe('upsertFromServer', () => {

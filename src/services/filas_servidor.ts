@@ -121,7 +121,7 @@ export type FilaLocal = SqlRow & { id_local: number };
 export const COLUMNAS_FUSION = 'id_local, id_servidor, id_estacionamiento, fecha, ingreso, salida, patente, monto, estado, sincronizado';
 
 /** Ids of the local rows whose entry or exit still waits in the queue (one column, for IN). */
-export const IDS_CON_OPERACION_PENDIENTE = `SELECT id_local FROM (
+const IDS_CON_OPERACION_PENDIENTE = `SELECT id_local FROM (
     SELECT CASE WHEN json_valid(payload) THEN json_extract(payload, '$.id_local') END AS id_local
     FROM sync_queue WHERE estado = 'pendiente' AND tipo IN ('ingreso', 'salida')
   ) WHERE id_local IS NOT NULL`;
