@@ -8,6 +8,7 @@ import { createWebPlatform } from '../../src/platform/web.ts';
 import { DatabaseHelper } from '../../src/services/database_helper.ts';
 import { fechaLocal } from '../../src/utils/date_utils.ts';
 import '@ionic/react/css/core.css';
+import { mostrarEstado } from '../../e2e/harness/estado_pagina.ts';
 
 setupIonicReact({ mode: 'md' });
 installPlatform(createWebPlatform());
@@ -106,14 +107,7 @@ declare global {
   }
 }
 
-store.database.then(
-  () => {
-    window.kelvoraGraficosBench = bench;
-    const estado = document.getElementById('estado');
-    if (estado) estado.textContent = 'Listo';
-  },
-  (error: unknown) => {
-    const estado = document.getElementById('estado');
-    if (estado) estado.textContent = error instanceof Error ? error.message : String(error);
-  },
-);
+mostrarEstado(store.database, () => {
+  window.kelvoraGraficosBench = bench;
+  return 'Listo';
+});

@@ -16,6 +16,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/theme/theme.css';
+import { mostrarEstado } from '../../e2e/harness/estado_pagina.ts';
 
 setupIonicReact({ mode: 'md' });
 
@@ -211,14 +212,7 @@ declare global {
   }
 }
 
-store.database.then(
-  () => {
-    window.kelvoraHomeBench = bench;
-    const estado = document.getElementById('estado');
-    if (estado) estado.textContent = 'Listo';
-  },
-  (error: unknown) => {
-    const estado = document.getElementById('estado');
-    if (estado) estado.textContent = error instanceof Error ? error.message : String(error);
-  },
-);
+mostrarEstado(store.database, () => {
+  window.kelvoraHomeBench = bench;
+  return 'Listo';
+});

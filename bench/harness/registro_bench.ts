@@ -2,6 +2,7 @@
 import { installPlatform, platform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web.ts';
 import { DatabaseHelper } from '../../src/services/database_helper.ts';
+import { mostrarEstado } from '../../e2e/harness/estado_pagina.ts';
 
 installPlatform(createWebPlatform());
 const store = DatabaseHelper.instance;
@@ -46,14 +47,7 @@ declare global {
   }
 }
 
-store.database.then(
-  () => {
-    window.kelvoraBench = bench;
-    const estado = document.getElementById('estado');
-    if (estado) estado.textContent = 'Listo';
-  },
-  (error: unknown) => {
-    const estado = document.getElementById('estado');
-    if (estado) estado.textContent = error instanceof Error ? error.message : String(error);
-  },
-);
+mostrarEstado(store.database, () => {
+  window.kelvoraBench = bench;
+  return 'Listo';
+});

@@ -3,6 +3,7 @@
 import { installPlatform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web.ts';
 import { DatabaseHelper } from '../../src/services/database_helper.ts';
+import { mostrarEstado } from './estado_pagina.ts';
 
 installPlatform(createWebPlatform());
 
@@ -34,12 +35,4 @@ declare global {
 }
 window.kelvoraProbe = probe;
 
-const estado = document.getElementById('estado');
-probe.version().then(
-  (version) => {
-    if (estado) estado.textContent = `Versión ${version}`;
-  },
-  (error: unknown) => {
-    if (estado) estado.textContent = error instanceof Error ? error.message : String(error);
-  },
-);
+mostrarEstado(probe.version(), (version) => `Versión ${String(version)}`);

@@ -4,6 +4,7 @@
 import { installPlatform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web.ts';
 import { DatabaseHelper } from '../../src/services/database_helper.ts';
+import { mostrarEstado } from './estado_pagina.ts';
 
 installPlatform(createWebPlatform());
 
@@ -52,12 +53,4 @@ declare global {
 }
 window.kelvoraSondaEstancias = { estancias };
 
-const estado = document.getElementById('estado');
-DatabaseHelper.instance.database.then(
-  () => {
-    if (estado) estado.textContent = 'Lista';
-  },
-  (error: unknown) => {
-    if (estado) estado.textContent = error instanceof Error ? error.message : String(error);
-  },
-);
+mostrarEstado(DatabaseHelper.instance.database, () => 'Lista');
