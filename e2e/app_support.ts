@@ -34,6 +34,18 @@ export async function sinViolacionesGraves(page: Page): Promise<void> {
   expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
+/** Until the animations that end have ended: a half-faded text fails its contrast and makes a poor picture. */
+export async function finDeAnimaciones(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
+}
+
 export interface ServicioPropio extends TestService {
   /** Marks the lot as not active: validarCuenta.php refuses it from now on. */
   desactivarLote(id: string): void;

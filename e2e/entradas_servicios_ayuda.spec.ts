@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import type { Lot } from '../server/test_service.ts';
-import { entrarAlHome, servicioPropio, sinViolacionesGraves } from './app_support.ts';
+import { entrarAlHome, finDeAnimaciones, servicioPropio, sinViolacionesGraves } from './app_support.ts';
 import { expect, test } from './fixtures.ts';
 
 const MESES = ['Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio', 'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre'];
@@ -16,14 +16,7 @@ async function vista(page: Page, nombre: 'Entradas' | 'Servicios' | 'Ayuda'): Pr
 
 /** axe once the views' fade-ins have ended (a half-faded text fails its contrast). */
 async function sinGravesTrasAnimar(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
+  await finDeAnimaciones(page);
   await sinViolacionesGraves(page);
 }
 

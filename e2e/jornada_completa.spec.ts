@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { REPO_ROOT } from '../server/settings.ts';
 import type { Lot } from '../server/test_service.ts';
 import { formatearMonto } from '../src/screens/formato_montos.ts';
-import { esperarLogin, iniciarSesion, pantalla, SPLASH_TIMEOUT } from './app_support.ts';
+import { esperarLogin, finDeAnimaciones, iniciarSesion, pantalla, SPLASH_TIMEOUT } from './app_support.ts';
 import { expect, test } from './fixtures.ts';
 import { agregarServicioManual, conHojaDeCompartir, dialogo, documentoCompartido, entrar, ingresar, sinPendientes, tarjeta } from './ticket_support.ts';
 
@@ -22,14 +22,7 @@ async function captura(page: Page, nombre: string): Promise<void> {
     for (const toast of toasts) void (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss();
   });
   await expect(page.locator('ion-toast')).toHaveCount(0);
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
+  await finDeAnimaciones(page);
   await page.screenshot({ path: join(DIR_CAPTURAS, `${nombre}.png`) });
 }
 
