@@ -51,6 +51,20 @@ async function hasta(condicion: () => boolean): Promise<void> {
   while (!condicion()) await new Promise((resolve) => requestAnimationFrame(resolve));
 }
 
+/**
+ * Settles once the first frame whose animation callback finds `condicion` true has been painted:
+ * the frame paints right after its callbacks, and a task queued from them runs after that paint.
+ */
+function trasPintar(condicion: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const cuadro = () => {
+      if (condicion()) setTimeout(resolve, 0);
+      else requestAnimationFrame(cuadro);
+    };
+    requestAnimationFrame(cuadro);
+  });
+}
+
 const tarjetas = () => document.querySelectorAll('article.patente-card').length;
 
 function escribirPatente(texto: string): void {
@@ -145,8 +159,7 @@ const bench = {
       const antes = tarjetas();
       const start = performance.now();
       boton.click();
-      await hasta(() => tarjetas() === antes + 1 && document.querySelector(`article[aria-label="Patente ${placa}"]`) !== null);
-      await esperarCuadro();
+      await trasPintar(() => tarjetas() === antes + 1 && document.querySelector(`article[aria-label="Patente ${placa}"]`) !== null);
       entry.push(performance.now() - start);
       SuccessModal.hide();
       await esperarCuadro();
