@@ -16,7 +16,9 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
-    chunkSizeWarningLimit: 1500,
+    // The entry chunk is mostly the UI toolkit (≈ 1.6 MB raw, ≈ 370 kB gzip); its size is held by the
+    // start-up benchmark against a bare toolkit page, not by this warning.
+    chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       input: PAGINAS[mode] ?? ['index.html'],
     },
