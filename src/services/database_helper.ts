@@ -341,6 +341,13 @@ export class DatabaseHelper {
     return db.query(`SELECT * FROM sync_queue WHERE estado='pendiente' ORDER BY id ASC`);
   }
 
+  /** How many operations still wait for the server, without reading them. */
+  async contarPendientes(): Promise<number> {
+    const db = await this.database;
+    const [row] = await db.query(`SELECT COUNT(*) AS count FROM sync_queue WHERE estado='pendiente'`);
+    return Number(row?.count ?? 0);
+  }
+
   async marcarSincronizado(id: number): Promise<void> {
     const db = await this.database;
     await db.run(`UPDATE sync_queue SET estado = 'ok' WHERE id = ?`, [id]);

@@ -25,6 +25,7 @@ describe('the queue', () => {
     expect(resto.map((r) => r.id)).toEqual([2, 3]);
     await store.marcarSincronizado(2);
     expect((await store.obtenerPendientes()).map((r) => r.id)).toEqual([1, 3]);
+    expect(await store.contarPendientes()).toBe(2);
     expect(await db.query('SELECT id, estado FROM sync_queue WHERE id = 2')).toEqual([{ id: 2, estado: 'ok' }]);
   });
 });
