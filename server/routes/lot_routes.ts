@@ -3,10 +3,12 @@ import type { ServiceContext } from '../context.ts';
 import { bodyObject, Fields } from '../http/fields.ts';
 import { localDateTime } from '../local_time.ts';
 import { lotConfiguration, readLotRules, updateLotRules } from '../lots.ts';
+import { operationKey, operationLog } from '../operations.ts';
 
 /** config_estacionamiento.php, actualizar_estacionamiento.php, actualizar_configuracion.php and report_bug.php. */
 export function lotRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { db, access, now } = context;
+  const applyOnce = operationLog(db);
 
   app.get('/config_estacionamiento.php', (request) => {
     const { idEstacionamiento } = access.requireLot(request, new Fields(bodyObject(request.query)).lot());
@@ -41,17 +43,20 @@ export function lotRoutes(app: FastifyInstance, context: ServiceContext): void {
     };
   });
 
+  // A report kept while offline carries a key: sent again after a lost answer, it is kept once.
   app.post('/report_bug.php', (request) => {
     const fields = new Fields(bodyObject(request.body));
     const { idEstacionamiento } = access.requireLot(request, fields.lot());
     const mensaje = fields.text('mensaje', { max: 5000, required: true });
     const nombre = fields.text('nombre_estacionamiento', { max: 100 }) || 'Sin nombre';
-    db.prepare('INSERT INTO reportes (id_estacionamiento, nombre_estacionamiento, mensaje, created_at) VALUES (?, ?, ?, ?)').run(
-      idEstacionamiento,
-      nombre,
-      mensaje,
-      localDateTime(now()),
-    );
-    return { status: 'ok', message: 'Reporte enviado. ¡Gracias por avisarnos!' };
+    return applyOnce({ idEstacionamiento, tipo: 'reporte', idOperacion: operationKey(fields) }, () => {
+      db.prepare('INSERT INTO reportes (id_estacionamiento, nombre_estacionamiento, mensaje, created_at) VALUES (?, ?, ?, ?)').run(
+        idEstacionamiento,
+        nombre,
+        mensaje,
+        localDateTime(now()),
+      );
+      return { status: 'ok', message: 'Reporte enviado. ¡Gracias por avisarnos!' };
+    });
   });
 }

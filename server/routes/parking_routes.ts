@@ -4,7 +4,7 @@ import { ApiError } from '../http/errors.ts';
 import { bodyObject, Fields, type JsonObject } from '../http/fields.ts';
 import { latestOccurrence, localDateTime, parseIsoInstant, parseLocalDateTime } from '../local_time.ts';
 import { lotConfiguration } from '../lots.ts';
-import { operationLog } from '../operations.ts';
+import { operationKey, operationLog } from '../operations.ts';
 
 interface EntryRow {
   id_contador: number;
@@ -19,15 +19,6 @@ interface EntryRow {
   monto: number;
   estado: number;
   updated_at: number;
-}
-
-const OPERATION_KEY = /^[\w-]{1,100}$/;
-
-function operationKey(fields: Fields): string | undefined {
-  const key = fields.text('id_operacion', { max: 100 });
-  if (key === undefined || key === '') return undefined;
-  if (!OPERATION_KEY.test(key)) throw new ApiError(400, 'El campo id_operacion no es válido');
-  return key;
 }
 
 /**

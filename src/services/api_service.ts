@@ -412,10 +412,15 @@ export class ApiService {
     }
   }
 
+  /**
+   * `idOperacion`, given by a report that may be sent again (one kept while offline), lets the
+   * service keep it once when an earlier answer was lost.
+   */
   static async enviarReporteBug(
     idEstacionamiento: string,
     mensajeReporte: string,
     nombreEstacionamiento: string,
+    idOperacion?: string,
   ): Promise<StatusResult> {
     try {
       const texto = mensajeReporte.trim();
@@ -426,6 +431,7 @@ export class ApiService {
         nombre_estacionamiento: nombreEstacionamiento.trim() || 'Sin nombre',
         id_estacionamiento: idEstacionamiento.trim() || '0',
         mensaje: texto,
+        ...(idOperacion === undefined ? {} : { id_operacion: idOperacion }),
       };
       log(`🚀 POST ${url}`);
       log(`📦 ${bodyForLog(body)}`);

@@ -56,18 +56,19 @@ describe('ReportesPendientes', () => {
       expect((await ReportesPendientes.pendientes()).map((r) => r.mensaje)).toEqual(['Este hay que rechazar']);
     });
     expect(enviados()).toEqual(['Primer reporte sin red', 'Este hay que rechazar', 'Tercer reporte sin red']);
-    // The timestamp stays on the device: the request carries the three fields of the report.
-    expect(Object.keys(JSON.parse(api.server.requests[0]?.body ?? '{}') as object).sort()).toEqual([
-      'id_estacionamiento',
-      'mensaje',
-      'nombre_estacionamiento',
-    ]);
+    // The timestamp stays on the device: the request carries the three fields of the report and its key.
+    const primero = JSON.parse(api.server.requests[0]?.body ?? '{}') as Record<string, unknown>;
+    expect(Object.keys(primero).sort()).toEqual(['id_estacionamiento', 'id_operacion', 'mensaje', 'nombre_estacionamiento']);
+    expect(primero.id_operacion).toMatch(/^[0-9A-HJKMNP-TV-Z]{26}$/);
 
     await SyncManager.sincronizarPendientes();
     await vi.waitFor(() => {
       expect(enviados()).toHaveLength(4);
     });
     expect(enviados()[3]).toBe('Este hay que rechazar');
+    // Sent again, the refused report keeps its key.
+    const claves = api.server.requests.map((r) => (JSON.parse(r.body) as { id_operacion: string }).id_operacion);
+    expect(claves[3]).toBe(claves[1]);
   });
 
   it('never sends a report twice when sends are asked for at the same time', async () => {

@@ -7,7 +7,10 @@ import { SyncManager } from './sync_manager.ts';
 
 /** A problem report written offline, as the help view saved it. */
 export interface ReportePendiente {
-  /** Made on the device: tells this report apart from an identical one written later. */
+  /**
+   * Made on the device (a ULID): tells this report apart from an identical one written later, and
+   * travels as its `id_operacion`, so a report sent again after a lost answer is kept once.
+   */
   id: string;
   nombre_estacionamiento: string;
   id_estacionamiento: string;
@@ -95,6 +98,7 @@ export class ReportesPendientes {
           reporte.id_estacionamiento,
           reporte.mensaje,
           reporte.nombre_estacionamiento,
+          reporte.id,
         );
         if (esStatusOk(answer)) {
           await ReportesPendientes._cambiar(async () => {
