@@ -18,7 +18,7 @@ describe('problem reports kept by an earlier run', () => {
     });
     const reportes = api.server.requests.filter((r) => r.url === '/report_bug.php');
     expect(reportes.map((r) => JSON.parse(r.body) as unknown)).toEqual([
-      { nombre_estacionamiento: 'Centro', id_estacionamiento: '7', mensaje: 'Escrito ayer sin red' },
+      { nombre_estacionamiento: 'Centro', id_estacionamiento: '7', mensaje: 'Escrito ayer sin red', id_operacion: guardado.id },
     ]);
   });
 });
