@@ -101,12 +101,29 @@ function useHomeController(): { c: HomeController | null; mensaje: Mensaje | nul
 
 function MenuPrincipal({ onCerrarSesion }: { onCerrarSesion: () => void }) {
   const router = useIonRouter();
+  // Opened from the button's own click: a trigger id is looked up before the page is in the document.
+  const [abierto, setAbierto] = useState<MouseEvent | null>(null);
   return (
     <>
-      <button type="button" id="home-menu" className="home-barra__boton" aria-label="Menú">
+      <button
+        type="button"
+        className="home-barra__boton"
+        aria-label="Menú"
+        onClick={(event) => {
+          setAbierto(event.nativeEvent);
+        }}
+      >
         <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>
-      <IonPopover trigger="home-menu" triggerAction="click" dismissOnSelect className="home-menu">
+      <IonPopover
+        isOpen={abierto !== null}
+        event={abierto ?? undefined}
+        onDidDismiss={() => {
+          setAbierto(null);
+        }}
+        dismissOnSelect
+        className="home-menu"
+      >
         <IonList lines="none">
           <IonItem
             button
