@@ -26,10 +26,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   };
   const service = await startService({
     settings,
-    // Request lines would drown the test report; failures of the service still show.
+    // Request lines would drown the test report; failures of the service (errors and worse) still show.
     log: {
       write: (line) => {
-        if (line.startsWith('❌')) console.error(line);
+        if ((JSON.parse(line) as { level: number }).level >= 50) console.error(line);
       },
     },
   });

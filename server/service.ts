@@ -4,6 +4,9 @@ import { ensureDemoLot, Logins, type DemoLogin } from './accounts.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase } from './database.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { requestLogOptions } from './http/request_log.ts';
+import { installSecurityHeaders } from './http/security_headers.ts';
+import { healthRoutes } from './routes/health_routes.ts';
 import { lotRoutes } from './routes/lot_routes.ts';
 import { parkingRoutes } from './routes/parking_routes.ts';
 import { serviceRoutes } from './routes/service_routes.ts';
@@ -38,21 +41,18 @@ export async function createService(options: ServiceOptions): Promise<{ app: Fas
   const demo = await ensureDemoLot(db, { email: settings.demoEmail, password: settings.demoPassword }, now());
   const context: ServiceContext = { db, settings, access: new Access(db, settings.fallbackToken), logins: new Logins(db), now };
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, routerOptions: { maxParamLength: 100 }, return503OnClosing: false });
+  const app = Fastify({
+    ...requestLogOptions(log),
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 100 },
+    return503OnClosing: false,
+  });
   app.addHook('onClose', () => {
     db.close();
   });
-  // One line per request: never the query, a header or a body (tokens and passwords travel there).
-  app.addHook('onResponse', (request, reply, done) => {
-    const path = request.url.split('?')[0] ?? '';
-    log.write(`📡 ${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
-    done();
-  });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    done(null, payload);
-  });
-  installErrorHandling(app, log);
+  await installSecurityHeaders(app);
+  installErrorHandling(app);
+  healthRoutes(app, context);
   sessionRoutes(app, context);
   parkingRoutes(app, context);
   lotRoutes(app, context);

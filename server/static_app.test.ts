@@ -69,15 +69,19 @@ describe('the built app on the same origin', () => {
 });
 
 describe('request log', () => {
-  it('writes one line per request with method, path, status and time, and no secret', async () => {
+  it('writes one line per request through the service’s logger, with its id, method, path, status and time, and no secret', async () => {
     const before = service.log.length;
     const session = await service.login();
     await service.call('GET', `/get_ingresos.php?id_estacionamiento=${session.id}`, { token: session.token });
-    const lines = service.log.slice(before);
-    expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^📡 POST \/login\.php 200 \d+\.\d ms$/);
-    expect(lines[1]).toMatch(/^📡 GET \/get_ingresos\.php 200 \d+\.\d ms$/);
-    for (const secret of [session.token, service.fallbackToken, service.demo.password]) {
+    const records = service.log.slice(before).map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(records).toHaveLength(2);
+    expect(records[0]?.msg).toMatch(/^📡 POST \/login\.php 200 \d+\.\d ms$/);
+    expect(records[1]?.msg).toMatch(/^📡 GET \/get_ingresos\.php 200 \d+\.\d ms$/);
+    expect(records[1]).toMatchObject({ level: 30, req: { method: 'GET', url: '/get_ingresos.php' }, res: { statusCode: 200 } });
+    const ids = records.map((record) => record.reqId);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(new Set(ids).size).toBe(2);
+    for (const secret of [session.token, service.fallbackToken, service.demo.password, 'usuario']) {
       expect(service.log.join('\n')).not.toContain(secret);
     }
   });

@@ -3,13 +3,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { errorBody } from './http/errors.ts';
+import { pathOf } from './http/request_log.ts';
 
 /** Files the browser must ask for again each time: the page, the service worker and its helpers. */
 const ALWAYS_FRESH = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
 
 /** An address the single-page app answers itself (a screen), not a file or an endpoint. */
 function isAppRoute(request: FastifyRequest): boolean {
-  const path = request.url.split('?')[0] ?? '';
+  const path = pathOf(request.url);
   const last = path.slice(path.lastIndexOf('/') + 1);
   return (request.method === 'GET' || request.method === 'HEAD') && !last.includes('.');
 }

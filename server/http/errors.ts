@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import type { LogSink } from '../../src/platform/log.ts';
+import { pathOf } from './request_log.ts';
 
 /** A refusal with its HTTP status and the Spanish message the app shows. */
 export class ApiError extends Error {
@@ -28,7 +28,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
  * Input never gets a 5xx or an HTML page: JSON bodies may be empty (a DELETE with a JSON content
  * type), malformed ones and framework refusals become Spanish JSON answers.
  */
-export function installErrorHandling(app: FastifyInstance, log: LogSink): void {
+export function installErrorHandling(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -47,7 +47,7 @@ export function installErrorHandling(app: FastifyInstance, log: LogSink): void {
       const message = FRAMEWORK_MESSAGES[error.code] ?? (error instanceof SyntaxError ? FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY : undefined);
       return reply.code(status).send(errorBody(message ?? 'Solicitud inválida'));
     }
-    log.write(`❌ ${request.method} ${request.url.split('?')[0] ?? ''}: ${error.message}`);
+    request.log.error({ err: error }, `❌ ${request.method} ${pathOf(request.url)}: ${error.message}`);
     return reply.code(500).send(errorBody('Error interno del servidor'));
   });
 }

@@ -1,0 +1,51 @@
+import Fastify from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { memoryLog } from '../../src/platform/log.ts';
+import { installErrorHandling } from './errors.ts';
+import { requestLogOptions } from './request_log.ts';
+
+const TOKEN = 'a1'.repeat(32);
+const PASSWORD = 'clave-secreta-789';
+
+describe('the request log', () => {
+  it('never carries a token, a password or a body, whatever a handler passes to it', async () => {
+    const log = memoryLog();
+    const app = Fastify(requestLogOptions(log));
+    app.post('/login.php', (request) => {
+      // What a careless line might hand the logger: the whole request, its headers and its body.
+      request.log.info({ req: request, headers: request.headers, body: request.body }, 'detalle');
+      request.log.warn({ usuario: 'ana@lote.cl', clave: PASSWORD, token: TOKEN, user: { token: TOKEN, password: PASSWORD } }, 'campos');
+      return { status: 'ok', token: TOKEN };
+    });
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/login.php?token=' + TOKEN,
+      headers: { authorization: `Bearer ${TOKEN}`, cookie: `sesion=${TOKEN}` },
+      payload: { usuario: 'ana@lote.cl', clave: PASSWORD },
+    });
+    await app.close();
+    expect(answer.statusCode).toBe(200);
+    const text = log.lines.join('\n');
+    expect(text).toContain('detalle');
+    expect(text).toContain('📡 POST /login.php 200');
+    for (const secret of [TOKEN, PASSWORD]) expect(text).not.toContain(secret);
+    const record = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>).find((r) => r.msg === 'campos');
+    expect(record).toMatchObject({ usuario: 'ana@lote.cl', clave: '[oculto]', token: '[oculto]', user: { token: '[oculto]', password: '[oculto]' } });
+  });
+
+  it('logs a failed request as an error under the request’s own id', async () => {
+    const log = memoryLog();
+    const app = Fastify(requestLogOptions(log));
+    installErrorHandling(app);
+    app.get('/falla', () => {
+      throw new Error('disco lleno');
+    });
+    await app.inject({ method: 'GET', url: '/falla' });
+    await app.close();
+    const records = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((r) => r.reqId !== undefined);
+    const answered = records.find((r) => typeof r.msg === 'string' && r.msg.startsWith('📡 GET /falla 500'));
+    expect(answered).toMatchObject({ level: 50, res: { statusCode: 500 } });
+    expect(records.find((r) => r !== answered)).toMatchObject({ level: 50, msg: '❌ GET /falla: disco lleno', err: { message: 'disco lleno' } });
+    expect(new Set(records.map((r) => r.reqId)).size).toBe(1);
+  });
+});

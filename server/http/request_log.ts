@@ -1,0 +1,67 @@
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { LogSink } from '../../src/platform/log.ts';
+
+/** The path alone: a query may carry anything a caller put there. */
+export function pathOf(url: string): string {
+  return url.split('?')[0] ?? '';
+}
+
+/**
+ * Whatever a later log call passes along, tokens (headers), passwords and bodies never reach the
+ * log; the serializers below already leave them out.
+ */
+const REDACTED_PATHS = [
+  'req.headers',
+  'req.body',
+  'req.query',
+  'res.headers',
+  'headers',
+  'body',
+  'token',
+  'clave',
+  'password',
+  '*.token',
+  '*.clave',
+  '*.password',
+  '*.authorization',
+];
+
+/** One line per request, once it is answered: the request's id, what was asked and how it ended. */
+class RequestLines extends LogController {
+  override incomingRequest(): void {
+    // The answered line says everything; a line per arrival would double the log.
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = `📡 ${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
+    const fields = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...fields, err: error }, line);
+    else if (reply.statusCode >= 500) reply.log.error(fields, line);
+    else reply.log.info(fields, line);
+  }
+}
+
+/**
+ * Fastify's own logger (JSON lines, one per request, each with its request id) written to `sink`.
+ * Ids are random, so the lines of several processes behind one proxy never share one.
+ */
+export function requestLogOptions(sink: LogSink): Pick<FastifyServerOptions, 'logger' | 'logController' | 'genReqId'> {
+  return {
+    logger: {
+      level: 'info',
+      stream: {
+        write: (text: string) => {
+          sink.write(text.replace(/\n$/, ''));
+        },
+      },
+      redact: { paths: REDACTED_PATHS, censor: '[oculto]' },
+      serializers: {
+        req: (request) => ({ method: request.method, url: pathOf(request.url), remoteAddress: request.ip }),
+        res: (reply) => ({ statusCode: reply.statusCode }),
+      },
+    },
+    logController: new RequestLines(),
+    genReqId: () => randomUUID(),
+  };
+}
