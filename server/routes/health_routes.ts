@@ -12,8 +12,7 @@ export const SERVICE_VERSION = (JSON.parse(readFileSync(join(REPO_ROOT, 'package
  * database answers, 503 when it does not, so the balancer sends requests elsewhere. Its polls
  * stay out of the request log; a failure is logged.
  */
-export function healthRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { db } = context;
+export function healthRoutes(app: FastifyInstance, { db }: Pick<ServiceContext, 'db'>): void {
   app.get('/health', { logLevel: 'warn' }, (request, reply) => {
     try {
       db.prepare('SELECT 1').get();
