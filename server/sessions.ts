@@ -9,6 +9,8 @@ export interface Session {
   idEstacionamiento: number;
 }
 
+const SESSION_NOT_VALID = 'Sesión no válida: inicie sesión nuevamente';
+
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -35,12 +37,14 @@ function bearerToken(request: FastifyRequest): string | undefined {
 export class Access {
   private readonly fallback: Buffer;
   private readonly findSession;
+  private readonly deleteSession;
 
   constructor(db: ServerDatabase, fallbackToken: string) {
     this.fallback = Buffer.from(fallbackToken);
     this.findSession = db.prepare<[string], { idUsuario: number; idEstacionamiento: number }>(
       'SELECT id_usuario AS idUsuario, id_estacionamiento AS idEstacionamiento FROM sesiones WHERE token_hash = ?',
     );
+    this.deleteSession = db.prepare<[string]>('DELETE FROM sesiones WHERE token_hash = ?');
   }
 
   private isFallback(token: string): boolean {
@@ -68,10 +72,17 @@ export class Access {
   requireLot(request: FastifyRequest, namedLot?: string): Session {
     const token = bearerToken(request);
     const session = token === undefined ? undefined : this.findSession.get(tokenHash(token));
-    if (!session) throw new ApiError(401, 'Sesión no válida: inicie sesión nuevamente');
+    if (!session) throw new ApiError(401, SESSION_NOT_VALID);
     if (namedLot !== undefined && namedLot !== '' && namedLot !== String(session.idEstacionamiento)) {
       throw new ApiError(401, 'La sesión no corresponde a este estacionamiento');
     }
     return session;
+  }
+
+  /** Ends the calling session: from now on its token gets the 401 of any session that is not valid. */
+  endSession(request: FastifyRequest): void {
+    const token = bearerToken(request);
+    const ended = token === undefined ? 0 : this.deleteSession.run(tokenHash(token)).changes;
+    if (ended === 0) throw new ApiError(401, SESSION_NOT_VALID);
   }
 }

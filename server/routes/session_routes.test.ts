@@ -77,6 +77,41 @@ describe('login.php', () => {
   });
 });
 
+describe('logout.php', () => {
+  it('ends the calling session: its token opens nothing any more, the account’s other sessions stay open', async () => {
+    const leaving = await service.login();
+    const staying = await service.login();
+    const answer = await service.call('POST', '/logout.php', { token: leaving.token });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ status: 'ok', message: 'Sesión cerrada' });
+    for (const [method, path, body] of [
+      ['POST', '/validarCuenta.php', { id_estacionamiento: leaving.id }],
+      ['GET', `/get_ingresos.php?id_estacionamiento=${leaving.id}`, undefined],
+      ['GET', '/check_version.php', undefined],
+      ['POST', '/logout.php', undefined],
+    ] as const) {
+      const refused = await service.call(method, path, { token: leaving.token, body });
+      expect(refused.status, path).toBe(401);
+      expect(refused.body).toMatchObject({ status: 'error', message: path === '/check_version.php' ? 'Token no válido' : 'Sesión no válida: inicie sesión nuevamente' });
+    }
+    const other = await service.call('POST', '/validarCuenta.php', { token: staying.token, body: { id_estacionamiento: staying.id } });
+    expect(other.body.status).toBe('ok');
+  });
+
+  it.each([
+    ['no token', null],
+    ['the app token', undefined],
+    ['an unknown token', 'ab'.repeat(32)],
+  ])('refuses %s with a 401 and ends nothing', async (_case, token) => {
+    const session = await service.login();
+    const answer = await service.call('POST', '/logout.php', { token });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toMatchObject({ status: 'error', message: 'Sesión no válida: inicie sesión nuevamente' });
+    const still = await service.call('POST', '/validarCuenta.php', { token: session.token, body: { id_estacionamiento: session.id } });
+    expect(still.body.status).toBe('ok');
+  });
+});
+
 describe('registro.php', () => {
   const registration = {
     nombre: 'Ana Pérez',

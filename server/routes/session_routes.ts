@@ -8,7 +8,7 @@ import { openSession } from '../sessions.ts';
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+$/;
 
-/** login.php, validarCuenta.php, registro.php and check_version.php. */
+/** login.php, logout.php, validarCuenta.php, registro.php and check_version.php. */
 export function sessionRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { db, access, logins, settings, now } = context;
 
@@ -37,6 +37,12 @@ export function sessionRoutes(app: FastifyInstance, context: ServiceContext): vo
         token,
       },
     };
+  });
+
+  // Sign-out: ends the calling session only; the account's other devices stay signed in.
+  app.post('/logout.php', (request) => {
+    access.endSession(request);
+    return { status: 'ok', message: 'Sesión cerrada' };
   });
 
   app.post('/validarCuenta.php', (request) => {
