@@ -175,11 +175,22 @@ test('offline: the entry is kept and counted as waiting, and reaches the server 
   expect(data.map((row) => row.patente)).toEqual(['OF1234']);
 });
 
-test('the demo account signs out from the menu: the login screen is the only screen left', async ({ page, demoLogin }) => {
+test('the demo account signs out from the menu: the service ends the session, the login screen is the only screen left', async ({
+  page,
+  demoLogin,
+}) => {
   await entrar(page, demoLogin.email, demoLogin.password);
   await pantalla(page).getByRole('button', { name: 'Menú' }).click();
+  const cierre = page.waitForResponse((response) => response.url().endsWith('/logout.php'));
   await page.getByText('Cerrar Sesión', { exact: true }).click();
   await esperarLogin(page);
+  const respuesta = await cierre;
+  expect(respuesta.status()).toBe(200);
+  // The token the device held opens nothing on the service any more.
+  const authorization = (await respuesta.request().headerValue('authorization')) ?? '';
+  expect(authorization).toMatch(/^Bearer [0-9a-f]{64}$/);
+  const despues = await page.request.post('validarCuenta.php', { headers: { authorization }, data: {} });
+  expect(despues.status()).toBe(401);
   await expect(page).toHaveURL(/\/login$/);
   await page.goBack();
   await expect(page).not.toHaveURL(/\/home$/);

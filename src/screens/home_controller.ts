@@ -1,7 +1,7 @@
 import type { TimerHandle } from '../platform/clock.ts';
 import type { Subscription } from '../platform/event_channel.ts';
 import { log, platform } from '../platform/index.ts';
-import { ApiService } from '../services/api_service.ts';
+import { cerrarSesion } from '../services/cierre_sesion.ts';
 import { ConfiguracionService } from '../services/configuracion_service.ts';
 import { DatabaseHelper, type EntradaRow } from '../services/database_helper.ts';
 import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
@@ -311,7 +311,7 @@ export class HomeController {
 
   async _cerrarSesion(): Promise<void> {
     try {
-      await ApiService.cerrarSesion();
+      await cerrarSesion();
     } catch (error) {
       log(`❌ Error al cerrar sesión: ${String(error)}`);
       if (this.mostrada()) this.ui.mensaje('No se pudo cerrar la sesión. Intenta nuevamente', 'error');

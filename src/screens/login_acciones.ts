@@ -1,5 +1,6 @@
 import { platform } from '../platform/index.ts';
 import { ApiService, esStatusOk, type StatusResult } from '../services/api_service.ts';
+import { cerrarSesion } from '../services/cierre_sesion.ts';
 import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
 import { SyncManager } from '../services/sync_manager.ts';
 import { textoDe } from '../services/tiempos_estadia.ts';
@@ -73,7 +74,7 @@ export async function _login(pantalla: PantallaLogin, emailEscrito: string, pass
     return;
   }
   // A refused account keeps no session: nothing may push or pull for it.
-  await ApiService.cerrarSesion();
+  await cerrarSesion();
   pantalla.setSesion(null);
   await pantalla.dialogo({
     titulo: 'Acceso denegado',
@@ -83,9 +84,9 @@ export async function _login(pantalla: PantallaLogin, emailEscrito: string, pass
   });
 }
 
-/** Signs out: the whole preferences store goes, the local database stays. */
+/** Signs out, on the service too when online: the whole preferences store goes, the local database stays. */
 export async function _logout(pantalla: PantallaLogin): Promise<void> {
-  await ApiService.cerrarSesion();
+  await cerrarSesion();
   pantalla.setSesion(null);
   if (pantalla.mostrada()) pantalla.mensaje('Has cerrado sesión', 'exito');
 }

@@ -183,6 +183,22 @@ export class ApiService {
     await platform().preferences.clear();
   }
 
+  /** Ends the session of `token` on the service (logout.php); a refusal or no answer is a failure. */
+  static async cerrarSesionEnServidor(token: string): Promise<MensajeResult> {
+    try {
+      const url = apiUrl('/logout.php');
+      log(`🚀 POST ${url}`);
+      const answer = await sendApi({ method: 'POST', url, token });
+      if (answer.status !== 200) return fallo(`Error HTTP ${answer.status}`);
+      const data = asObject(parseJson(answer.text));
+      if (data?.status !== 'ok') return fallo(mensaje(data, 'No se pudo cerrar la sesión'));
+      return { ok: true, message: mensaje(data, 'Sesión cerrada') };
+    } catch (error) {
+      logError('cerrarSesionEnServidor', error);
+      return fallo(`Error de conexión: ${errorText(error)}`);
+    }
+  }
+
   // ---- Session requests ----
 
   static async login(email: string, password: string): Promise<LoginResult> {
