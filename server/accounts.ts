@@ -2,6 +2,7 @@ import type { ServerDatabase } from './database.ts';
 import { localDate, localDateTime } from './local_time.ts';
 import { createLot, type NewLot } from './lots.ts';
 import { generatePassword, hashOfNobody, hashPassword, verifyPassword } from './passwords.ts';
+import { endAccountSessions } from './sessions.ts';
 
 /** Failed logins an account may have before it is slowed down. */
 const FREE_FAILURES = 3;
@@ -100,6 +101,18 @@ export interface DemoLogin {
   created: boolean;
 }
 
+/** The configured password replaces the kept one; when it differs, every session opened under the old one ends. */
+async function applyDemoPassword(db: ServerDatabase, email: string, password: string): Promise<void> {
+  const account = db.prepare<[string], { id_usuario: number; clave_hash: string }>('SELECT id_usuario, clave_hash FROM usuarios WHERE email = ?').get(email);
+  if (!account) return;
+  const changed = !(await verifyPassword(password, account.clave_hash));
+  const hash = await hashPassword(password);
+  db.transaction(() => {
+    db.prepare('UPDATE usuarios SET clave_hash = ?, intentos_fallidos = 0, bloqueado_hasta = 0 WHERE id_usuario = ?').run(hash, account.id_usuario);
+    if (changed) endAccountSessions(db, account.id_usuario);
+  })();
+}
+
 const DEMO_SERVICES = [
   { nombre: 'Lavado exterior', precio_default: 5000, tipo: 'fijo' },
   { nombre: 'Lavado especial', precio_default: null, tipo: 'variable' },
@@ -112,12 +125,7 @@ const DEMO_SERVICES = [
 export async function ensureDemoLot(db: ServerDatabase, demo: { email: string; password: string | undefined }, now: Date): Promise<DemoLogin> {
   const empty = db.prepare('SELECT 1 FROM estacionamientos LIMIT 1').get() === undefined;
   if (!empty) {
-    if (demo.password !== undefined) {
-      db.prepare('UPDATE usuarios SET clave_hash = ?, intentos_fallidos = 0, bloqueado_hasta = 0 WHERE email = ?').run(
-        await hashPassword(demo.password),
-        demo.email,
-      );
-    }
+    if (demo.password !== undefined) await applyDemoPassword(db, demo.email, demo.password);
     return { email: demo.email, generatedPassword: undefined, created: false };
   }
   const password = demo.password ?? generatePassword();

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { memoryLog } from '../src/platform/log.ts';
 import { startService } from './service.ts';
+import { signIn } from './test_service.ts';
 import type { ServerSettings } from './settings.ts';
 
 let dir: string;
@@ -55,4 +56,23 @@ it('creates the demo lot once with a generated password, keeps the data across r
   expect(await loginStatus(third.url, 'nueva-clave')).toBe('ok');
   expect(await loginStatus(third.url, generated)).toBe('error');
   await third.close();
+});
+
+it('a changed demo password ends the sessions opened with the old one; the same password again ends none', async () => {
+  const demoToken = async (url: string, clave: string) => (await signIn(url, settings.fallbackToken, 'demo@kelvora.cl', clave)).token;
+  const sessionStatus = async (url: string, token: string) =>
+    (await fetch(new URL('check_version.php', url), { headers: { authorization: `Bearer ${token}` } })).status;
+
+  const first = await startService({ settings: { ...settings, demoPassword: 'clave-vieja' }, log: memoryLog() });
+  const old = await demoToken(first.url, 'clave-vieja');
+  await first.close();
+
+  const changed = await startService({ settings: { ...settings, demoPassword: 'clave-nueva' }, log: memoryLog() });
+  expect(await sessionStatus(changed.url, old)).toBe(401);
+  const current = await demoToken(changed.url, 'clave-nueva');
+  await changed.close();
+
+  const same = await startService({ settings: { ...settings, demoPassword: 'clave-nueva' }, log: memoryLog() });
+  expect(await sessionStatus(same.url, current)).toBe(200);
+  await same.close();
 });

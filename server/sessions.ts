@@ -27,6 +27,11 @@ export function openSession(db: ServerDatabase, session: Session, now: Date): st
   return token;
 }
 
+/** After a password change: no session opened with the old password stays open. */
+export function endAccountSessions(db: ServerDatabase, idUsuario: number): void {
+  db.prepare('DELETE FROM sesiones WHERE id_usuario = ?').run(idUsuario);
+}
+
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
