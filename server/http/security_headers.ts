@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
  * SQLite wasm compiled in its worker; the toolkit's injected styles; pictures inlined by the
  * build; the receipt PDF printed from a blob frame. No other origin is reached.
  */
-export const CONTENT_SECURITY_POLICY = {
+const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
   baseUri: ["'self'"],
   connectSrc: ["'self'"],
@@ -14,7 +14,7 @@ export const CONTENT_SECURITY_POLICY = {
   formAction: ["'self'"],
   frameAncestors: ["'none'"],
   frameSrc: ["'self'", 'blob:'],
-  imgSrc: ["'self'", 'data:', 'blob:'],
+  imgSrc: ["'self'", 'data:'],
   manifestSrc: ["'self'"],
   objectSrc: ["'none'"],
   scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
