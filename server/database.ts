@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 
 export type ServerDatabase = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE estacionamientos (
@@ -92,6 +92,17 @@ CREATE TABLE reportes (
 );
 `;
 
+/** Each step takes the database from the version before it to its own. */
+const MIGRATIONS: Record<number, string> = {
+  // Sessions end after a time unused and a time open: both counted in ms since the epoch.
+  2: `
+ALTER TABLE sesiones ADD COLUMN opened_ms INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE sesiones ADD COLUMN used_ms INTEGER NOT NULL DEFAULT 0;
+UPDATE sesiones SET opened_ms = CAST(strftime('%s', created_at, 'utc') AS INTEGER) * 1000;
+UPDATE sesiones SET used_ms = opened_ms;
+`,
+};
+
 /** Opens (and on first use creates) the service's database file. */
 export function openDatabase(path: string): ServerDatabase {
   mkdirSync(dirname(path), { recursive: true });
@@ -106,7 +117,8 @@ export function openDatabase(path: string): ServerDatabase {
   }
   if (version < SCHEMA_VERSION) {
     db.transaction(() => {
-      db.exec(SCHEMA);
+      if (version === 0) db.exec(SCHEMA);
+      for (let step = Math.max(version, 1) + 1; step <= SCHEMA_VERSION; step += 1) db.exec(MIGRATIONS[step] ?? '');
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   }

@@ -23,6 +23,8 @@ beforeEach(() => {
     minVersion: '',
     downloadUrl: '',
     staticDir: join(dir, 'sin-app'),
+    sessionIdleDays: 30,
+    sessionMaxDays: 180,
   };
 });
 afterEach(() => {

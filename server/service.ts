@@ -39,7 +39,7 @@ export async function createService(options: ServiceOptions): Promise<{ app: Fas
   const now = options.now ?? (() => new Date());
   const db = openDatabase(settings.dbPath);
   const demo = await ensureDemoLot(db, { email: settings.demoEmail, password: settings.demoPassword }, now());
-  const context: ServiceContext = { db, settings, access: new Access(db, settings.fallbackToken), logins: new Logins(db), now };
+  const context: ServiceContext = { db, settings, access: new Access(db, settings, now), logins: new Logins(db), now };
 
   const app = Fastify({
     ...requestLogOptions(log),

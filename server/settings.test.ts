@@ -24,6 +24,8 @@ describe('readSettings', () => {
       latestVersion: '',
       minVersion: '',
       downloadUrl: '',
+      sessionIdleDays: 30,
+      sessionMaxDays: 180,
     });
   });
 
@@ -49,8 +51,11 @@ describe('readSettings', () => {
       KELVORA_LATEST_VERSION: '2.0.0',
       KELVORA_MIN_VERSION: '1.0.0',
       KELVORA_DOWNLOAD_URL: 'https://kelvora.cl/app.apk',
+      KELVORA_SESSION_IDLE_DAYS: '7',
+      KELVORA_SESSION_MAX_DAYS: ' 90 ',
     });
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 9090, fallbackToken: token, demoEmail: 'otra@kelvora.cl', demoPassword: 'clave', latestVersion: '2.0.0' });
+    expect(settings).toMatchObject({ sessionIdleDays: 7, sessionMaxDays: 90 });
   });
 
   it.each([
@@ -58,6 +63,8 @@ describe('readSettings', () => {
     ['a port out of range', { KELVORA_PORT: '70000' }, 'KELVORA_PORT no es un puerto válido: 70000'],
     ['a token in capitals', { KELVORA_FALLBACK_TOKEN: 'AB'.repeat(32) }, 'KELVORA_FALLBACK_TOKEN debe tener 64 caracteres hexadecimales en minúscula'],
     ['a short token', { KELVORA_FALLBACK_TOKEN: 'abc' }, 'KELVORA_FALLBACK_TOKEN debe tener 64 caracteres hexadecimales en minúscula'],
+    ['idle days of zero', { KELVORA_SESSION_IDLE_DAYS: '0' }, 'KELVORA_SESSION_IDLE_DAYS debe ser un número entero de días, de 1 a 36500: 0'],
+    ['maximum days that are no whole number', { KELVORA_SESSION_MAX_DAYS: '1.5' }, 'KELVORA_SESSION_MAX_DAYS debe ser un número entero de días, de 1 a 36500: 1.5'],
   ])('refuses %s with a Spanish message', (_case, env, message) => {
     expect(() => readSettings({ KELVORA_DB: join(dir, 'd.db'), ...env })).toThrow(message);
   });

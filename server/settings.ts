@@ -21,6 +21,10 @@ export interface ServerSettings {
   downloadUrl: string;
   /** The built app served at the origin's root; not served when it has no index.html. */
   staticDir: string;
+  /** A session unused this many days ends. */
+  sessionIdleDays: number;
+  /** A session ends this many days after its login, however much it is used. */
+  sessionMaxDays: number;
 }
 
 export class SettingsError extends Error {}
@@ -41,6 +45,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     minVersion: env.KELVORA_MIN_VERSION?.trim() ?? '',
     downloadUrl: env.KELVORA_DOWNLOAD_URL?.trim() ?? '',
     staticDir: join(REPO_ROOT, 'dist'),
+    sessionIdleDays: readDays(env, 'KELVORA_SESSION_IDLE_DAYS', 30),
+    sessionMaxDays: readDays(env, 'KELVORA_SESSION_MAX_DAYS', 180),
   };
 }
 
@@ -55,6 +61,14 @@ function readPort(value: string | undefined): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) throw new SettingsError(`KELVORA_PORT no es un puerto válido: ${text}`);
   return port;
+}
+
+function readDays(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = nonEmpty(env[name]);
+  if (text === undefined) return fallback;
+  const days = Number(text);
+  if (!/^\d+$/.test(text) || days < 1 || days > 36_500) throw new SettingsError(`${name} debe ser un número entero de días, de 1 a 36500: ${text}`);
+  return days;
 }
 
 /** The file beside the database that keeps a generated fallback token across runs. */

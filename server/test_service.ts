@@ -102,6 +102,8 @@ export async function startTestService(overrides: Partial<ServerSettings> = {}):
     minVersion: '',
     downloadUrl: '',
     staticDir: join(dir, 'sin-app'),
+    sessionIdleDays: 30,
+    sessionMaxDays: 180,
     ...overrides,
   };
   const service = await startService({ settings, log, now: () => new Date(current) });

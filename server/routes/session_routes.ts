@@ -4,7 +4,6 @@ import type { ServiceContext } from '../context.ts';
 import { bodyObject, Fields } from '../http/fields.ts';
 import { localDate } from '../local_time.ts';
 import { readLotRules } from '../lots.ts';
-import { openSession } from '../sessions.ts';
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+$/;
 
@@ -24,7 +23,7 @@ export function sessionRoutes(app: FastifyInstance, context: ServiceContext): vo
     }
     if (outcome.kind === 'refused') return { status: 'error', message: 'Usuario o contraseña incorrectos' };
     const { account } = outcome;
-    const token = openSession(db, account, now());
+    const token = access.openSession(account);
     return {
       status: 'ok',
       message: 'Login correcto',

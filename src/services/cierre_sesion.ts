@@ -6,7 +6,7 @@ import { SyncManager } from './sync_manager.ts';
 /**
  * Signs out: the device forgets the session first (every preference goes; the local database
  * stays), then, when online, the service ends it too, so the token opens nothing anywhere. Offline
- * or unanswered, only the device forgets it.
+ * or unanswered, the device forgets it and the service ends it once it has gone unused long enough.
  */
 export async function cerrarSesion(): Promise<void> {
   const token = await platform().preferences.getString(KEYS.token);
