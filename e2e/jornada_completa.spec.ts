@@ -5,6 +5,7 @@ import { REPO_ROOT } from '../server/settings.ts';
 import type { Lot } from '../server/test_service.ts';
 import { formatearMonto } from '../src/screens/formato_montos.ts';
 import { esperarLogin, finDeAnimaciones, iniciarSesion, pantalla, SPLASH_TIMEOUT } from './app_support.ts';
+import { vigilarCsp } from './csp.ts';
 import { expect, test } from './fixtures.ts';
 import { agregarServicioManual, conHojaDeCompartir, dialogo, documentoCompartido, entrar, ingresar, sinPendientes, tarjeta } from './ticket_support.ts';
 
@@ -123,12 +124,14 @@ async function turno(d: Dispositivo, t: Turno): Promise<string[]> {
   return adentro;
 }
 
-async function segundoDispositivo(browser: Browser, lote: Lot): Promise<Dispositivo> {
+/** The second phone, in a context of its own: its Content-Security-Policy violations are in `csp`. */
+async function segundoDispositivo(browser: Browser, lote: Lot): Promise<Dispositivo & { csp: string[] }> {
   const context = await browser.newContext({ baseURL: process.env.KELVORA_E2E_BASE_URL, viewport: { width: 390, height: 844 }, locale: 'es-CL' });
+  const csp = await vigilarCsp(context);
   const page = await context.newPage();
   await conHojaDeCompartir(page);
   await entrar(page, lote);
-  return { nombre: 'B', context, page, comprobantes: [] };
+  return { nombre: 'B', context, page, comprobantes: [], csp };
 }
 
 const menu = async (page: Page, opcion: string) => {
@@ -229,6 +232,7 @@ test('a whole day: two devices, 30 entries, services, exits on and off line, rec
     await menu(a.page, 'Configuración');
     await expect(pantalla(a.page).getByLabel('Nombre del Estacionamiento', { exact: true })).toHaveValue(`Lote de ${freshLot.email}`);
     await captura(a.page, 'configuracion');
+    expect(b.csp).toEqual([]);
   } finally {
     await b.context.close();
   }
