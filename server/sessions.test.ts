@@ -37,10 +37,11 @@ describe('a session ends', () => {
     }
   });
 
-  it('for the version check too, and an ended session stays ended after a new login of the account', async () => {
+  it('for the version check and the sign-out too, and an ended session stays ended after a new login of the account', async () => {
     service = await startTestService({ sessionIdleDays: 1 });
     const lot = await service.login();
     service.clock.advance(DAY + MINUTE);
+    expect((await service.call('POST', '/logout.php', { token: lot.token })).status).toBe(401);
     const fresh = await service.login();
     expect((await service.call('GET', '/check_version.php', { token: lot.token })).status).toBe(401);
     expect(await statusOf(lot)).toBe(401);

@@ -130,7 +130,7 @@ export class Access {
   /** Ends the calling session: from now on its token gets the 401 of any session that is not valid. */
   endSession(request: FastifyRequest): void {
     const token = bearerToken(request);
-    const ended = token === undefined ? 0 : this.deleteSession.run(tokenHash(token)).changes;
-    if (ended === 0) throw new ApiError(401, SESSION_NOT_VALID);
+    if (token === undefined || !this.session(request)) throw new ApiError(401, SESSION_NOT_VALID);
+    this.deleteSession.run(tokenHash(token));
   }
 }
