@@ -48,6 +48,8 @@ test('Entradas: a past day picked in the calendar shows its stays and total; "Vo
   try {
     const hoy = new Date();
     const pasado = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() - 2);
+    // The lot opens on the day of its first stays: its session is no older than they are.
+    servicio.clock.set(pasado);
     const lote = await servicio.registerLot();
     // 50 per minute: two stays of 30 and 20 minutes two days ago, one of 10 minutes today.
     const estadias: [Date, string, number][] = [
