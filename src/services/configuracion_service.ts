@@ -86,18 +86,17 @@ async function calcularMonto(minutos: number): Promise<number> {
   return (await obtenerConfiguracion()).calcularMonto(minutos);
 }
 
-/** Whether a change saved on this device still waits for the server, logged: the server's older record must not replace it. */
-async function hayCambioSinEnviar(lote: string): Promise<boolean> {
-  if (!(await DatabaseHelper.instance.hayConfiguracionPendiente(lote))) return false;
+const avisarCambioSinEnviar = () => {
   log('⚠️ Hay cambios de configuración sin enviar: se conservan hasta que el servidor los reciba');
-  return true;
-}
+};
 
-/** A pending offline change is sent first; true while it still has not arrived. */
+/** A pending offline change is sent first; true (logged) while it still has not arrived. */
 async function conservarCambioPendiente(lote: string): Promise<boolean> {
   if (!(await DatabaseHelper.instance.hayConfiguracionPendiente(lote))) return false;
   await sincronizarConfiguracionPendiente();
-  return hayCambioSinEnviar(lote);
+  if (!(await DatabaseHelper.instance.hayConfiguracionPendiente(lote))) return false;
+  avisarCambioSinEnviar();
+  return true;
 }
 
 /**
@@ -134,10 +133,13 @@ async function verificarYActualizarConfiguracion(): Promise<boolean> {
       log('💰 Configuración de cobro actualizada');
       cambio = true;
     }
-    // An offline change saved while the request was out wins over the server's older record.
-    if (await hayCambioSinEnviar(lote)) return false;
+    // The row goes first, and only over a synchronised one: an offline change saved at any
+    // point of this check wins over the server's older record, and the cache follows the row.
+    if (!(await DatabaseHelper.instance.guardarConfiguracionLocal(servidor.toJson()))) {
+      avisarCambioSinEnviar();
+      return false;
+    }
     await servidor.guardarEnCache();
-    await DatabaseHelper.instance.guardarConfiguracionLocal(servidor.toJson());
     recordar(servidor);
     if (cambio) log('✅ Configuración actualizada desde el servidor');
     return cambio;

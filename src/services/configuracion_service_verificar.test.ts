@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ConfiguracionEstacionamiento } from '../models/configuracion_estacionamiento.ts';
+import { installPlatform } from '../platform/index.ts';
+import type { Preferences } from '../platform/preferences/index.ts';
 import { signIn } from './api_test_support.ts';
 import { ConfiguracionService } from './configuracion_service.ts';
 import { DatabaseHelper } from './database_helper.ts';
 import { heldReply, type Handler, type Reply } from './scripted_http_test_support.ts';
-import { installDevice } from './sync_test_support.ts';
+import { installDevice, type Device } from './sync_test_support.ts';
 
 const store = DatabaseHelper.instance;
 
@@ -27,6 +29,34 @@ async function lotWith(routes: Record<string, Handler | Reply>) {
   await signIn(d.platform, '7');
   await store.guardarConfiguracionLocal(LOCAL);
   return d;
+}
+
+/**
+ * Installs the device again with preferences that, at their `en`-th use, first let `guardar`
+ * run to its end; answers how many uses there were.
+ */
+function guardarEnUso(d: Device, en: number, guardar: () => Promise<unknown>): () => number {
+  const prefs = d.platform.preferences;
+  let usos = 0;
+  let dentro = false;
+  const envuelto = Object.fromEntries(
+    Object.entries(prefs).map(([nombre, operacion]) => [
+      nombre,
+      async (...args: unknown[]) => {
+        if (!dentro) {
+          usos += 1;
+          if (usos === en) {
+            dentro = true;
+            await guardar();
+            dentro = false;
+          }
+        }
+        return (operacion as (...a: unknown[]) => Promise<unknown>)(...args);
+      },
+    ]),
+  ) as unknown as Preferences;
+  installPlatform({ ...d.platform, preferences: envuelto });
+  return () => usos;
 }
 
 const CHANGE_LINES = /^(📊|💰|✅ Configuración actualizada)/;
@@ -115,5 +145,20 @@ describe('verificarYActualizarConfiguracion', () => {
     expect(await check).toBe(false);
     expect(await store.obtenerConfiguracionLocal('7')).toMatchObject({ valor_minuto: 70, sincronizado: 0 });
     expect(d.lines()).toContain('⚠️ Hay cambios de configuración sin enviar: se conservan hasta que el servidor los reciba');
+  });
+
+  it('keeps an offline change saved at any step of the check, the last writes of the server record included', async () => {
+    const routes = { 'GET /config_estacionamiento.php': served({ valor_minuto: 10 }), 'PUT /actualizar_configuracion.php': { status: 503 } };
+    const usos = guardarEnUso(await lotWith(routes), 0, () => Promise.resolve());
+    await ConfiguracionService.verificarYActualizarConfiguracion();
+    const pasos = usos();
+    expect(pasos).toBeGreaterThan(10);
+    for (let paso = 1; paso <= pasos; paso += 1) {
+      guardarEnUso(await lotWith(routes), paso, () => ConfiguracionService.actualizarConfiguracionOffline({ valor_minuto: 70 }));
+      await ConfiguracionService.verificarYActualizarConfiguracion();
+      const fila = await store.obtenerConfiguracionLocal('7');
+      expect({ paso, valor_minuto: fila?.valor_minuto, sincronizado: fila?.sincronizado }).toEqual({ paso, valor_minuto: 70, sincronizado: 0 });
+      expect((await ConfiguracionService.obtenerConfiguracion()).valor_minuto).toBe(70);
+    }
   });
 });

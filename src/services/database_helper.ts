@@ -1,7 +1,7 @@
 import { ulid } from 'ulid';
 import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
 import { log, platform } from '../platform/index.ts';
-import type { SqlExecutor, SqliteConnection, SqliteDriver, SqlRow } from '../platform/sqlite/index.ts';
+import type { SqlExecutor, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../platform/sqlite/index.ts';
 import { DateTimeUtils, fechaLocal, horaLocal } from '../utils/date_utils.ts';
 import { ConfiguracionService } from './configuracion_service.ts';
 import { escribirFilaConfiguracion } from './configuracion_local.ts';
@@ -355,37 +355,45 @@ export class DatabaseHelper {
 
   // The local copy of the lot's configuration.
 
-  /** Stores the lot's configuration as synchronised, replacing any earlier row of the lot. */
-  async guardarConfiguracionLocal(config: Readonly<JsonMap>): Promise<void> {
+  /**
+   * Stores the lot's configuration as synchronised, replacing an earlier synchronised row of
+   * the lot. A row whose offline change still waits for the server is left as it is, in the
+   * same statement, so no interleaving loses that change. Answers whether the row was written.
+   */
+  async guardarConfiguracionLocal(config: Readonly<JsonMap>): Promise<boolean> {
     const lote = textoONulo(config.id_estacionamiento) ?? '';
-    if (lote === '') return;
+    if (lote === '') return false;
     const texto = (key: string, fallback: string) => textoONulo(config[key]) ?? fallback;
     const valor = (key: string, fallback: number) => valorSql(config[key] ?? fallback);
+    const fila: Record<string, SqlValue> = {
+      id_estacionamiento: lote,
+      nombre_estacionamiento: texto('nombre_estacionamiento', ''),
+      tipo_cobro: texto('tipo_cobro', 'minuto'),
+      valor_tramo: valor('valor_tramo', 0),
+      valor_minuto: valor('valor_minuto', 0),
+      tramo_minimo: valor('tramo_minimo', 0),
+      cobro_maximo: valor('cobro_maximo', 0),
+      direccion: texto('direccion', ''),
+      telefono: texto('telefono', ''),
+      email: texto('email', ''),
+      capacidad: valor('capacidad', 0),
+      limite: valor('limite', 0),
+      fecha_alta: texto('fecha_alta', ''),
+      suscripcion_finalizacion: texto('suscripcion_finalizacion', ''),
+      estado: valor('estado', 1),
+      updated_at: DatabaseHelper._localIsoString(ahora()),
+      sincronizado: 1,
+    };
+    const columnas = Object.keys(fila);
+    const reemplazadas = columnas.filter((c) => c !== 'id_estacionamiento').map((c) => `${c} = excluded.${c}`);
     const db = await this.database;
-    await db.run(
-      `INSERT OR REPLACE INTO configuracion_estacionamiento (id_estacionamiento, nombre_estacionamiento, tipo_cobro,
-         valor_tramo, valor_minuto, tramo_minimo, cobro_maximo, direccion, telefono, email, capacidad, limite,
-         fecha_alta, suscripcion_finalizacion, estado, updated_at, sincronizado)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-      [
-        lote,
-        texto('nombre_estacionamiento', ''),
-        texto('tipo_cobro', 'minuto'),
-        valor('valor_tramo', 0),
-        valor('valor_minuto', 0),
-        valor('tramo_minimo', 0),
-        valor('cobro_maximo', 0),
-        texto('direccion', ''),
-        texto('telefono', ''),
-        texto('email', ''),
-        valor('capacidad', 0),
-        valor('limite', 0),
-        texto('fecha_alta', ''),
-        texto('suscripcion_finalizacion', ''),
-        valor('estado', 1),
-        DatabaseHelper._localIsoString(ahora()),
-      ],
+    const { changes } = await db.run(
+      `INSERT INTO configuracion_estacionamiento (${columnas.join(', ')}) VALUES (${columnas.map(() => '?').join(', ')})
+       ON CONFLICT(id_estacionamiento) DO UPDATE SET ${reemplazadas.join(', ')}
+       WHERE configuracion_estacionamiento.sincronizado IS NOT 0`,
+      Object.values(fila),
     );
+    return changes > 0;
   }
 
   async obtenerConfiguracionLocal(idEstacionamiento: string): Promise<Readonly<SqlRow> | null> {

@@ -43,15 +43,16 @@ describe('configuration rows', () => {
     expect(ConfiguracionEstacionamiento.fromJson(row ?? {}).calcularMonto(1000)).toBe(45_045);
   });
 
-  it('replaces the earlier row of the lot, a pending change included, and ignores a map without lot', async () => {
+  it('replaces the earlier synchronised row of the lot, keeps a pending change, and ignores a map without lot', async () => {
     await store.guardarConfiguracionLocal({ id_estacionamiento: '7', nombre_estacionamiento: 'Uno' });
+    expect(await store.guardarConfiguracionLocal({ id_estacionamiento: '7', nombre_estacionamiento: 'Dos' })).toBe(true);
     await store.actualizarConfiguracionOffline({ nombre_estacionamiento: 'Offline' }, '7');
-    await store.guardarConfiguracionLocal({ id_estacionamiento: '7', nombre_estacionamiento: 'Dos' });
-    await store.guardarConfiguracionLocal({ nombre_estacionamiento: 'Sin lote' });
+    expect(await store.guardarConfiguracionLocal({ id_estacionamiento: '7', nombre_estacionamiento: 'Tres' })).toBe(false);
+    expect(await store.guardarConfiguracionLocal({ nombre_estacionamiento: 'Sin lote' })).toBe(false);
     expect((await configuracion()).map((r) => [r.id_estacionamiento, r.nombre_estacionamiento, r.sincronizado])).toEqual([
-      ['7', 'Dos', 1],
+      ['7', 'Offline', 0],
     ]);
-    expect(await store.hayConfiguracionPendiente('7')).toBe(false);
+    expect(await store.hayConfiguracionPendiente('7')).toBe(true);
   });
 
   it('keeps an offline change pending: only table columns written, the map marked, one queue row', async () => {
