@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../platform/sqlite/index.ts';
+import type { SqlExecutor, SqlRow } from '../platform/sqlite/index.ts';
 import { valorSql } from './filas_servidor.ts';
 
 /** The columns of `configuracion_estacionamiento` a write may set (`id` is SQLite's own). */
@@ -7,6 +7,10 @@ const COLUMNAS = [
   'cobro_maximo', 'direccion', 'telefono', 'email', 'capacidad', 'limite', 'fecha_alta',
   'suscripcion_finalizacion', 'estado', 'updated_at', 'sincronizado',
 ] as const;
+
+/** Whether a configuration row is still the one read before (same columns, same values). */
+export const mismaFila = (a: Readonly<SqlRow>, b: Readonly<SqlRow> | undefined) =>
+  b !== undefined && Object.keys(a).length === Object.keys(b).length && Object.keys(a).every((key) => a[key] === b[key]);
 
 const esColumna = (key: string): key is (typeof COLUMNAS)[number] => (COLUMNAS as readonly string[]).includes(key);
 

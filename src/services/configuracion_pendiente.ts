@@ -1,5 +1,4 @@
 import { log } from '../platform/index.ts';
-import type { SqlRow } from '../platform/sqlite/index.ts';
 import { apiUrl, asObject, parseJson, sendApi } from './api_request.ts';
 import { DatabaseHelper } from './database_helper.ts';
 import { tokenDeConfiguracion } from './sync_requests.ts';
@@ -7,9 +6,6 @@ import { textoDe } from './tiempos_estadia.ts';
 
 /** Read at each use: the store's module and this one import each other. */
 const store = () => DatabaseHelper.instance;
-
-const mismaFila = (a: Readonly<SqlRow>, b: Readonly<SqlRow> | null) =>
-  b !== null && Object.keys(a).length === Object.keys(b).length && Object.keys(a).every((key) => a[key] === b[key]);
 
 /**
  * Sends the lot's configuration changed while offline (its whole local row) and marks it
@@ -41,8 +37,7 @@ export async function sincronizarConfiguracionPendiente(): Promise<void> {
       return;
     }
     // A change saved while the request was out is not the one the server has: it stays pending.
-    if (!mismaFila(fila, await store().obtenerConfiguracionLocal(lote))) return;
-    await store().marcarConfiguracionSincronizada(lote);
+    if (!(await store().marcarConfiguracionSincronizada(lote, fila))) return;
     log('✅ Configuración sincronizada correctamente');
   } catch (error) {
     log(`❌ Error al sincronizar configuración: ${String(error)}`);

@@ -4,7 +4,7 @@ import { log, platform } from '../platform/index.ts';
 import type { SqlExecutor, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../platform/sqlite/index.ts';
 import { DateTimeUtils, fechaLocal, horaLocal } from '../utils/date_utils.ts';
 import { ConfiguracionService } from './configuracion_service.ts';
-import { escribirFilaConfiguracion } from './configuracion_local.ts';
+import { escribirFilaConfiguracion, mismaFila } from './configuracion_local.ts';
 import {
   CREATE_CONFIGURACION,
   CREATE_ENTRADAS_LOCAL,
@@ -422,12 +422,32 @@ export class DatabaseHelper {
     });
   }
 
-  async marcarConfiguracionSincronizada(idEstacionamiento: string): Promise<void> {
+  /**
+   * Marks the lot's configuration synchronised and its queued "actualizar_configuracion"
+   * operations done, in one transaction. Given the row that was sent, only while the row is
+   * still that one: a change saved meanwhile stays pending, its operations with it. Answers
+   * whether it marked.
+   */
+  async marcarConfiguracionSincronizada(idEstacionamiento: string, enviada?: Readonly<SqlRow>): Promise<boolean> {
     const db = await this.database;
-    await db.run('UPDATE configuracion_estacionamiento SET sincronizado = 1, updated_at = ? WHERE id_estacionamiento = ?', [
-      DatabaseHelper._localIsoString(ahora()),
-      idEstacionamiento,
-    ]);
+    return db.transaction(async (tx) => {
+      if (enviada) {
+        const [actual] = await tx.query('SELECT * FROM configuracion_estacionamiento WHERE id_estacionamiento = ? LIMIT 1', [
+          idEstacionamiento,
+        ]);
+        if (!mismaFila(enviada, actual)) return false;
+      }
+      await tx.run('UPDATE configuracion_estacionamiento SET sincronizado = 1, updated_at = ? WHERE id_estacionamiento = ?', [
+        DatabaseHelper._localIsoString(ahora()),
+        idEstacionamiento,
+      ]);
+      await tx.run(
+        `UPDATE sync_queue SET estado = 'ok' WHERE estado = 'pendiente' AND tipo = 'actualizar_configuracion'
+           AND CAST(CASE WHEN json_valid(payload) THEN json_extract(payload, '$.id_estacionamiento') END AS TEXT) = ?`,
+        [idEstacionamiento],
+      );
+      return true;
+    });
   }
 
   async hayConfiguracionPendiente(idEstacionamiento: string): Promise<boolean> {

@@ -209,6 +209,27 @@ describe('_sincronizarConfiguracionesPendientes', () => {
     expect(await store.obtenerConfiguracionLocal('7')).toMatchObject({ valor_minuto: 30 });
   });
 
+  it('marks the change\'s queue operations done once it is accepted, so the pending count clears', async () => {
+    const held = heldReply(ok({ ok: true }));
+    let envios = 0;
+    await device({ 'PUT /actualizar_configuracion.php': (call) => (++envios === 1 ? held.handler(call) : ok({ ok: true })) });
+    await offlineChange();
+    await store.agregarACola('actualizar_configuracion', JSON.stringify({ id_estacionamiento: '8', valor_minuto: 5 }));
+    expect(await store.contarPendientes()).toBe(2);
+    const push = SyncManager.sincronizarPendientes();
+    await held.arrived;
+    // Saved while the first change was on its way: both are still to send.
+    await store.actualizarConfiguracionOffline({ id_estacionamiento: '7', valor_minuto: 30, tramo_minimo: 1 }, '7');
+    held.release();
+    await push;
+    expect(await store.contarPendientes()).toBe(3);
+    await SyncManager.sincronizarPendientes();
+    expect(await store.hayConfiguracionPendiente('7')).toBe(false);
+    // Another lot's change waits for that lot's session.
+    expect(await store.contarPendientes()).toBe(1);
+    expect((await store.obtenerPendientes()).map((row) => JSON.parse(String(row.payload)) as unknown)).toEqual([{ id_estacionamiento: '8', valor_minuto: 5 }]);
+  });
+
   it('without a session lot logs so', async () => {
     const d = await device();
     await store.agregarACola('actualizar_configuracion', '{}');
