@@ -20,13 +20,13 @@ import {
   idsConOperacionPendiente,
   IndiceLocal,
   leerRegistroServidor,
+  montoDeEstadia,
   valorSql,
   type FilaLocal,
   type ObtenerIngresos,
 } from './filas_servidor.ts';
 import {
   minutosEntre,
-  montoDeEstadia,
   montoPlano,
   SIN_TIEMPO,
   textoDe,
@@ -49,6 +49,9 @@ export type EntradaRow = SqlRow;
 
 /** The kinds of queue operation the store writes. */
 type TipoOperacion = 'ingreso' | 'salida' | 'actualizar_configuracion';
+
+/** What the amount rule of a closed stay reads. */
+const COLUMNAS_MONTO = 'id_local, monto, monto_local, ingreso, salida, sincronizado';
 
 const LLENO = 'Estacionamiento lleno. Debe registrar una salida antes de ingresar más vehículos.';
 
@@ -209,7 +212,7 @@ export class DatabaseHelper {
 
   /** Today's closed stays, last exit first, with the time and the amount to show. */
   async listarEntradasHoy(): Promise<EntradaRow[]> {
-    const rows = await this._cerradasDelDia(ahora());
+    const { rows, pendientes } = await this._cerradasDelDia(ahora());
     return rows.map((row) => {
       const estadia = row.tiempo_estadia == null ? '' : textoDe(row.tiempo_estadia);
       return {
@@ -217,31 +220,33 @@ export class DatabaseHelper {
         tiempo_transcurrido:
           estadia === '' || estadia === SIN_TIEMPO ? tiempoEntreFechas(row.ingreso, row.salida) : estadia,
         hora_salida: row.salida ?? null,
-        monto: montoDeEstadia(row),
+        monto: montoDeEstadia(row, pendientes),
       };
     });
   }
 
   /** The closed stays of one local day (its year, month and day count). */
   async listarEntradasPorFecha(fecha: Date): Promise<EntradaRow[]> {
-    const rows = await this._cerradasDelDia(fecha);
+    const { rows, pendientes } = await this._cerradasDelDia(fecha);
     return rows.map((row) => {
       const estadia = row.tiempo_estadia == null ? '' : textoDe(row.tiempo_estadia);
       return {
         ...conContador(row),
         tiempo_transcurrido: estadia !== '' && estadia !== SIN_TIEMPO ? estadia : tiempoEntreIso(row.ingreso, row.salida),
-        monto: montoDeEstadia(row),
+        monto: montoDeEstadia(row, pendientes),
       };
     });
   }
 
-  private async _cerradasDelDia(dia: Date): Promise<SqlRow[]> {
+  /** The closed stays of one local day, with the stays whose own change still waits for the server. */
+  private async _cerradasDelDia(dia: Date): Promise<{ rows: SqlRow[]; pendientes: Set<number> }> {
     const lote = await this.currentIdEstacionamiento();
     const db = await this.database;
-    return db.query(
+    const rows = await db.query(
       'SELECT * FROM entradas_local WHERE fecha = ? AND estado = 1 AND id_estacionamiento = ? ORDER BY salida DESC',
       [DatabaseHelper._localDateString(dia), lote],
     );
+    return { rows, pendientes: await idsConOperacionPendiente(db) };
   }
 
   async obtenerTodasLasEntradas(): Promise<readonly Readonly<EntradaRow>[]> {
@@ -291,10 +296,11 @@ export class DatabaseHelper {
     const lote = await this.currentIdEstacionamiento();
     const db = await this.database;
     const rows = await db.query(
-      'SELECT monto, monto_local, ingreso, salida FROM entradas_local WHERE fecha = ? AND estado = 1 AND id_estacionamiento = ?',
+      `SELECT ${COLUMNAS_MONTO} FROM entradas_local WHERE fecha = ? AND estado = 1 AND id_estacionamiento = ?`,
       [DatabaseHelper._localDateString(fecha), lote],
     );
-    return rows.reduce((total, row) => total + montoDeEstadia(row), 0);
+    const pendientes = await idsConOperacionPendiente(db);
+    return rows.reduce((total, row) => total + montoDeEstadia(row, pendientes), 0);
   }
 
   /**
@@ -305,13 +311,14 @@ export class DatabaseHelper {
     const lote = await this.currentIdEstacionamiento();
     const db = await this.database;
     const rows = await db.query(
-      'SELECT fecha, monto, monto_local, ingreso, salida FROM entradas_local WHERE fecha BETWEEN ? AND ? AND estado = 1 AND id_estacionamiento = ?',
+      `SELECT fecha, ${COLUMNAS_MONTO} FROM entradas_local WHERE fecha BETWEEN ? AND ? AND estado = 1 AND id_estacionamiento = ?`,
       [DatabaseHelper._localDateString(desde), DatabaseHelper._localDateString(hasta), lote],
     );
+    const pendientes = await idsConOperacionPendiente(db);
     const totales = new Map<string, number>();
     for (const row of rows) {
       const fecha = String(row.fecha);
-      totales.set(fecha, (totales.get(fecha) ?? 0) + montoDeEstadia(row));
+      totales.set(fecha, (totales.get(fecha) ?? 0) + montoDeEstadia(row, pendientes));
     }
     return totales;
   }
@@ -475,8 +482,8 @@ export class DatabaseHelper {
     });
   }
 
-  /** Marks an exit the server accepted, with its amount (final) and, when given, the server id. */
-  async actualizarSalidaSincronizada(idLocal: number, salida: string, idServidor: number | null, monto: number): Promise<void> {
+  /** Marks an exit the server accepted, with its amount (final; null when it named none) and, when given, the server id. */
+  async actualizarSalidaSincronizada(idLocal: number, salida: string, idServidor: number | null, monto: number | null): Promise<void> {
     const db = await this.database;
     await db.transaction(async (tx) => {
       const conId = idServidor === null ? '' : ', id_servidor = ?';

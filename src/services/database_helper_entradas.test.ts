@@ -180,6 +180,24 @@ describe('the lists', () => {
     expect(await store.calcularTotalVentasPorFecha(new Date(2024, 1, 28))).toBe(0);
   });
 
+  it('counts a stay the service closed at 0 as free, and the flat amount only for a stay that carries no amount', async () => {
+    await configurar({ valor_minuto: 10, tramo_minimo: 1 });
+    const enLinea = await fila({ ingreso: '2024-03-05T08:00:00', id_servidor: 500, sincronizado: 1 });
+    await store.actualizarSalidaSincronizada(enLinea, '2024-03-05T08:20:00', 500, 0);
+    const servidor = { id_estacionamiento: '7', fecha: '2024-03-05', ingreso: '2024-03-05T08:00:00', estado: 1 };
+    const gratis = await store.upsertFromServer({ ...servidor, id_contador: 501, patente: 'B', salida: '2024-03-05T08:10:00', monto: 0 });
+    const sinMonto = await store.upsertFromServer({ ...servidor, id_contador: 502, patente: 'C', salida: '2024-03-05T08:07:59' });
+    // Closed on the device while its entry waited; the entry's answer came first.
+    const enEspera = await fila({ ingreso: '2024-03-05T08:00:00' });
+    await store.registrarSalidaLocal(enEspera);
+    await store.actualizarEntradaSincronizada(enEspera, 503, '2024-03-05T08:00:00');
+    const montos = new Map((await store.listarEntradasHoy()).map((r) => [r.id_local, r.monto]));
+    expect([enLinea, gratis, sinMonto, enEspera].map((id) => montos.get(id))).toEqual([0, 0, 350, 600]);
+    expect(await store.calcularTotalVentasHoy()).toBe(950);
+    expect((await store.listarEntradasPorFecha(now)).map((r) => r.monto).reduce((a, b) => Number(a) + Number(b), 0)).toBe(950);
+    expect((await store.calcularTotalesVentasEntre(now, now)).get('2024-03-05')).toBe(950);
+  });
+
   it('totals a range of days in one go, each day as the one-day total counts it', async () => {
     await fila({ fecha: '2024-02-28', estado: 1, monto: 1000 });
     await fila({ fecha: '2024-02-29', ingreso: '2024-02-29T10:00:00', salida: '2024-02-29T10:07:59', estado: 1, monto: 0 });

@@ -48,13 +48,13 @@ export interface RegistroServidor {
 
 const primero = (...values: unknown[]) => values.find((value) => value != null);
 
-/** Reads one server row with the defaults of the store: state from the exit when absent, flat amount when missing. */
+/** Reads one server row with the defaults of the store: state from the exit when absent, flat amount when none is given. */
 export function leerRegistroServidor(row: Readonly<Record<string, unknown>>): RegistroServidor {
   const ingreso = textoONulo(primero(row.ingreso, row.hora_ingreso));
   const salida = textoONulo(primero(row.salida, row.hora_salida));
   const estado = leerEstado(row.estado, salida);
-  let monto = numeroDe(row.monto);
-  if (estado === 1 && ingreso && salida && monto === 0) monto = montoPlano(ingreso, salida);
+  // A stay the server closed at 0 is free: only a closed row that carries no amount gets the flat one.
+  const monto = estado === 1 && ingreso && salida && row.monto == null ? montoPlano(ingreso, salida) : numeroDe(row.monto);
   return {
     idServidor: primero(row.id_contador, row.id, row.id_registro),
     lote: row.id_estacionamiento == null ? '' : textoDe(row.id_estacionamiento),
@@ -132,8 +132,22 @@ export async function idsConOperacionPendiente(db: SqlExecutor): Promise<Set<num
 }
 
 /** Whether a local change of the row still waits for the server: never overwritten by a server row. */
-export const conCambioPendiente = (fila: FilaLocal, pendientes: ReadonlySet<number>) =>
-  Number(fila.sincronizado) === 0 || pendientes.has(fila.id_local);
+export const conCambioPendiente = (fila: Readonly<SqlRow>, pendientes: ReadonlySet<number>) =>
+  Number(fila.sincronizado) === 0 || pendientes.has(Number(fila.id_local));
+
+/**
+ * The amount of a closed stay, the one rule of every list and total: the server's amount
+ * once it has arrived, else what was charged on the device, else the flat amount of its
+ * times. The device never writes `monto` itself, so an amount other than 0 is the server's,
+ * and a 0 is the server's once the row holds the server's view (a free stay); while the
+ * stay's own change waits for the server, its 0 is only the column's default.
+ */
+export function montoDeEstadia(row: Readonly<SqlRow>, pendientes: ReadonlySet<number>): number {
+  const llego = row.monto != null && (numeroDe(row.monto) !== 0 || !conCambioPendiente(row, pendientes));
+  if (llego) return numeroDe(row.monto);
+  if (row.monto_local != null) return numeroDe(row.monto_local);
+  return montoPlano(row.ingreso, row.salida);
+}
 
 /**
  * The local rows of a merge, looked up in one pass: by server id, else (for a row that has

@@ -81,6 +81,18 @@ describe('sincronizarPendientes: the push', () => {
     expect(d.lines()).toContain('✅ SALIDA sincronizado correctamente');
   });
 
+  it('leaves without amount an exit the server accepted without naming one, so the day counts what the device charged', async () => {
+    await device({ 'POST /registrar_ingreso.php': entryOk(41), 'POST /registrar_salida.php': ok({ id: 41, monto: '900' }) });
+    const idLocal = await store.registrarIngresoLocal('AB1234');
+    now = new Date(2024, 2, 6, 0, 28, 10);
+    await store.registrarSalidaLocal(idLocal);
+    await SyncManager.sincronizarPendientes();
+
+    expect(await entrada(idLocal)).toMatchObject({ estado: 1, monto: null, monto_local: 1500, sincronizado: 1 });
+    expect((await store.listarEntradasPorFecha(new Date(2024, 2, 5))).map((row) => row.monto)).toEqual([1500]);
+    expect(await pendientes()).toEqual([]);
+  });
+
   it.each<[string, Reply, string]>([
     ['another HTTP status', { status: 500, body: { message: 'caído' } }, '⚠️ Error HTTP 500'],
     ['a refusal', { body: { status: 'error', message: 'Patente inválida' } }, '⚠️ Error al sincronizar: Patente inválida'],

@@ -219,7 +219,8 @@ export class SyncManager {
     log(`REQUEST sincronizar salida - ${DateTimeUtils.getCurrentTimestamp()} - body: ${bodyForLog(body)}`);
     const data = aceptada(await enviarOperacion('/registrar_salida.php', body));
     if (data === null) return false;
-    const monto = typeof data.monto === 'number' ? data.monto : 0;
+    // An answer without an amount leaves the row without one: the lists then count what the device charged.
+    const monto = typeof data.monto === 'number' ? data.monto : null;
     const horaSalida = textoDe(data.hora_salida ?? payload.salida ?? '');
     const idRespuesta = firstOf(data, ['id', 'id_contador']) ?? null;
     if (payload.id_local != null) {
@@ -228,7 +229,7 @@ export class SyncManager {
       SyncManager.updatesController.add({
         tipo: 'salida',
         id_local: idLocal,
-        monto,
+        monto: monto ?? 0,
         hora_salida: horaSalida,
         id_servidor: idRespuesta,
       });

@@ -1,5 +1,4 @@
 import { platform } from '../platform/index.ts';
-import type { SqlValue } from '../platform/sqlite/index.ts';
 import { DateTimeUtils, fechaLocal } from '../utils/date_utils.ts';
 
 /** The elapsed-time text when a stay's length cannot be worked out. */
@@ -115,16 +114,4 @@ export function minutosEntre(ingreso: unknown, salida: unknown): number | null {
 /** The flat amount of a stay: 50 per whole minute, 0 when the times cannot be read. */
 export function montoPlano(ingreso: unknown, salida: unknown): number {
   return (minutosEntre(ingreso, salida) ?? 0) * TARIFA_PLANA_POR_MINUTO;
-}
-
-/**
- * The amount of a closed stay, the one rule of every list and total: the server's
- * amount once it has arrived (the device never writes `monto` itself), else what was
- * charged on the device, else the flat amount of its times.
- */
-export function montoDeEstadia(row: Readonly<Record<string, SqlValue>>): number {
-  const servidor = numeroDe(row.monto);
-  if (servidor > 0) return servidor;
-  if (row.monto_local != null) return numeroDe(row.monto_local);
-  return montoPlano(row.ingreso, row.salida);
 }
