@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { platform } from '../platform/index.ts';
-import { ConfiguracionEstacionamiento, type JsonMap } from './configuracion_estacionamiento.ts';
+import { ConfiguracionEstacionamiento, mismoLote, type JsonMap } from './configuracion_estacionamiento.ts';
 
 const config = (json: JsonMap) => ConfiguracionEstacionamiento.fromJson(json);
 
@@ -170,5 +170,29 @@ describe('preferences cache', () => {
   ])('gives null when the cached text is %s', async (_name, text) => {
     if (text !== undefined) await platform().preferences.setString('configuracion_estacionamiento', text);
     expect(await ConfiguracionEstacionamiento.cargarDeCache()).toBeNull();
+  });
+});
+
+describe('lot ids', () => {
+  it.each<[unknown, unknown, boolean]>([
+    ['7', '007', true],
+    [7, ' 7 ', true],
+    ['+7', '7', true],
+    ['9007199254740993', '9007199254740992', false],
+    ['7', '8', false],
+    ['', '7', false],
+    [null, '', true],
+    ['lote-a', 'lote-a', true],
+    ['lote-a', 'LOTE-A', false],
+  ])('%j and %j are the same lot: %s', (a, b, mismo) => {
+    expect(mismoLote(a, b)).toBe(mismo);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['no lot id', undefined, '7'],
+    ['the lot id written otherwise', '007', '7'],
+    ['another lot id', '8', null],
+  ])('reads a server record with %s as the lot\'s own, or not at all', (_case, id, esperado) => {
+    expect(ConfiguracionEstacionamiento.delLote({ id_estacionamiento: id, valor_minuto: 30 }, '7')?.id_estacionamiento ?? null).toBe(esperado);
   });
 });

@@ -43,6 +43,17 @@ function realText(value: number | null): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
+const ENTERO = /^\s*[+-]?\d+\s*$/;
+
+/** Whether two lot ids name one lot: whole numbers as the integers they are ("007" is 7), other ids as the same text. */
+export function mismoLote(a: unknown, b: unknown): boolean {
+  const [x, y] = [textOr(a, '').trim(), textOr(b, '').trim()];
+  return ENTERO.test(x) && ENTERO.test(y) ? BigInt(x) === BigInt(y) : x === y;
+}
+
+/** Why a record the server sent for the session's lot is not kept. */
+export const deOtroLote = (json: JsonMap) => `la configuración recibida es de otro estacionamiento (${textOr(json.id_estacionamiento, '')})`;
+
 /** One parking lot's configuration and its fee rule. Never changed once built. */
 export class ConfiguracionEstacionamiento {
   private constructor(
@@ -92,6 +103,16 @@ export class ConfiguracionEstacionamiento {
       textOr(json.suscripcion_finalizacion, null),
       _parseInt(json.estado),
     );
+  }
+
+  /**
+   * A record the server sent for lot `lote`, as that lot's: stamped with `lote` when it carries
+   * no lot id or the same one written otherwise; null when it is another lot's.
+   */
+  static delLote(json: JsonMap, lote: string): ConfiguracionEstacionamiento | null {
+    const id = textOr(json.id_estacionamiento, '').trim();
+    if (id !== '' && !mismoLote(id, lote)) return null;
+    return ConfiguracionEstacionamiento.fromJson({ ...json, id_estacionamiento: lote });
   }
 
   toJson(): JsonMap {

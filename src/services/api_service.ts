@@ -1,4 +1,4 @@
-import { ConfiguracionEstacionamiento } from '../models/configuracion_estacionamiento.ts';
+import { ConfiguracionEstacionamiento, deOtroLote } from '../models/configuracion_estacionamiento.ts';
 import { HttpError, type HttpResponse } from '../platform/http/index.ts';
 import { log, platform } from '../platform/index.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
@@ -231,12 +231,14 @@ export class ApiService {
       }
 
       const configuracion = await ApiService.obtenerConfiguracionEstacionamiento(id);
-      if (configuracion.ok) {
-        const config = ConfiguracionEstacionamiento.fromJson(configuracion.config);
+      // Cached as the session lot's record; another lot's is not kept.
+      const config = configuracion.ok ? ConfiguracionEstacionamiento.delLote(configuracion.config, id) : null;
+      if (config) {
         await config.guardarEnCache();
         log(`✅ Configuración del estacionamiento cargada: ${config.toString()}`);
       } else {
-        log(`⚠️ No se pudo cargar la configuración del estacionamiento: ${configuracion.message}`);
+        const motivo = configuracion.ok ? deOtroLote(configuracion.config) : configuracion.message;
+        log(`⚠️ No se pudo cargar la configuración del estacionamiento: ${motivo}`);
       }
       return { ok: true, message: 'Login correcto', user: { ...user } };
     } catch (error) {

@@ -31,6 +31,14 @@ describe('obtenerConfiguracion', () => {
     expect(await ConfiguracionService.calcularMonto(61)).toBe(2000);
   });
 
+  it('serves a cached configuration whose lot id is written otherwise, stored under the session lot', async () => {
+    await sesion('7');
+    await cachear({ id_estacionamiento: '007', valor_minuto: 30, tramo_minimo: 1 });
+    expect(await ConfiguracionService.calcularMonto(5)).toBe(150);
+    expect(await store.obtenerConfiguracionLocal('7')).toMatchObject({ valor_minuto: 30, sincronizado: 1 });
+    expect(await store.obtenerConfiguracionLocal('007')).toBeNull();
+  });
+
   it('reads the local row afresh, over memory and cache', async () => {
     await sesion('7');
     await cachear({ id_estacionamiento: '7', valor_minuto: 10 });

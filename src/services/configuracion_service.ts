@@ -1,4 +1,4 @@
-import { ConfiguracionEstacionamiento, type JsonMap } from '../models/configuracion_estacionamiento.ts';
+import { ConfiguracionEstacionamiento, deOtroLote, mismoLote, type JsonMap } from '../models/configuracion_estacionamiento.ts';
 import { log, platform, type Platform } from '../platform/index.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
 import { ApiService } from './api_service.ts';
@@ -30,12 +30,13 @@ async function obtenerConfiguracion(): Promise<ConfiguracionEstacionamiento> {
     if (row) return recordar(ConfiguracionEstacionamiento.fromJson(row));
   }
   const enMemoria = memoria.get(platform());
-  if (enMemoria?.id_estacionamiento === lote) return enMemoria;
+  if (enMemoria && mismoLote(enMemoria.id_estacionamiento, lote)) return enMemoria;
   const cache = await ConfiguracionEstacionamiento.cargarDeCache();
-  if (cache?.id_estacionamiento !== lote) return recordar(ConfiguracionEstacionamiento.porDefecto);
-  recordar(cache);
-  if (lote !== '') await DatabaseHelper.instance.guardarConfiguracionLocal(cache.toJson());
-  return cache;
+  if (!cache || !mismoLote(cache.id_estacionamiento, lote)) return recordar(ConfiguracionEstacionamiento.porDefecto);
+  // Kept under the session's own spelling of the lot id, where the lot's row is looked up.
+  const delLote = recordar(ConfiguracionEstacionamiento.fromJson({ ...cache.toJson(), id_estacionamiento: lote }));
+  if (lote !== '') await DatabaseHelper.instance.guardarConfiguracionLocal(delLote.toJson());
+  return delLote;
 }
 
 /** The current configuration with `cambios` put over it, for the session's lot. */
@@ -117,7 +118,11 @@ async function verificarYActualizarConfiguracion(): Promise<boolean> {
       log(`⚠️ No se pudo obtener configuración del servidor: ${result.message}`);
       return false;
     }
-    const servidor = ConfiguracionEstacionamiento.fromJson(result.config);
+    const servidor = ConfiguracionEstacionamiento.delLote(result.config, lote);
+    if (servidor === null) {
+      log(`⚠️ No se pudo obtener configuración del servidor: ${deOtroLote(result.config)}`);
+      return false;
+    }
     const actual = await obtenerConfiguracion();
     let cambio = false;
     // Compared as the local row keeps it (no limit is 0 there): a lot without limit is not found changed at every check.

@@ -5,6 +5,7 @@ import type { Preferences } from '../platform/preferences/index.ts';
 import { signIn } from './api_test_support.ts';
 import { ConfiguracionService } from './configuracion_service.ts';
 import { DatabaseHelper } from './database_helper.ts';
+import { ApiService } from './api_service.ts';
 import { heldReply, type Handler, type Reply } from './scripted_http_test_support.ts';
 import { installDevice, type Device } from './sync_test_support.ts';
 
@@ -160,5 +161,50 @@ describe('verificarYActualizarConfiguracion', () => {
       expect({ paso, valor_minuto: fila?.valor_minuto, sincronizado: fila?.sincronizado }).toEqual({ paso, valor_minuto: 70, sincronizado: 0 });
       expect((await ConfiguracionService.obtenerConfiguracion()).valor_minuto).toBe(70);
     }
+  });
+
+  describe("the lot of the server's record", () => {
+    const TRAMO = { tipo_cobro: 'tramo', valor_tramo: 1000, tramo_minimo: 60 };
+    const answer = (id: unknown): Reply => ({ body: { status: 'ok', data: { ...LOCAL, ...TRAMO, id_estacionamiento: id } } });
+
+    it.each<[string, unknown]>([
+      ['without a lot id', undefined],
+      ['with an empty lot id', ''],
+      ['with the lot id written otherwise', '007'],
+      ['with the lot id as a number', 7],
+    ])('takes a record %s as the session lot\'s, in every copy', async (_case, id) => {
+      const d = installDevice({ 'GET /config_estacionamiento.php': answer(id) });
+      await signIn(d.platform, '7');
+      expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(true);
+      expect(await store.obtenerConfiguracionLocal('7')).toMatchObject({ id_estacionamiento: '7', ...TRAMO, sincronizado: 1 });
+      expect((await ConfiguracionEstacionamiento.cargarDeCache())?.id_estacionamiento).toBe('7');
+      expect(await ConfiguracionService.calcularMonto(61)).toBe(2000);
+    });
+
+    it("never keeps another lot's record", async () => {
+      const d = installDevice({ 'GET /config_estacionamiento.php': answer(8) });
+      await signIn(d.platform, '7');
+      expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(false);
+      expect(d.lines()).toContain('⚠️ No se pudo obtener configuración del servidor: la configuración recibida es de otro estacionamiento (8)');
+      expect(await store.obtenerConfiguracionLocal('8')).toBeNull();
+      expect(await store.obtenerConfiguracionLocal('7')).toBeNull();
+      expect(await ConfiguracionEstacionamiento.cargarDeCache()).toBeNull();
+      expect(await ConfiguracionService.calcularMonto(61)).toBe(3050);
+    });
+
+    it.each<[string, unknown, number]>([
+      ['without a lot id', undefined, 2000],
+      ['with the lot id written otherwise', '007', 2000],
+      ["of another lot", '8', 3050],
+    ])('at login, caches a record %s only as the session lot\'s', async (_case, id, monto) => {
+      const d = installDevice({
+        'POST /login.php': { body: { status: 'ok', token: 'tk', user: { id_estacionamiento: 7 } } },
+        'GET /config_estacionamiento.php': answer(id),
+      });
+      expect(await ApiService.login('ana@ejemplo.cl', 'secreta-1')).toMatchObject({ ok: true });
+      expect(await ConfiguracionService.calcularMonto(61)).toBe(monto);
+      expect(await store.obtenerConfiguracionLocal('8')).toBeNull();
+      expect(d.http.to('/config_estacionamiento.php')).toHaveLength(1);
+    });
   });
 });
