@@ -1,6 +1,6 @@
 import type { JsonMap } from './api_request.ts';
 import { leerRegistroServidor } from './filas_servidor.ts';
-import { textoDe } from './tiempos_estadia.ts';
+import { textoDe, tiempoQueQueda } from './tiempos_estadia.ts';
 
 /** The fields in which a server row differs from its local row, with the values the store will write, in this order. */
 export interface CambiosFila {
@@ -34,15 +34,17 @@ function entero(value: unknown): number | null {
 
 /**
  * What a change check finds between a server row and its local row. The server row is read
- * as the store will write it (a closed row without amount gets the flat amount), so a row
- * that the store already holds is never found changed.
+ * as the store will write it (a closed row without amount gets the flat amount, a time of day
+ * alone keeps a stored date), so a row that the store already holds is never found changed.
  */
 export function cambiosDeFila(servidor: Readonly<JsonMap>, local: Readonly<Record<string, unknown>>): CambiosFila {
   const nueva = leerRegistroServidor(servidor);
   const cambios: CambiosFila = {};
   if (entero(nueva.estado) !== entero(local.estado)) cambios.estado = entero(nueva.estado);
-  if (hora(nueva.salida) !== hora(local.salida)) cambios.salida = hora(nueva.salida);
+  const salida = hora(tiempoQueQueda(local.salida, nueva.salida));
+  const ingreso = hora(tiempoQueQueda(local.ingreso, nueva.ingreso));
+  if (salida !== hora(local.salida)) cambios.salida = salida;
   if (numero(nueva.monto) !== numero(local.monto)) cambios.monto = numero(nueva.monto);
-  if (hora(nueva.ingreso) !== hora(local.ingreso)) cambios.ingreso = hora(nueva.ingreso);
+  if (ingreso !== hora(local.ingreso)) cambios.ingreso = ingreso;
   return cambios;
 }

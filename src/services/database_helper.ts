@@ -33,6 +33,7 @@ import {
   textoONulo,
   tiempoEntreFechas,
   tiempoEntreIso,
+  tiempoQueQueda,
   tiempoTranscurrido,
 } from './tiempos_estadia.ts';
 
@@ -468,13 +469,14 @@ export class DatabaseHelper {
 
   // Server rows: the marks of accepted operations and the pulls.
 
-  /** Marks an entry the server accepted, with its server id and entry time. */
+  /** Marks an entry the server accepted, with its server id and entry time (a time of day alone keeps a stored date). */
   async actualizarEntradaSincronizada(idLocal: number, idServidor: number, ingreso: string): Promise<void> {
     const db = await this.database;
     await db.transaction(async (tx) => {
+      const [row] = await tx.query('SELECT ingreso FROM entradas_local WHERE id_local = ?', [idLocal]);
       await tx.run('UPDATE entradas_local SET id_servidor = ?, ingreso = ?, sincronizado = 1, updated_at = ? WHERE id_local = ?', [
         idServidor,
-        ingreso,
+        tiempoQueQueda(row?.ingreso, ingreso),
         DateTimeUtils.getCurrentTimestamp(),
         idLocal,
       ]);
@@ -482,14 +484,18 @@ export class DatabaseHelper {
     });
   }
 
-  /** Marks an exit the server accepted, with its amount (final; null when it named none) and, when given, the server id. */
+  /**
+   * Marks an exit the server accepted, with its time (a time of day alone keeps a stored date),
+   * its amount (final; null when it named none) and, when given, the server id.
+   */
   async actualizarSalidaSincronizada(idLocal: number, salida: string, idServidor: number | null, monto: number | null): Promise<void> {
     const db = await this.database;
     await db.transaction(async (tx) => {
+      const [row] = await tx.query('SELECT salida FROM entradas_local WHERE id_local = ?', [idLocal]);
       const conId = idServidor === null ? '' : ', id_servidor = ?';
       await tx.run(
         `UPDATE entradas_local SET salida = ?, monto = ?, estado = 1, sincronizado = 1, updated_at = ?${conId} WHERE id_local = ?`,
-        [salida, monto, DateTimeUtils.getCurrentTimestamp(), ...(idServidor === null ? [] : [idServidor]), idLocal],
+        [tiempoQueQueda(row?.salida, salida), monto, DateTimeUtils.getCurrentTimestamp(), ...(idServidor === null ? [] : [idServidor]), idLocal],
       );
       if (idServidor !== null) await quitarCopiaDelServidor(tx, idLocal, idServidor);
     });
@@ -515,14 +521,14 @@ export class DatabaseHelper {
       )) as FilaLocal[];
       const indice = new IndiceLocal(candidatas, loteSesion);
       const local = indice.buscar(registro.idServidor, registro.lote, registro.patente, registro.fecha, registro.ingreso);
-      const valores = [
-        registro.lote, registro.fecha, registro.ingreso, registro.salida, registro.patente, registro.monto, registro.estado,
+      const valores = (ingreso: string | null, salida: string | null) => [
+        registro.lote, registro.fecha, ingreso, salida, registro.patente, registro.monto, registro.estado,
       ];
       if (!local) {
         const { lastInsertRowid } = await tx.run(
           `INSERT INTO entradas_local (id_servidor, id_estacionamiento, fecha, ingreso, salida, patente, monto, estado,
              sincronizado, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-          [idServidor, ...valores, updatedAt],
+          [idServidor, ...valores(registro.ingreso, registro.salida), updatedAt],
         );
         return lastInsertRowid;
       }
@@ -530,7 +536,10 @@ export class DatabaseHelper {
         await tx.run(
           `UPDATE entradas_local SET id_servidor = ?, id_estacionamiento = ?, fecha = ?, ingreso = ?, salida = ?, patente = ?,
              monto = ?, estado = ?, sincronizado = 1, updated_at = ? WHERE id_local = ?`,
-          [idServidor, ...valores, updatedAt, local.id_local],
+          [
+            idServidor, ...valores(tiempoQueQueda(local.ingreso, registro.ingreso), tiempoQueQueda(local.salida, registro.salida)),
+            updatedAt, local.id_local,
+          ],
         );
       }
       return local.id_local;
@@ -582,13 +591,14 @@ export class DatabaseHelper {
             continue;
           }
           if (conCambioPendiente(local, pendientes)) continue;
-          if (Number(local.estado) === estado && local.salida === salida && mismoMonto(local.monto, monto)) continue;
+          const salidaQueQueda = tiempoQueQueda(local.salida, salida);
+          if (Number(local.estado) === estado && local.salida === salidaQueQueda && mismoMonto(local.monto, monto)) continue;
           await tx.run(
             `UPDATE entradas_local SET id_servidor = ?, salida = ?, monto = ?, estado = ?, sincronizado = 1, updated_at = ?
              WHERE id_local = ?`,
-            [idServidor, salida, monto, estado, updatedAt, local.id_local],
+            [idServidor, salidaQueQueda, monto, estado, updatedAt, local.id_local],
           );
-          Object.assign(local, { id_servidor: idServidor, salida, monto, estado });
+          Object.assign(local, { id_servidor: idServidor, salida: salidaQueQueda, monto, estado });
         }
       });
     } catch (error) {

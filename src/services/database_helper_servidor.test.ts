@@ -38,10 +38,33 @@ async function salidaOffline(): Promise<number> {
 describe('marks of accepted operations', () => {
   it('marks an accepted entry with its server id and time, stamped with the local ISO timestamp', async () => {
     const id = await store.registrarIngresoLocal('AB1234');
-    await store.actualizarEntradaSincronizada(id, 500, '09:00:03');
+    await store.actualizarEntradaSincronizada(id, 500, '2024-03-05 09:00:03');
     expect(await store.obtenerEntradaPorIdLocal(id)).toMatchObject({
-      id_servidor: 500, ingreso: '09:00:03', sincronizado: 1, updated_at: '2024-03-05T09:00:00.120',
+      id_servidor: 500, ingreso: '2024-03-05 09:00:03', sincronizado: 1, updated_at: '2024-03-05T09:00:00.120',
     });
+  });
+
+  it('never lets a time of day from the service replace a full date-time; a full date-time does', async () => {
+    const a = await store.registrarIngresoLocal('AA1111');
+    const b = await store.registrarIngresoLocal('BB2222');
+    await store.actualizarEntradaSincronizada(a, 500, '09:00:03');
+    await store.actualizarEntradaSincronizada(b, 501, '2024-03-05T08:59:58');
+    now = new Date(2024, 2, 5, 9, 30, 0);
+    expect((await store.listarActivas()).map((r) => [r.ingreso, r.tiempo_transcurrido])).toEqual([
+      ['2024-03-05T09:00:00', '00:30:00'],
+      ['2024-03-05T08:59:58', '00:30:02'],
+    ]);
+    await store.registrarSalidaLocal(a);
+    await store.actualizarSalidaSincronizada(a, '09:30:04', 500, 1500);
+    // Both operations done, as the synchroniser marks them: the server rows may now be stored.
+    await db.run(`UPDATE sync_queue SET estado = 'ok'`);
+    const registro = { id_contador: 500, id_estacionamiento: '7', fecha: '2024-03-05', patente: 'AA1111', ingreso: '09:00:03', salida: '09:30:04', monto: 1500, estado: 1 };
+    await store.upsertFromServer(registro);
+    await pull(servidor({ ...registro, estado: '1' }));
+    expect(await store.obtenerEntradaPorIdLocal(a)).toMatchObject({ ingreso: '2024-03-05T09:00:00', salida: '2024-03-05T09:30:00', monto: 1500 });
+    expect((await store.listarEntradasHoy()).map((r) => r.tiempo_transcurrido)).toEqual(['00:30:00']);
+    await store.upsertFromServer({ ...registro, ingreso: '2024-03-05 09:00:03', salida: '2024-03-05 09:30:04' });
+    expect(await store.obtenerEntradaPorIdLocal(a)).toMatchObject({ ingreso: '2024-03-05 09:00:03', salida: '2024-03-05 09:30:04' });
   });
 
   it('marks an accepted exit with the final amount, the server id only when given', async () => {

@@ -421,7 +421,9 @@ describe('verificarCambiosYNuevos: the change check', () => {
     ['1500 against 1500.0', { estado: 1, salida: '2024-03-05T11:00:00', monto: 1500.0 }, { estado: 1, salida: '2024-03-05T11:00:00', monto: 1500 }],
     ['a text amount', { estado: 1, salida: '2024-03-05T11:00:00', monto: 1500 }, { estado: '1', salida: '2024-03-05T11:00:00 ', monto: '1500.0' }],
     ['an empty exit against none', { estado: 0, salida: null }, { estado: 0, salida: '' }],
-    ['a closed row without amount, stored with the flat amount', { estado: 1, salida: '2024-03-05T10:10:00', monto: 0 }, { estado: 1, salida: '2024-03-05T10:10:00', monto: 0 }],
+    ['a closed row without amount, stored with the flat amount', { estado: 1, salida: '2024-03-05T10:10:00' }, { estado: 1, salida: '2024-03-05T10:10:00' }],
+    ['a stay closed at 0', { estado: 1, salida: '2024-03-05T10:10:00', monto: 0 }, { estado: 1, salida: '2024-03-05T10:10:00', monto: 0 }],
+    ['times of day against the full date-times stored', { estado: 1, salida: '2024-03-05T11:00:00', monto: 1500 }, { estado: 1, ingreso: '10:00:00', salida: '11:00:00', monto: 1500 }],
   ])('reports no change for %s', async (_case, local, server) => {
     const { d, events } = await checkAgainst(local, server);
     expect(d.lines()).toContain('🔄 verificarCambiosYNuevos: sin cambios detectados');

@@ -32,6 +32,8 @@ export function numeroDe(value: unknown): number {
 
 const recortado = (value: unknown) => (value == null ? '' : textoDe(value).trim());
 const conT = (text: string) => text.replace(' ', 'T');
+/** A time of day without a date, as the service may send one ("12:00:00"). */
+const esHoraDelDia = (text: string) => text.includes(':') && !text.includes('-');
 const hoy = () => fechaLocal(platform().clock.now());
 
 function duracion(desde: Date | null, hasta: Date | null): string {
@@ -55,7 +57,7 @@ function leerTiempoDeEstadia(value: unknown): Date | null {
   const lecturas: string[] = [];
   if (text.includes('T')) lecturas.push(text);
   if (text.includes(' ') && text.includes('-')) lecturas.push(conT(text));
-  if (text.includes(':') && !text.includes('-')) lecturas.push(conT(`${hoy()} ${text}`));
+  if (esHoraDelDia(text)) lecturas.push(conT(`${hoy()} ${text}`));
   lecturas.push(text);
   for (const lectura of lecturas) {
     const time = DateTimeUtils.parseIso8601(lectura);
@@ -70,9 +72,20 @@ function leerTiempoParaMonto(value: unknown): Date | null {
   if (text === '') return null;
   if (!text.includes('T')) {
     if (text.includes(' ')) text = conT(text);
-    else if (text.includes(':') && !text.includes('-')) text = `${hoy()}T${text}`;
+    else if (esHoraDelDia(text)) text = `${hoy()}T${text}`;
   }
   return DateTimeUtils.parseIso8601(text);
+}
+
+/**
+ * The entry or exit time a row keeps when the service names one: the service's, except that
+ * a time of day alone never replaces a full date-time already stored (it would lose the day).
+ */
+export function tiempoQueQueda<T>(guardado: unknown, recibido: T): T | string {
+  if (typeof recibido !== 'string' || !esHoraDelDia(recibido.trim())) return recibido;
+  const actual = recortado(guardado);
+  const fechaYHora = actual.includes('-') && actual.includes(':') && leerTiempoDeEstadia(actual) !== null;
+  return fechaYHora ? textoDe(guardado) : recibido;
 }
 
 /** Time from the entry until now, HH:MM:SS, or "--:--:--". */
