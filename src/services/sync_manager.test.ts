@@ -242,6 +242,16 @@ describe('_sincronizarConfiguracionesPendientes', () => {
     expect((await store.obtenerPendientes()).map((row) => JSON.parse(String(row.payload)) as unknown)).toEqual([{ id_estacionamiento: '8', valor_minuto: 5 }]);
   });
 
+  it('marks done a configuration operation whose change is no longer pending, as an earlier version left them', async () => {
+    const d = await device({ 'POST /registrar_ingreso.php': { status: 500 } });
+    await store.guardarConfiguracionLocal({ id_estacionamiento: '7', valor_minuto: 20 });
+    await store.agregarACola('actualizar_configuracion', JSON.stringify({ id_estacionamiento: '7', valor_minuto: 20, sincronizado: 0 }));
+    await store.registrarIngresoLocal('AB1234');
+    await SyncManager.sincronizarPendientes();
+    expect(await pendientes()).toEqual(['ingreso']);
+    expect(d.http.to('/actualizar_configuracion.php')).toEqual([]);
+  });
+
   it('without a session lot logs so', async () => {
     const d = await device();
     await store.agregarACola('actualizar_configuracion', '{}');

@@ -180,6 +180,9 @@ export class SyncManager {
       let enviada: boolean;
       if (tipo === 'ingreso') enviada = await SyncManager._enviarIngreso(payload, lote);
       else if (tipo === 'salida') enviada = await SyncManager._enviarSalida(payload, lote);
+      // The configuration travels as the lot's row, after the queue: an operation whose row is no
+      // longer pending has nothing left to send (rows accepted before they marked their operations).
+      else if (tipo === 'actualizar_configuracion') enviada = !(await store().hayConfiguracionPendiente(lote));
       else return;
       if (!enviada) return;
       await store().marcarSincronizado(Number(fila.id));
