@@ -158,6 +158,24 @@ describe('HomeController', () => {
     expect(ui.redibujar).not.toHaveBeenCalled();
   });
 
+  it('on "Entradas" a card that reports its exit late leaves the search of the closed stays as it is', async () => {
+    const { home } = await pantallaCargada();
+    await ingresar(home, 'AB1234');
+    const id = Number(home._entradasActivas[0]?.id_local);
+    await store.registrarSalidaLocal(id);
+    home._seleccionarVista(1);
+    await vi.waitFor(() => {
+      expect(home._entradasDelDia.map((row) => row.estado)).toEqual([1]);
+    });
+    home._buscarPatentes('AB');
+    expect(home._resultadosBusqueda.map((row) => row.patente)).toEqual(['AB1234']);
+    home._removerTarjetaConAnimacion(id);
+    expect(home._searchController).toBe('AB');
+    expect(home._mostrarResultados).toBe(true);
+    expect(home._resultadosBusqueda.map((row) => row.patente)).toEqual(['AB1234']);
+    home.desmontar();
+  });
+
   it('reached without a stored session, goes to the login and reads nothing', async () => {
     const ui = uiDePrueba();
     const listar = vi.spyOn(store, 'listarActivas');

@@ -328,10 +328,13 @@ export class HomeController {
 
   _removerTarjetaConAnimacion(id: number): void {
     this._entradasActivas = this._entradasActivas.filter((row) => row.id_local !== id);
-    this._resultadosBusqueda = this._resultadosBusqueda.filter((row) => row.id_local !== id);
-    if (this._resultadosBusqueda.length === 0) {
-      this._mostrarResultados = false;
-      this._searchController = '';
+    // Only "Home" lists vehicles inside; on "Entradas" the stay that left is one of the results.
+    if (this._vistaActual === 0) {
+      this._resultadosBusqueda = this._resultadosBusqueda.filter((row) => row.id_local !== id);
+      if (this._resultadosBusqueda.length === 0) {
+        this._mostrarResultados = false;
+        this._searchController = '';
+      }
     }
     this.ui.redibujar();
     this._despues(TRAS_SALIDA_MS, () => {
