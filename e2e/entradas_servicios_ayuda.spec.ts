@@ -82,7 +82,11 @@ test('Entradas: a past day picked in the calendar shows its stays and total; "Vo
     await home(page).getByRole('button', { name: /^Fecha: Hoy/ }).click();
     const selector = page.locator('ion-modal.entradas__selector ion-datetime');
     await expect(selector).toBeVisible();
-    await expect(page.getByText('Seleccionar fecha')).toBeVisible();
+    // The title and the buttons as drawn, not in capitals.
+    await expect(selector.locator('[slot="title"]')).toHaveText('Seleccionar fecha', { useInnerText: true });
+    for (const boton of ['Cancelar', 'Aceptar']) {
+      await expect(selector.getByRole('button', { name: boton, exact: true })).toHaveCSS('text-transform', 'none');
+    }
     const dia = (d: Date) => selector.locator(`button[data-day="${String(d.getDate())}"][data-month="${String(d.getMonth() + 1)}"][data-year="${String(d.getFullYear())}"]`);
     const manana = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() + 1);
     if (manana.getMonth() === hoy.getMonth()) await expect(dia(manana)).toBeDisabled();

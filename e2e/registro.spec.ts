@@ -20,7 +20,8 @@ async function rechazo(page: Page, titulo: string, texto: string, pagina: string
   await paso(page, pagina).getByRole('button', { name: 'Siguiente' }).click();
   const dialogo = page.getByRole('alertdialog');
   await expect(dialogo.getByRole('heading')).toHaveText(titulo);
-  await expect(dialogo).toContainText(texto);
+  // As drawn: each line break of the text starts a new line.
+  expect(await dialogo.locator('.alert-message').innerText()).toBe(texto);
   await dialogo.getByRole('button', { name: 'OK' }).click();
   await expect(dialogo).toHaveCount(0);
 }
@@ -30,7 +31,7 @@ test('the three steps refuse missing data, keep the texts, and create an account
   await abrirRegistro(page);
   const uno = paso(page, 'Datos Personales');
 
-  await rechazo(page, 'Faltan datos', '• Nombre\n• Email\n• Contraseña', 'Datos Personales');
+  await rechazo(page, 'Faltan datos', 'Por favor completa todos los campos obligatorios:\n• Nombre\n• Email\n• Contraseña', 'Datos Personales');
   await uno.getByLabel('Nombre completo *').fill('Ana Pérez');
   await uno.getByLabel('Email *').fill('ana.correo.cl');
   await uno.getByLabel('Contraseña *').fill('clave ');

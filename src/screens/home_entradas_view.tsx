@@ -1,4 +1,4 @@
-import { IonDatetime, IonIcon, IonModal, IonRefresher, IonRefresherContent, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonDatetime, IonIcon, IonModal, IonRefresher, IonRefresherContent, useIonRouter } from '@ionic/react';
 import { barChart, calendarOutline, today } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import vacio from '../assets/images/estacionamiento-vacio.png';
@@ -16,6 +16,7 @@ export function VistaEntradas({ c }: { c: HomeController }) {
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   const [selectorAbierto, setSelectorAbierto] = useState(false);
   const elegida = useRef<Date | null>(null);
+  const selector = useRef<HTMLIonDatetimeElement>(null);
   const ahora = platform().clock.now();
 
   const elegirFecha = (fecha: Date) => {
@@ -107,22 +108,41 @@ export function VistaEntradas({ c }: { c: HomeController }) {
         }}
       >
         <IonDatetime
+          ref={selector}
           presentation="date"
           locale="es-ES"
           firstDayOfWeek={1}
           min={PRIMERA_FECHA}
           max={fechaLocal(ahora)}
           value={fechaLocal(c._fechaSeleccionada)}
-          showDefaultButtons
-          doneText="Aceptar"
-          cancelText="Cancelar"
           className="entradas__datetime"
           onIonChange={(event) => {
             const valor = event.detail.value;
             elegida.current = typeof valor === 'string' ? fechaDelSelector(valor) : null;
           }}
         >
-          <span slot="title">Seleccionar fecha</span>
+          <span slot="title" className="entradas__datetime-titulo">
+            Seleccionar fecha
+          </span>
+          {/* Buttons of our own: the picker's built-in ones write their texts in capitals. */}
+          <IonButtons slot="buttons" className="entradas__datetime-botones">
+            <IonButton
+              color="primary"
+              onClick={() => {
+                void selector.current?.cancel(true);
+              }}
+            >
+              Cancelar
+            </IonButton>
+            <IonButton
+              color="primary"
+              onClick={() => {
+                void selector.current?.confirm(true);
+              }}
+            >
+              Aceptar
+            </IonButton>
+          </IonButtons>
         </IonDatetime>
       </IonModal>
     </div>
