@@ -50,15 +50,23 @@ test('the three steps refuse missing data, keep the texts, and create an account
   await dos.getByRole('radio', { name: /Por tramo/ }).click();
   await expect(dos.getByRole('radio', { name: /Por tramo/ })).toHaveAttribute('aria-checked', 'true');
   await expect(dos.getByLabel('Valor por minuto')).toHaveCount(0);
-  await dos.getByLabel('Valor por tramo').fill('1000');
   await dos.getByLabel('Tiempo mínimo a cobrar (minutos)').fill('30');
   await dos.getByLabel('Nombre del estacionamiento *').fill('Estacionamiento Central');
+  // An amount that is no whole number of pesos is refused under its field; "1.000" is a thousand.
+  await dos.getByLabel('Valor por tramo').fill('12,5');
+  await dos.getByRole('button', { name: 'Siguiente' }).click();
+  await expect(dos.getByText('Ingresa un valor válido')).toBeVisible();
+  await expect(dos.getByLabel('Valor por tramo')).toHaveAccessibleDescription('Ingresa un valor válido');
+  await expect(paso(page, 'Información de Contacto')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('registro-monto-rechazado.png') });
+  await dos.getByLabel('Valor por tramo').fill('1.000');
+  await expect(dos.getByText('Ingresa un valor válido')).toHaveCount(0);
 
   // Back and forth keeps what was typed.
   await dos.getByRole('button', { name: 'Anterior' }).click();
   await expect(uno.getByLabel('Nombre completo *')).toHaveValue('Ana Pérez');
   await uno.getByRole('button', { name: 'Siguiente' }).click();
-  await expect(dos.getByLabel('Valor por tramo')).toHaveValue('1000');
+  await expect(dos.getByLabel('Valor por tramo')).toHaveValue('1.000');
   await dos.getByRole('button', { name: 'Siguiente' }).click();
 
   const tres = paso(page, 'Información de Contacto');
@@ -81,6 +89,9 @@ test('the three steps refuse missing data, keep the texts, and create an account
   await expect(pantalla(page).getByLabel('Correo electrónico')).toHaveValue('');
   await iniciarSesion(page, email, 'secreta1');
   await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+  // The lot's fee is the thousand typed as "1.000".
+  await page.goto('./configuracion');
+  await expect(pantalla(page).getByLabel('Valor por Tramo', { exact: true })).toHaveValue('1000');
 });
 
 test('an e-mail already registered: "Error al registrar" with the server\'s message, the form kept', async ({ page, demoLogin }) => {

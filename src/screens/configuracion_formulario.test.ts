@@ -28,7 +28,10 @@ describe('the rules of the fields', () => {
     ['value per minute', regla('minuto', 'Valor por Minuto'), '', 'El valor por minuto es obligatorio'],
     ['value per minute', regla('minuto', 'Valor por Minuto'), '12.5', 'Ingresa un valor válido'],
     ['value per minute', regla('minuto', 'Valor por Minuto'), '0', 'Ingresa un valor válido'],
-    ['value per minute', regla('minuto', 'Valor por Minuto'), '1.500', 'Ingresa un valor válido'],
+    ['value per minute', regla('minuto', 'Valor por Minuto'), '1.500', null],
+    ['value per minute', regla('minuto', 'Valor por Minuto'), '1 500', null],
+    ['value per minute', regla('minuto', 'Valor por Minuto'), '12,5', 'Ingresa un valor válido'],
+    ['value per minute', regla('minuto', 'Valor por Minuto'), '1.5', 'Ingresa un valor válido'],
     ['value per minute', regla('minuto', 'Valor por Minuto'), '99999999999999999999', 'Ingresa un valor válido'],
     ['value per minute', regla('minuto', 'Valor por Minuto'), ' 50 ', null],
     ['minimum time', regla('minuto', 'Tiempo Mínimo'), '', null],
@@ -37,6 +40,8 @@ describe('the rules of the fields', () => {
     ['value per stretch', regla('tramo', 'Valor por Tramo'), '', 'El valor por tramo es obligatorio'],
     ['stretch size', regla('tramo', 'Tamaño del Tramo'), '', 'El tamaño del tramo es obligatorio'],
     ['stretch size', regla('tramo', 'Tamaño del Tramo'), '0', 'Ingresa un tamaño válido'],
+    ['stretch size', regla('tramo', 'Tamaño del Tramo'), '1.500', 'Ingresa un tamaño válido'],
+    ['value per stretch', regla('tramo', 'Valor por Tramo'), '1.000', null],
     ['base stretch value', regla('tramo_minuto', 'Valor del Tramo Base'), '', 'El valor del tramo es obligatorio'],
     ['base stretch length', regla('tramo_minuto', 'Duración del Tramo'), '', 'La duración del tramo es obligatoria'],
     ['base stretch length', regla('tramo_minuto', 'Duración del Tramo'), 'x', 'Ingresa una duración válida'],
@@ -44,6 +49,8 @@ describe('the rules of the fields', () => {
     ['maximum charge', validarCobroMaximo, '', null],
     ['maximum charge', validarCobroMaximo, '0', 'Ingresa un valor válido'],
     ['maximum charge', validarCobroMaximo, '5000', null],
+    ['maximum charge', validarCobroMaximo, '5.000', null],
+    ['maximum charge', validarCobroMaximo, '5.000,5', 'Ingresa un valor válido'],
   ])('%s: %j gives %j', (_campo, validar, texto, mensaje) => {
     expect(validar(texto)).toBe(mensaje);
   });
@@ -95,7 +102,7 @@ describe('the form and the stored configuration', () => {
   });
 
   it('stores the texts, the mode and whole numbers, 0 for what is empty, with the contact e-mail', () => {
-    const cambios = cambiosLocales(formulario({ valorMinuto: '50', valorTramo: '1000', minutos: '', cobroMaximo: '12.5' }), 'minuto');
+    const cambios = cambiosLocales(formulario({ valorMinuto: '50', valorTramo: '1.000', minutos: '', cobroMaximo: '12.5' }), 'minuto');
     expect(cambios).toEqual({
       nombre_estacionamiento: 'Centro',
       direccion: 'Calle 1',

@@ -1,4 +1,8 @@
 import type { ConfiguracionEstacionamiento, JsonMap } from '../models/configuracion_estacionamiento.ts';
+import { enteroEscrito, leerMonto } from '../utils/numeros_escritos.ts';
+import { reglaEntera, reglaMonto, type Regla } from './reglas_numericas.ts';
+
+export type { Regla } from './reglas_numericas.ts';
 
 /** The configuration screen's texts, as typed. */
 export interface FormularioConfiguracion {
@@ -25,33 +29,14 @@ export type ModoCobro = (typeof MODOS_COBRO)[number]['valor'];
 
 export const esModoCobro = (modo: string): modo is ModoCobro => MODOS_COBRO.some((m) => m.valor === modo);
 
-/** A rule of a field: a Spanish message for a text that does not pass, or null. */
-export type Regla = (texto: string) => string | null;
-
-/** A whole number as typed ("12.5", "abc" and numbers beyond exact integers are not). */
-export function enteroEscrito(texto: string): number | null {
-  if (!/^\s*[+-]?\d+\s*$/.test(texto)) return null;
-  const numero = Number.parseInt(texto, 10);
-  return Number.isSafeInteger(numero) ? numero : null;
-}
-
 const obligatorio =
   (mensaje: string): Regla =>
   (texto) =>
     texto.trim() === '' ? mensaje : null;
 
-/** A whole number of at least `minimo`; when `faltante` is null the field may stay empty. */
-function reglaEntera(faltante: string | null, invalido: string, minimo: number): Regla {
-  return (texto) => {
-    if (texto.trim() === '') return faltante;
-    const numero = enteroEscrito(texto);
-    return numero === null || numero < minimo ? invalido : null;
-  };
-}
-
 export const validarNombre = obligatorio('El nombre es obligatorio');
 export const validarDireccion = obligatorio('La dirección es obligatoria');
-export const validarCobroMaximo = reglaEntera(null, 'Ingresa un valor válido', 1);
+export const validarCobroMaximo = reglaMonto(null, 'Ingresa un valor válido', 1);
 
 export interface CampoDelModo {
   campo: CampoCobro;
@@ -71,7 +56,7 @@ export const CAMPOS_DEL_MODO: Record<ModoCobro, readonly CampoDelModo[]> = {
       label: 'Valor por Minuto',
       ayuda: 'Precio que se cobra por cada minuto',
       unidad: 'dinero',
-      regla: reglaEntera('El valor por minuto es obligatorio', INVALIDO, 1),
+      regla: reglaMonto('El valor por minuto es obligatorio', INVALIDO, 1),
     },
     {
       campo: 'minutos',
@@ -87,7 +72,7 @@ export const CAMPOS_DEL_MODO: Record<ModoCobro, readonly CampoDelModo[]> = {
       label: 'Valor por Tramo',
       ayuda: 'Precio por tramo completo',
       unidad: 'dinero',
-      regla: reglaEntera('El valor por tramo es obligatorio', INVALIDO, 1),
+      regla: reglaMonto('El valor por tramo es obligatorio', INVALIDO, 1),
     },
     {
       campo: 'minutos',
@@ -103,7 +88,7 @@ export const CAMPOS_DEL_MODO: Record<ModoCobro, readonly CampoDelModo[]> = {
       label: 'Valor del Tramo Base',
       ayuda: 'Precio del primer tramo',
       unidad: 'dinero',
-      regla: reglaEntera('El valor del tramo es obligatorio', INVALIDO, 1),
+      regla: reglaMonto('El valor del tramo es obligatorio', INVALIDO, 1),
     },
     {
       campo: 'minutos',
@@ -117,7 +102,7 @@ export const CAMPOS_DEL_MODO: Record<ModoCobro, readonly CampoDelModo[]> = {
       label: 'Valor por Minuto Adicional',
       ayuda: 'Precio por minuto después del tramo base',
       unidad: 'dinero',
-      regla: reglaEntera('El valor por minuto adicional es obligatorio', INVALIDO, 1),
+      regla: reglaMonto('El valor por minuto adicional es obligatorio', INVALIDO, 1),
     },
   ],
 };
@@ -159,19 +144,19 @@ export function textoEjemplo(modo: string, formulario: FormularioConfiguracion):
   return null;
 }
 
-/** What a save stores on the device: the texts, the mode, the amounts as whole numbers (0 when none). */
+/** What a save stores on the device: the texts, the mode, the numbers as whole numbers (0 when none). */
 export function cambiosLocales(formulario: FormularioConfiguracion, modo: string): JsonMap {
-  const numero = (texto: string) => enteroEscrito(texto) ?? 0;
+  const monto = (texto: string) => leerMonto(texto) ?? 0;
   return {
     nombre_estacionamiento: formulario.nombre,
     direccion: formulario.direccion,
     telefono: formulario.telefono,
     email: formulario.email,
     tipo_cobro: modo,
-    valor_minuto: numero(formulario.valorMinuto),
-    valor_tramo: numero(formulario.valorTramo),
-    tramo_minimo: numero(formulario.minutos),
-    cobro_maximo: numero(formulario.cobroMaximo),
+    valor_minuto: monto(formulario.valorMinuto),
+    valor_tramo: monto(formulario.valorTramo),
+    tramo_minimo: enteroEscrito(formulario.minutos) ?? 0,
+    cobro_maximo: monto(formulario.cobroMaximo),
     esta_activo: true,
   };
 }

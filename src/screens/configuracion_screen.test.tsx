@@ -144,6 +144,20 @@ describe('ConfiguracionScreen', () => {
     expect(await filaLocal()).toMatchObject({ sincronizado: 1 });
   });
 
+  it('reads "1.500" and "5 000" as those whole pesos, on the server and on the device', async () => {
+    await abrir();
+    elegirModo('tramo');
+    escribir('Valor por Tramo', '1.500');
+    escribir('Tamaño del Tramo', '60');
+    escribir('Cobro Máximo por Día (Opcional)', '5 000');
+    pulsar('Guardar');
+
+    expect(await screen.findByText('Configuración actualizada correctamente')).toBeTruthy();
+    expect(await configuracionDelServidor()).toMatchObject({ valor_tramo: 1500, cobro_maximo: 5000 });
+    expect(await filaLocal()).toMatchObject({ valor_tramo: 1500, cobro_maximo: 5000 });
+    expect(await ConfiguracionService.calcularMonto(61)).toBe(3000);
+  });
+
   it('shows the message of every field that fails and sends nothing', async () => {
     await abrir();
     escribir('Nombre del Estacionamiento', '');

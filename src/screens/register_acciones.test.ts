@@ -58,7 +58,7 @@ const COMPLETOS: DatosRegistro = {
 };
 
 describe('Registro._registrar', () => {
-  it('sends all eleven inputs trimmed, hidden amounts too; amounts that are no whole number go as 0', async () => {
+  it('sends all eleven inputs trimmed, hidden amounts too; "1.500" as 1500, what is no whole number as 0', async () => {
     const device = installDevice({ 'POST /registro.php': { body: { status: 'ok', message: 'Cuenta creada', id_estacionamiento: 9 } } });
     const pantalla = new PantallaRegistroDePrueba();
     await new Registro()._registrar(pantalla, COMPLETOS);
@@ -70,7 +70,7 @@ describe('Registro._registrar', () => {
         nombre_estacionamiento: 'Central',
         tipo_cobro: 'minuto',
         valor_tramo: 1000,
-        valor_minuto: 0,
+        valor_minuto: 1500,
         tramo_minimo: 30,
         cobro_maximo: 0,
         direccion: 'Av. Uno 1',

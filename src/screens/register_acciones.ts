@@ -1,6 +1,7 @@
 import { ApiService } from '../services/api_service.ts';
 import { SyncManager } from '../services/sync_manager.ts';
 import type { Dialogo, Pantalla } from './pantalla.ts';
+import { reglaMonto } from './reglas_numericas.ts';
 
 export type TipoCobro = 'minuto' | 'tramo' | 'tramo_minuto';
 
@@ -36,6 +37,9 @@ export const DATOS_VACIOS: DatosRegistro = {
 };
 
 const error = (titulo: string, texto: string): Dialogo => ({ titulo, texto, boton: 'OK' });
+
+/** The amounts of step 2 may stay empty (sent as 0); typed, they are whole pesos ("1.500" too). */
+export const validarMonto = reglaMonto(null, 'Ingresa un valor válido', 0);
 
 /** Why the step shown may not be left forwards, or null when it may. */
 export function _validateCurrentStep(step: number, datos: DatosRegistro): Dialogo | null {
@@ -80,7 +84,7 @@ export class Registro {
         });
         return;
       }
-      // Every amount goes as typed, also those the mode hides: the service takes whole numbers, else 0.
+      // Every amount goes as typed, also those the mode hides: whole pesos ("1.500" too), else 0.
       const result = await ApiService.registrarUsuario({
         nombre: datos.nombre.trim(),
         email: datos.email.trim(),

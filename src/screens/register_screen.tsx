@@ -19,8 +19,17 @@ import {
   timerOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { InputModerno, type TipoTeclado } from '../widgets/modern/input_moderno.tsx';
-import { _validateCurrentStep, DATOS_VACIOS, Registro, type DatosRegistro, type PantallaRegistro, type TipoCobro } from './register_acciones.ts';
+import { InputModerno, type InputModernoHandle, type TipoTeclado } from '../widgets/modern/input_moderno.tsx';
+import {
+  _validateCurrentStep,
+  DATOS_VACIOS,
+  Registro,
+  validarMonto,
+  type DatosRegistro,
+  type PantallaRegistro,
+  type TipoCobro,
+} from './register_acciones.ts';
+import type { Regla } from './reglas_numericas.ts';
 import { usePantalla } from './use_pantalla.ts';
 import './register_screen.css';
 
@@ -42,6 +51,7 @@ interface CampoForm {
   teclado?: TipoTeclado;
   oculto?: boolean;
   autoComplete?: string;
+  regla?: Regla;
 }
 
 const CAMPOS_PASO_1: readonly CampoForm[] = [
@@ -56,8 +66,22 @@ const NOMBRE_ESTACIONAMIENTO: CampoForm = {
   hint: 'Ej: Estacionamiento Central',
   icono: businessOutline,
 };
-const VALOR_MINUTO: CampoForm = { campo: 'valorMinuto', label: 'Valor por minuto', hint: 'Ej: 50', icono: cashOutline, teclado: 'number' };
-const VALOR_TRAMO: CampoForm = { campo: 'valorTramo', label: 'Valor por tramo', hint: 'Ej: 1000', icono: pricetagOutline, teclado: 'number' };
+const VALOR_MINUTO: CampoForm = {
+  campo: 'valorMinuto',
+  label: 'Valor por minuto',
+  hint: 'Ej: 50',
+  icono: cashOutline,
+  teclado: 'number',
+  regla: validarMonto,
+};
+const VALOR_TRAMO: CampoForm = {
+  campo: 'valorTramo',
+  label: 'Valor por tramo',
+  hint: 'Ej: 1000',
+  icono: pricetagOutline,
+  teclado: 'number',
+  regla: validarMonto,
+};
 const TRAMO_MINIMO: CampoForm = {
   campo: 'tramoMinimo',
   label: 'Tiempo mínimo a cobrar (minutos)',
@@ -71,6 +95,7 @@ const COBRO_MAXIMO: CampoForm = {
   hint: 'Ej: 5000 (nunca cobra más de esto)',
   icono: cashOutline,
   teclado: 'number',
+  regla: validarMonto,
 };
 
 const CAMPOS_PASO_3: readonly CampoForm[] = [
@@ -99,6 +124,8 @@ export function RegisterScreen() {
   const [registrando, setRegistrando] = useState(false);
   const registro = useRef(new Registro());
   const contenido = useRef<HTMLIonContentElement>(null);
+  // The amounts' inputs shown, to judge them before their page is left.
+  const conRegla = useRef(new Map<Campo, InputModernoHandle>());
 
   // Each step starts at its top, under the progress header.
   useEffect(() => {
@@ -131,10 +158,22 @@ export function RegisterScreen() {
       keyboardType={campo.teclado}
       hideText={campo.oculto}
       autoComplete={campo.autoComplete}
+      validator={campo.regla}
+      ref={
+        campo.regla === undefined
+          ? undefined
+          : (handle: InputModernoHandle | null) => {
+              if (handle) conRegla.current.set(campo.campo, handle);
+              else conRegla.current.delete(campo.campo);
+            }
+      }
     />
   );
 
   const _nextStep = () => {
+    // On the amounts' page, each amount that does not pass shows its message under it.
+    const montos = step === 1 ? [...conRegla.current.values()].map((handle) => handle.validar()) : [];
+    if (montos.includes(false)) return;
     const error = _validateCurrentStep(step, datos);
     if (error !== null) {
       void pantalla.dialogo(error);

@@ -2,6 +2,7 @@ import { ConfiguracionEstacionamiento, deOtroLote } from '../models/configuracio
 import { HttpError, type HttpResponse } from '../platform/http/index.ts';
 import { log, platform } from '../platform/index.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
+import { enteroEscrito, leerMonto } from '../utils/numeros_escritos.ts';
 import { bodyForLog } from './api_log.ts';
 import {
   apiUrl,
@@ -105,8 +106,13 @@ export function esStatusOk(result: StatusResult): boolean {
 /** A whole number from a typed text or a number; anything else (empty, 12.5) gives 0. */
 function entero(value: number | string): number {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
-  const parsed = /^\s*[+-]?\d+\s*$/.test(value) ? Number.parseInt(value, 10) : 0;
-  return Number.isSafeInteger(parsed) ? parsed : 0;
+  return enteroEscrito(value) ?? 0;
+}
+
+/** Whole pesos from a typed text ("1.500" is 1500) or a number; anything else (empty, 12,5) gives 0. */
+function pesos(value: number | string): number {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
+  return leerMonto(value) ?? 0;
 }
 
 function precio(value: number): number {
@@ -273,10 +279,10 @@ export class ApiService {
         password: registro.password,
         nombre_estacionamiento: registro.nombreEstacionamiento,
         tipo_cobro: registro.tipoCobro,
-        valor_tramo: entero(registro.valorTramo),
-        valor_minuto: entero(registro.valorMinuto),
+        valor_tramo: pesos(registro.valorTramo),
+        valor_minuto: pesos(registro.valorMinuto),
         tramo_minimo: entero(registro.tramoMinimo),
-        cobro_maximo: entero(registro.cobroMaximo),
+        cobro_maximo: pesos(registro.cobroMaximo),
         direccion: registro.direccion,
         telefono: registro.telefono,
         email_est: registro.email,
@@ -353,10 +359,10 @@ export class ApiService {
         id_estacionamiento: editada.idEstacionamiento,
         nombre_estacionamiento: editada.nombreEstacionamiento,
         tipo_cobro: editada.tipoCobro,
-        valor_tramo: editada.tipoCobro === 'minuto' ? 0 : entero(editada.valorTramo),
-        valor_minuto: editada.tipoCobro === 'tramo' ? 0 : entero(editada.valorMinuto),
+        valor_tramo: editada.tipoCobro === 'minuto' ? 0 : pesos(editada.valorTramo),
+        valor_minuto: editada.tipoCobro === 'tramo' ? 0 : pesos(editada.valorMinuto),
         tramo_minimo: entero(editada.tramoMinimo),
-        cobro_maximo: entero(editada.cobroMaximo),
+        cobro_maximo: pesos(editada.cobroMaximo),
         direccion: editada.direccion,
         telefono: editada.telefono,
         ...(editada.email === undefined ? {} : { email: editada.email }),
