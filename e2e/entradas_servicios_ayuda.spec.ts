@@ -178,7 +178,8 @@ test('Servicios: empty state, refused form, create, edit to variable, deactivate
   await hoja.getByLabel('Nombre del Servicio').fill('Encerado');
   await hoja.getByRole('radio', { name: /Variable/ }).click();
   await hoja.getByRole('button', { name: 'Crear Servicio' }).click();
-  await expect(page.getByText(/^Error de conexión/)).toBeVisible();
+  // Spanish only: the browser's own "Failed to fetch" stays in the log.
+  await expect(page.getByText('Error de conexión: No se pudo conectar con el servidor', { exact: true })).toBeVisible();
   await expect(hoja).toBeHidden();
 });
 

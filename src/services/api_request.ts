@@ -1,5 +1,5 @@
 import { log, platform } from '../platform/index.ts';
-import type { HttpMethod, HttpResponse } from '../platform/http/index.ts';
+import { HttpError, type HttpMethod, type HttpResponse } from '../platform/http/index.ts';
 import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
 import { answerForLog } from './api_log.ts';
 
@@ -8,14 +8,14 @@ export type { JsonMap };
 /** Base address + path, with each query value percent-encoded. */
 export function apiUrl(path: string, query: Record<string, string> = {}): string {
   const base = platform().settings.apiBase;
-  if (base === null) throw new Error('No hay una dirección segura del servidor configurada');
+  if (base === null) throw new FalloCliente('No hay una dirección segura del servidor configurada');
   const pairs = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
   return base + path + (pairs.length > 0 ? `?${pairs.join('&')}` : '');
 }
 
 /** An id that goes into an address or a body: only a whole number will do. */
 export function wholeId(id: number): number {
-  if (!Number.isSafeInteger(id)) throw new Error(`Identificador no válido: ${String(id)}`);
+  if (!Number.isSafeInteger(id)) throw new FalloCliente(`Identificador no válido: ${String(id)}`);
   return id;
 }
 
@@ -45,7 +45,7 @@ export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw new Error('La respuesta del servidor no es JSON válido');
+    throw new FalloCliente('La respuesta del servidor no es JSON válido');
   }
 }
 
@@ -57,7 +57,7 @@ export function asObject(value: unknown): JsonMap | null {
 /** A JSON object, or an error for any other answer. */
 export function requireObject(value: unknown): JsonMap {
   const object = asObject(value);
-  if (object === null) throw new Error('La respuesta del servidor no es un objeto JSON');
+  if (object === null) throw new FalloCliente('La respuesta del servidor no es un objeto JSON');
   return object;
 }
 
@@ -74,8 +74,21 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The diagnostic line of a caught error: its text, then its stack. */
+/** A failure the client names itself, in Spanish: its message may be shown as it is. */
+export class FalloCliente extends Error {}
+
+/**
+ * What the attendant may read of a caught error: the Spanish text of a failure the client named
+ * (no answer, an answer it could not read); anything else raised by the runtime is in its own
+ * words, which go to the log only.
+ */
+export function textoDelFallo(error: unknown): string {
+  return error instanceof HttpError || error instanceof FalloCliente ? error.message : 'Error inesperado';
+}
+
+/** The diagnostic line of a caught error: its text with the runtime's detail, then its stack. */
 export function logError(operation: string, error: unknown): void {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
-  log(`❌ ${operation} error: ${errorText(error)}\n${stack}`);
+  const detalle = error instanceof HttpError && error.detalle !== null ? ` (${error.detalle})` : '';
+  log(`❌ ${operation} error: ${errorText(error)}${detalle}\n${stack}`);
 }

@@ -5,7 +5,7 @@ import { installPlatform } from '../platform/index.ts';
 import { createNodePlatform } from '../platform/node.ts';
 import type { TestAnswer } from '../platform/http/test_server.ts';
 import { ConfiguracionEstacionamiento } from '../models/configuracion_estacionamiento.ts';
-import { ApiService, esStatusOk } from './api_service.ts';
+import { ApiService, esStatusOk, SIN_RESPUESTA, sinRespuesta } from './api_service.ts';
 import { DatabaseHelper } from './database_helper.ts';
 import { FALLBACK_TOKEN, SESSION_TOKEN, serveApi, signIn } from './api_test_support.ts';
 
@@ -117,7 +117,8 @@ describe('ApiService session requests', () => {
       ['a user that is not an object', { body: { status: 'ok', user: 'ana' } }, 'Excepción: La respuesta del servidor no es un objeto JSON'],
     ])('refuses %s and stores nothing', async (_case, answer, message) => {
       const api = await serveApi({ 'POST /login.php': answer });
-      expect(await ApiService.login('a', 'b')).toEqual({ ok: false, message });
+      const result = await ApiService.login('a', 'b');
+      expect(result).toEqual({ ok: false, message, ...(message.startsWith('Excepción: ') ? { [SIN_RESPUESTA]: true } : {}) });
       for (const key of ['id_estacionamiento', 'token', 'nombre', 'email']) {
         expect(await api.platform.preferences.getString(key)).toBeNull();
       }
@@ -135,11 +136,11 @@ describe('ApiService session requests', () => {
     ['validarCuenta', 'POST /validarCuenta.php', () => ApiService.validarCuenta()],
     ['checkVersion', 'GET /check_version.php', () => ApiService.checkVersion()],
   ] as const)('%s', (_name, route, call) => {
-    it.each<[string, TestAnswer, Record<string, unknown>]>([
+    it.each<[string, TestAnswer, object]>([
       ['the server object, as it is', { body: { status: 'ok', message: 'Activa', ultima_version: '1.2.0', extra: [1] } }, { status: 'ok', message: 'Activa', ultima_version: '1.2.0', extra: [1] }],
       ['a refusal, as it is', { body: { status: 'error', message: 'Suscripción vencida' } }, { status: 'error', message: 'Suscripción vencida' }],
       ['a JSON list', { body: [1] }, { status: 'error', message: 'Respuesta inesperada' }],
-      ['a JSON text', { body: 'ok' }, { status: 'error', message: 'Excepción: La respuesta del servidor no es JSON válido' }],
+      ['a JSON text', { body: 'ok' }, { status: 'error', message: 'Excepción: La respuesta del servidor no es JSON válido' , [SIN_RESPUESTA]: true }],
       ['status 403', { status: 403, body: { status: 'ok' } }, { status: 'error', message: 'Error HTTP 403' }],
       ['a UTF-8 message', { body: { status: 'error', message: 'Año vencido ñ' } }, { status: 'error', message: 'Año vencido ñ' }],
     ])('answers %s', async (_case, answer, expected) => {
@@ -204,12 +205,12 @@ describe('ApiService session requests', () => {
       expect(await api.platform.preferences.getString('id_estacionamiento')).toBe('7');
     });
 
-    it.each<[string, TestAnswer, Record<string, unknown>]>([
+    it.each<[string, TestAnswer, object]>([
       ['ok with its message, no ids', { body: { status: 'ok', message: 'Cuenta creada' } }, { ok: true, message: 'Cuenta creada', id_estacionamiento: null, id_usuario: null }],
       ['a refusal', { body: { status: 'error', message: 'Correo ya registrado' } }, { ok: false, message: 'Correo ya registrado' }],
       ['a refusal without message', { body: { status: 'error' } }, { ok: false, message: 'Error en el registro' }],
       ['a JSON list', { body: [] }, { ok: false, message: 'Respuesta del servidor inválida' }],
-      ['text that is not JSON', { body: 'hola' }, { ok: false, message: 'Error de conexión: La respuesta del servidor no es JSON válido' }],
+      ['text that is not JSON', { body: 'hola' }, { ok: false, message: 'Error de conexión: La respuesta del servidor no es JSON válido' , [SIN_RESPUESTA]: true }],
       ['status 401', { status: 401, body: {} }, { ok: false, message: 'Error de autorización. Verificar token de API.' }],
       ['status 503 with its reason phrase', { status: 503, reason: 'Service Unavailable', body: '' }, { ok: false, message: 'Error HTTP 503: Service Unavailable' }],
     ])('answers %s', async (_case, answer, expected) => {
@@ -266,7 +267,10 @@ describe('ApiService parking-operation requests', () => {
       ['text that is not JSON', { body: 'x' }, 'Error de conexión: La respuesta del servidor no es JSON válido'],
     ])('refuses %s', async (_case, answer, message) => {
       await serveApi({ 'GET /config_estacionamiento.php': answer });
-      expect(await ApiService.obtenerConfiguracionEstacionamiento('7')).toEqual({ ok: false, message });
+      const result = await ApiService.obtenerConfiguracionEstacionamiento('7');
+      expect(result).toMatchObject({ ok: false, message });
+      // Only an answer that could not be read is marked as one the server did not judge.
+      expect(sinRespuesta(result)).toBe(message.startsWith('Error de conexión: '));
     });
   });
 
@@ -299,7 +303,7 @@ describe('ApiService parking-operation requests', () => {
       expect(api.lines().slice(0, 2)).toEqual([`🚀 PUT ${api.server.url}/actualizar_estacionamiento.php`, `📦 Body: ${body(50)}`]);
     });
 
-    it.each<[string, TestAnswer, Record<string, unknown>]>([
+    it.each<[string, TestAnswer, object]>([
       ['ok with data', { body: { status: 'ok', data: CONFIG } }, { ok: true, message: 'Configuración actualizada correctamente', config: CONFIG }],
       ['ok with its message and null data', { body: { status: 'ok', message: 'Guardado', data: null } }, { ok: true, message: 'Guardado' }],
       ['a refusal', { body: { status: 'error' } }, { ok: false, message: 'Error al actualizar configuración' }],
@@ -338,7 +342,7 @@ describe('ApiService parking-operation requests', () => {
       expect(api.server.requests).toEqual([]);
     });
 
-    it.each<[string, TestAnswer, Record<string, unknown>]>([
+    it.each<[string, TestAnswer, object]>([
       [
         'ok with every key, numbers as text kept as sent',
         { body: { status: 'ok', message: 'Listo', monto: '1500', monto_estacionamiento: 1000, monto_servicios: 500, minutos: 61, hora_ingreso: '13:04:00', hora_salida: '14:05:09', patente: 'AB1234' } },
@@ -351,8 +355,8 @@ describe('ApiService parking-operation requests', () => {
       ],
       ['a refusal', { body: { status: 'error', message: 'Ticket cerrado' } }, { ok: false, message: 'Ticket cerrado' }],
       ['a refusal without message', { body: { status: 'no' } }, { ok: false, message: 'Error al registrar salida' }],
-      ['a JSON list', { body: [] }, { ok: false, message: 'Excepción: La respuesta del servidor no es un objeto JSON' }],
-      ['text that is not JSON', { body: 'ok' }, { ok: false, message: 'Excepción: La respuesta del servidor no es JSON válido' }],
+      ['a JSON list', { body: [] }, { ok: false, message: 'Excepción: La respuesta del servidor no es un objeto JSON' , [SIN_RESPUESTA]: true }],
+      ['text that is not JSON', { body: 'ok' }, { ok: false, message: 'Excepción: La respuesta del servidor no es JSON válido' , [SIN_RESPUESTA]: true }],
       ['status 409', { status: 409, body: { status: 'ok' } }, { ok: false, message: 'Error HTTP 409' }],
     ])('answers %s', async (_case, answer, expected) => {
       const api = await serveApi({ 'POST /registrar_salida.php': answer });
@@ -463,12 +467,12 @@ describe('ApiService parking-operation requests', () => {
       expect(api.server.requests).toEqual([]);
     });
 
-    it.each<[string, TestAnswer, Record<string, unknown>]>([
+    it.each<[string, TestAnswer, object]>([
       ['only its status and message', { body: { status: 'ok', message: 'Recibido', id: 3 } }, { status: 'ok', message: 'Recibido' }],
       ['a null status and no message', { body: { status: null } }, { status: 'error', message: 'Respuesta del servidor sin mensaje' }],
       ['a JSON list', { body: [] }, { status: 'error', message: 'Respuesta inválida del servidor' }],
       ['status 500 with its body', { status: 500, body: 'fallo interno' }, { status: 'error', message: 'Error del servidor (500): fallo interno' }],
-      ['text that is not JSON', { body: 'ok' }, { status: 'error', message: 'Error de conexión: La respuesta del servidor no es JSON válido' }],
+      ['text that is not JSON', { body: 'ok' }, { status: 'error', message: 'Error de conexión: La respuesta del servidor no es JSON válido' , [SIN_RESPUESTA]: true }],
     ])('answers %s', async (_case, answer, expected) => {
       await serveApi({ 'POST /report_bug.php': answer });
       expect(await ApiService.enviarReporteBug('7', 'No imprime', 'Centro')).toEqual(expected);
@@ -545,10 +549,29 @@ describe('ApiService conventions', () => {
       const result = ApiService.registrarSalida('5', '');
       await seen;
       await vi.advanceTimersByTimeAsync(15_000);
-      expect(await result).toEqual({ ok: false, message: 'Excepción: El servidor no respondió en 15 s' });
+      expect(await result).toEqual({ ok: false, message: 'Excepción: El servidor no respondió en 15 s' , [SIN_RESPUESTA]: true });
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("shows the attendant Spanish only: the browser's own words go to the log", async () => {
+    const plataforma = createNodePlatform({ settings: { apiBase: 'https://api.ejemplo.cl', fallbackToken: FALLBACK_TOKEN } });
+    installPlatform({
+      ...plataforma,
+      http: createFetchHttp({ timers: systemTimers, fetch: () => Promise.reject(new TypeError('Failed to fetch')) }),
+    });
+    await plataforma.preferences.setString('id_estacionamiento', '7');
+    const sinRed = 'No se pudo conectar con el servidor';
+    expect(await ApiService.login('a', 'b')).toEqual({ ok: false, message: `Excepción: ${sinRed}`, [SIN_RESPUESTA]: true });
+    expect(await ApiService.validarCuenta()).toEqual({ status: 'error', message: `Excepción: ${sinRed}`, [SIN_RESPUESTA]: true });
+    expect(await ApiService.getServiciosExtras('7')).toEqual({ ok: false, message: `Error de conexión: ${sinRed}`, [SIN_RESPUESTA]: true });
+    expect(plataforma.log.lines).toContainEqual(expect.stringMatching(/^❌ login error: No se pudo conectar con el servidor \(Failed to fetch\)\n/));
+
+    // An error of the runtime itself is not named on screen at all.
+    plataforma.preferences.getString = () => Promise.reject(new TypeError("Cannot read properties of undefined (reading 'getItem')"));
+    expect(await ApiService.registrarSalida('5', '')).toEqual({ ok: false, message: 'Excepción: Error inesperado', [SIN_RESPUESTA]: true });
+    expect(plataforma.log.lines.at(-1)).toMatch(/^❌ registrarSalida error: Cannot read properties of undefined/);
   });
 
   it('sends nothing when no safe server address is configured', async () => {
@@ -556,10 +579,12 @@ describe('ApiService conventions', () => {
     expect(await ApiService.login('a', 'b')).toEqual({
       ok: false,
       message: 'Excepción: No hay una dirección segura del servidor configurada',
+      [SIN_RESPUESTA]: true,
     });
     expect(await ApiService.getServiciosExtras('7')).toEqual({
       ok: false,
       message: 'Error de conexión: No hay una dirección segura del servidor configurada',
+      [SIN_RESPUESTA]: true,
     });
   });
 

@@ -7,12 +7,13 @@ import { bodyForLog } from './api_log.ts';
 import {
   apiUrl,
   asObject,
-  errorText,
+  FalloCliente,
   firstOf,
   logError,
   parseJson,
   requireObject,
   sendApi,
+  textoDelFallo,
   wholeId,
   type ApiCall,
   type JsonMap,
@@ -23,9 +24,16 @@ import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
 
 export type { JsonMap } from './api_request.ts';
 
+/**
+ * Marks the result of a request that raised: no answer came back that the server had judged (no
+ * network, a time-out, an answer that could not be read), so the server decided nothing.
+ */
+export const SIN_RESPUESTA: unique symbol = Symbol('sin respuesta');
+
 export interface Fallo {
   ok: false;
   message: string;
+  [SIN_RESPUESTA]?: true;
 }
 
 export type LoginResult = { ok: true; message: string; user: JsonMap } | Fallo;
@@ -33,7 +41,7 @@ export type RegistroResult =
   | { ok: true; message: string; id_estacionamiento: string | null; id_usuario: string | null }
   | Fallo;
 /** The server's own object as it came, or `{status: "error", message}` built here. */
-export type StatusResult = JsonMap;
+export type StatusResult = JsonMap & { [SIN_RESPUESTA]?: true };
 export type ConfiguracionResult = { ok: true; config: JsonMap } | Fallo;
 export type ActualizarConfiguracionResult = { ok: true; message: string; config?: JsonMap } | Fallo;
 export type SalidaResult =
@@ -116,7 +124,7 @@ function pesos(value: number | string): number {
 }
 
 function precio(value: number): number {
-  if (!Number.isFinite(value)) throw new Error(`Precio no válido: ${String(value)}`);
+  if (!Number.isFinite(value)) throw new FalloCliente(`Precio no válido: ${String(value)}`);
   return value;
 }
 
@@ -131,6 +139,20 @@ function fallo(message: string): Fallo {
 }
 
 const statusError = (message: string): StatusResult => ({ status: 'error', message });
+
+/** The failure of a request that raised: `prefijo` and the Spanish text of the error, and the mark. */
+function excepcion(prefijo: string, error: unknown): Fallo {
+  return { ok: false, message: `${prefijo}${textoDelFallo(error)}`, [SIN_RESPUESTA]: true };
+}
+
+function statusExcepcion(prefijo: string, error: unknown): StatusResult {
+  return { status: 'error', message: `${prefijo}${textoDelFallo(error)}`, [SIN_RESPUESTA]: true };
+}
+
+/** True when no answer judged by the server came back (see `SIN_RESPUESTA`). */
+export function sinRespuesta(result: Fallo | StatusResult | { ok: true }): boolean {
+  return SIN_RESPUESTA in result && result[SIN_RESPUESTA] === true;
+}
 
 /** A 200 answer's own object, left for the caller to judge; anything else, an error result. */
 function objetoTalCual(answer: HttpResponse): StatusResult {
@@ -150,7 +172,7 @@ function filasDe(answer: unknown): unknown[] {
 
 function normalizarEntrada(value: unknown): FilaIngresoServidor {
   const row = asObject(value);
-  if (row === null) throw new Error(`Fila de ingreso no válida: ${textoDe(value)}`);
+  if (row === null) throw new FalloCliente(`Fila de ingreso no válida: ${textoDe(value)}`);
   // Every value here came out of JSON.parse.
   const json = (names: readonly string[]) => firstOf(row, names) as ValorJson | undefined;
   const estado = json(['estado']);
@@ -201,7 +223,7 @@ export class ApiService {
       return { ok: true, message: mensaje(data, 'Sesión cerrada') };
     } catch (error) {
       logError('cerrarSesionEnServidor', error);
-      return fallo(`Error de conexión: ${errorText(error)}`);
+      return excepcion('Error de conexión: ', error);
     }
   }
 
@@ -223,7 +245,7 @@ export class ApiService {
       const idEstacionamiento = user.id_estacionamiento;
       // A lot id is what every later operation works from: without one nothing is stored.
       if (idEstacionamiento === undefined || idEstacionamiento === null || textoDe(idEstacionamiento) === '') {
-        throw new Error('La respuesta del servidor no trae id_estacionamiento');
+        throw new FalloCliente('La respuesta del servidor no trae id_estacionamiento');
       }
       const id = textoDe(idEstacionamiento);
       const prefs = platform().preferences;
@@ -249,7 +271,7 @@ export class ApiService {
       return { ok: true, message: 'Login correcto', user: { ...user } };
     } catch (error) {
       logError('login', error);
-      return fallo(`Excepción: ${errorText(error)}`);
+      return excepcion('Excepción: ', error);
     }
   }
 
@@ -266,7 +288,7 @@ export class ApiService {
       return objetoTalCual(answer);
     } catch (error) {
       logError('validarCuenta', error);
-      return statusError(`Excepción: ${errorText(error)}`);
+      return statusExcepcion('Excepción: ', error);
     }
   }
 
@@ -305,8 +327,10 @@ export class ApiService {
       };
     } catch (error) {
       logError('registrarUsuario', error);
-      if (error instanceof HttpError && error.kind === 'certificate') return fallo(CERTIFICADO_NO_VALIDO);
-      return fallo(`Error de conexión: ${errorText(error)}`);
+      if (error instanceof HttpError && error.kind === 'certificate') {
+        return { ok: false, message: CERTIFICADO_NO_VALIDO, [SIN_RESPUESTA]: true };
+      }
+      return excepcion('Error de conexión: ', error);
     }
   }
 
@@ -320,7 +344,7 @@ export class ApiService {
       return objetoTalCual(answer);
     } catch (error) {
       logError('checkVersion', error);
-      return statusError(`Excepción: ${errorText(error)}`);
+      return statusExcepcion('Excepción: ', error);
     }
   }
 
@@ -339,7 +363,7 @@ export class ApiService {
       return fallo(mensaje(data, 'Error al obtener configuración'));
     } catch (error) {
       logError('obtenerConfiguracionEstacionamiento', error);
-      return fallo(`Error de conexión: ${errorText(error)}`);
+      return excepcion('Error de conexión: ', error);
     }
   }
 
@@ -380,7 +404,7 @@ export class ApiService {
       return config === null ? { ok: true, message } : { ok: true, message, config: { ...config } };
     } catch (error) {
       logError('actualizarConfiguracionEstacionamiento', error);
-      return fallo(`Error de conexión: ${errorText(error)}`);
+      return excepcion('Error de conexión: ', error);
     }
   }
 
@@ -415,7 +439,7 @@ export class ApiService {
       };
     } catch (error) {
       logError('registrarSalida', error);
-      return fallo(`Excepción: ${errorText(error)}`);
+      return excepcion('Excepción: ', error);
     }
   }
 
@@ -469,7 +493,7 @@ export class ApiService {
       };
     } catch (error) {
       logError('enviarReporteBug', error);
-      return statusError(`Error de conexión: ${errorText(error)}`);
+      return statusExcepcion('Error de conexión: ', error);
     }
   }
 
@@ -500,7 +524,7 @@ export class ApiService {
       return data.success === true ? success(data) : fallo(mensaje(data, failureDefault));
     } catch (error) {
       logError(operation, error);
-      return fallo(`Error de conexión: ${errorText(error)}`);
+      return excepcion('Error de conexión: ', error);
     }
   }
 
@@ -512,7 +536,7 @@ export class ApiService {
       'Error al obtener servicios',
       (answer) => {
         const data = answer.data ?? [];
-        if (!Array.isArray(data)) throw new Error('La lista de servicios no es una lista');
+        if (!Array.isArray(data)) throw new FalloCliente('La lista de servicios no es una lista');
         return { ok: true, data };
       },
     );
@@ -592,7 +616,7 @@ export class ApiService {
       (answer) => {
         const data = answer.data ?? {};
         const object = asObject(data);
-        if (object === null) throw new Error('Los servicios del ticket no vienen como objeto');
+        if (object === null) throw new FalloCliente('Los servicios del ticket no vienen como objeto');
         return { ok: true, data: object };
       },
     );

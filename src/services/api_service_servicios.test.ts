@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TestAnswer } from '../platform/http/test_server.ts';
-import { ApiService } from './api_service.ts';
+import { ApiService, SIN_RESPUESTA } from './api_service.ts';
 import { SESSION_TOKEN, serveApi, signIn } from './api_test_support.ts';
 
 describe('ApiService extra-service requests', () => {
@@ -94,11 +94,11 @@ describe('ApiService extra-service requests', () => {
   const lista = [{ id: 3, nombre: 'Lavado' }];
   const ticket = { servicios: [{ id: 4 }], total_servicios: 2000 };
 
-  it.each<[string, () => Promise<unknown>, string, TestAnswer, Record<string, unknown>]>([
+  it.each<[string, () => Promise<unknown>, string, TestAnswer, object]>([
     ['getServiciosExtras: the list', () => ApiService.getServiciosExtras('7'), 'GET /servicios_extras.php', { body: { success: true, data: lista, message: 'x' } }, { ok: true, data: lista }],
     ['getServiciosExtras: null data is an empty list', () => ApiService.getServiciosExtras('7'), 'GET /servicios_extras.php', { body: { success: true, data: null } }, { ok: true, data: [] }],
     ['getServiciosExtras: "success" as the text "true"', () => ApiService.getServiciosExtras('7'), 'GET /servicios_extras.php', { body: { success: 'true', data: lista } }, { ok: false, message: 'Error al obtener servicios' }],
-    ['getServiciosExtras: data that is not a list', () => ApiService.getServiciosExtras('7'), 'GET /servicios_extras.php', { body: { success: true, data: { a: 1 } } }, { ok: false, message: 'Error de conexión: La lista de servicios no es una lista' }],
+    ['getServiciosExtras: data that is not a list', () => ApiService.getServiciosExtras('7'), 'GET /servicios_extras.php', { body: { success: true, data: { a: 1 } } }, { ok: false, message: 'Error de conexión: La lista de servicios no es una lista' , [SIN_RESPUESTA]: true }],
     ['crearServicioExtra: 201 accepted', () => ApiService.crearServicioExtra('7', 'L', 1, 'fijo'), 'POST /servicios_extras.php', { status: 201, body: { success: true, data: { id: 9 } } }, { ok: true, message: 'Servicio creado exitosamente', data: { id: 9 } }],
     ['crearServicioExtra: refusal with its message', () => ApiService.crearServicioExtra('7', 'L', 1, 'fijo'), 'POST /servicios_extras.php', { body: { success: false, message: 'Nombre repetido' } }, { ok: false, message: 'Nombre repetido' }],
     ['crearServicioExtra: refusal without message', () => ApiService.crearServicioExtra('7', 'L', 1, 'fijo'), 'POST /servicios_extras.php', { body: { success: 0 } }, { ok: false, message: 'Error al crear servicio' }],
@@ -118,10 +118,10 @@ describe('ApiService extra-service requests', () => {
     ['deleteServicioTicket: 404', () => ApiService.deleteServicioTicket(4), 'DELETE /delete_servicio_ticket.php/4', { status: 404, body: '' }, { ok: false, message: 'Servicio no encontrado' }],
     ['deleteServicioTicket: 400 with its message', () => ApiService.deleteServicioTicket(4), 'DELETE /delete_servicio_ticket.php/4', { status: 400, body: { message: 'Ticket cerrado' } }, { ok: false, message: 'Ticket cerrado' }],
     ['deleteServicioTicket: 400 without message', () => ApiService.deleteServicioTicket(4), 'DELETE /delete_servicio_ticket.php/4', { status: 400, body: { success: false } }, { ok: false, message: 'Solicitud incorrecta' }],
-    ['deleteServicioTicket: 400 that is not JSON', () => ApiService.deleteServicioTicket(4), 'DELETE /delete_servicio_ticket.php/4', { status: 400, body: 'Bad Request' }, { ok: false, message: 'Error de conexión: La respuesta del servidor no es JSON válido' }],
+    ['deleteServicioTicket: 400 that is not JSON', () => ApiService.deleteServicioTicket(4), 'DELETE /delete_servicio_ticket.php/4', { status: 400, body: 'Bad Request' }, { ok: false, message: 'Error de conexión: La respuesta del servidor no es JSON válido' , [SIN_RESPUESTA]: true }],
     ['deleteServicioTicket: 500', () => ApiService.deleteServicioTicket(4), 'DELETE /delete_servicio_ticket.php/4', { status: 500, body: '' }, { ok: false, message: 'Error HTTP 500' }],
-    ['a JSON list where an object is expected', () => ApiService.getServiciosExtras('7'), 'GET /servicios_extras.php', { body: [lista] }, { ok: false, message: 'Error de conexión: La respuesta del servidor no es un objeto JSON' }],
-    ['an answer that is not JSON', () => ApiService.crearServicioExtra('7', 'L', null, 'variable'), 'POST /servicios_extras.php', { body: '<html>' }, { ok: false, message: 'Error de conexión: La respuesta del servidor no es JSON válido' }],
+    ['a JSON list where an object is expected', () => ApiService.getServiciosExtras('7'), 'GET /servicios_extras.php', { body: [lista] }, { ok: false, message: 'Error de conexión: La respuesta del servidor no es un objeto JSON' , [SIN_RESPUESTA]: true }],
+    ['an answer that is not JSON', () => ApiService.crearServicioExtra('7', 'L', null, 'variable'), 'POST /servicios_extras.php', { body: '<html>' }, { ok: false, message: 'Error de conexión: La respuesta del servidor no es JSON válido' , [SIN_RESPUESTA]: true }],
     ['a Latin-1 message', () => ApiService.eliminarServicioExtra(3), 'DELETE /servicios_extras.php/3', { headers: { 'content-type': 'application/json' }, body: Uint8Array.from('{"success":false,"message":"Año cerrado"}', (c) => c.charCodeAt(0)) }, { ok: false, message: 'Año cerrado' }],
   ])('%s', async (_case, call, route, answer, expected) => {
     const api = await serveApi({ [route]: answer });
@@ -136,7 +136,7 @@ describe('ApiService extra-service requests', () => {
   ])('refuses %s without sending anything', async (_case, call, message) => {
     const api = await serveApi({});
     await signIn(api.platform);
-    expect(await call()).toEqual({ ok: false, message });
+    expect(await call()).toEqual({ ok: false, message, [SIN_RESPUESTA]: true });
     expect(api.server.requests).toEqual([]);
     expect(api.lines().at(-1)).toMatch(/^❌ \w+ error: /);
   });

@@ -1,7 +1,7 @@
 import { log, platform } from '../platform/index.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import { EventChannel } from '../platform/event_channel.ts';
-import { ApiService, esStatusOk, type StatusResult } from './api_service.ts';
+import { ApiService, esStatusOk, sinRespuesta, type StatusResult } from './api_service.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
 import { SyncManager } from './sync_manager.ts';
 import { textoDe } from './tiempos_estadia.ts';
@@ -11,9 +11,6 @@ export type EstadoSesion =
   | { kind: 'valida' }
   | { kind: 'sin_conexion' }
   | { kind: 'rechazada'; mensaje: string | null };
-
-/** Raised errors of a request come back as "Excepción: …": no answer arrived, the server judged nothing. */
-const SIN_RESPUESTA = 'Excepción: ';
 
 const mensajeDe = (result: StatusResult) =>
   result.message === undefined || result.message === null ? null : textoDe(result.message);
@@ -31,9 +28,9 @@ export async function validarSesionGuardada(): Promise<EstadoSesion> {
   if (!(await SyncManager.tieneConexion())) return { kind: 'sin_conexion' };
   const result = await ApiService.validarCuenta();
   if (esStatusOk(result)) return { kind: 'valida' };
-  const mensaje = mensajeDe(result);
-  if (mensaje?.startsWith(SIN_RESPUESTA)) return { kind: 'sin_conexion' };
-  return { kind: 'rechazada', mensaje };
+  // No answer the server judged: the session stands until one comes.
+  if (sinRespuesta(result)) return { kind: 'sin_conexion' };
+  return { kind: 'rechazada', mensaje: mensajeDe(result) };
 }
 
 const INTERVALO_REVALIDACION_MS = 15_000;

@@ -90,7 +90,17 @@ describe('createFetchHttp', () => {
     server = undefined;
     await expect(http.send({ method: 'GET', url, headers: {} })).rejects.toMatchObject({
       kind: 'network',
-      message: 'No se pudo conectar con el servidor (ECONNREFUSED)',
+      message: 'No se pudo conectar con el servidor',
+      detalle: 'ECONNREFUSED',
+    });
+  });
+
+  it("keeps the browser's own words out of the message, for the log only", async () => {
+    const sinRed = createFetchHttp({ timers: systemTimers, fetch: () => Promise.reject(new TypeError('Failed to fetch')) });
+    await expect(sinRed.send({ method: 'GET', url: 'https://x/', headers: {} })).rejects.toMatchObject({
+      kind: 'network',
+      message: 'No se pudo conectar con el servidor',
+      detalle: 'Failed to fetch',
     });
   });
 
@@ -102,10 +112,11 @@ describe('createFetchHttp', () => {
       });
     await expect(
       refusing('DEPTH_ZERO_SELF_SIGNED_CERT').send({ method: 'GET', url: 'https://x/', headers: {} }),
-    ).rejects.toMatchObject({ kind: 'certificate' });
+    ).rejects.toMatchObject({ kind: 'certificate', message: 'Certificado del servidor no válido', detalle: 'DEPTH_ZERO_SELF_SIGNED_CERT' });
     await expect(refusing('ENOTFOUND').send({ method: 'GET', url: 'https://x/', headers: {} })).rejects.toMatchObject({
       kind: 'network',
-      message: 'No se pudo conectar con el servidor (ENOTFOUND)',
+      message: 'No se pudo conectar con el servidor',
+      detalle: 'ENOTFOUND',
     });
   });
 });

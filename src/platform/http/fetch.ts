@@ -25,14 +25,14 @@ function causeCode(error: unknown): string | null {
 
 function failure(error: unknown, timedOut: boolean, timeoutMs: number): HttpError {
   if (timedOut) {
-    return new HttpError('timeout', `El servidor no respondió en ${timeoutMs / 1000} s`, { cause: error });
+    return new HttpError('timeout', `El servidor no respondió en ${timeoutMs / 1000} s`, null, { cause: error });
   }
   const code = causeCode(error);
   if (code !== null && CERTIFICATE_CODES.has(code)) {
-    return new HttpError('certificate', `Certificado del servidor no válido (${code})`, { cause: error });
+    return new HttpError('certificate', 'Certificado del servidor no válido', code, { cause: error });
   }
   const detail = code ?? (error instanceof Error ? error.message : String(error));
-  return new HttpError('network', `No se pudo conectar con el servidor (${detail})`, { cause: error });
+  return new HttpError('network', 'No se pudo conectar con el servidor', detail, { cause: error });
 }
 
 export interface FetchHttpOptions {

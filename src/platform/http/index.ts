@@ -24,10 +24,15 @@ export interface HttpClient {
 
 export type HttpErrorKind = 'timeout' | 'network' | 'certificate';
 
+/**
+ * No answer arrived. The message is Spanish and may be shown; `detalle` keeps the runtime's own
+ * words (a code such as ECONNREFUSED, or the browser's "Failed to fetch") for the log only.
+ */
 export class HttpError extends Error {
   constructor(
     readonly kind: HttpErrorKind,
     message: string,
+    readonly detalle: string | null = null,
     options?: ErrorOptions,
   ) {
     super(message, options);
