@@ -1,27 +1,35 @@
-import { ApiService } from '../services/api_service.ts';
+import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
+import { platform } from '../platform/index.ts';
+import { ApiService, sinRespuesta } from '../services/api_service.ts';
 import { ConfiguracionService } from '../services/configuracion_service.ts';
 import { DatabaseHelper } from '../services/database_helper.ts';
+import { SyncManager } from '../services/sync_manager.ts';
 import { cambiosLocales, type FormularioConfiguracion } from './configuracion_formulario.ts';
 
 export type Guardado = { enLinea: true; limite: number | null } | { enLinea: false };
 
-/**
- * Saves the form: on line to the server and then as synchronised on the device; off line as a
- * pending change for the synchroniser. A failure is thrown with its Spanish reason; a failed
- * on-line save does not fall back to the device.
- */
-export async function guardarConfiguracion(
-  formulario: FormularioConfiguracion,
-  modo: string,
-  conectado: boolean,
-): Promise<Guardado> {
-  const cambios = cambiosLocales(formulario, modo);
-  if (!conectado) {
-    if (!(await ConfiguracionService.actualizarConfiguracionOffline(cambios))) {
-      throw new Error('Error al guardar configuración offline');
-    }
-    return { enLinea: false };
+/** Connected unless the probe names no network, then as the synchroniser judges it. */
+export async function conectado(): Promise<boolean> {
+  const tipos = await platform().connectivity.current().catch(() => ['none'] as const);
+  return !tipos.includes('none') && (await SyncManager.tieneConexion());
+}
+
+async function guardarLocal(cambios: JsonMap): Promise<Guardado> {
+  if (!(await ConfiguracionService.actualizarConfiguracionOffline(cambios))) {
+    throw new Error('Error al guardar configuración offline');
   }
+  return { enLinea: false };
+}
+
+/**
+ * Saves the form: on line to the server and then as synchronised on the device; off line, or
+ * when the service does not answer, as a pending change for the synchroniser. The connection is
+ * judged at the save itself, not when the screen opened. A failure is thrown with its Spanish
+ * reason; a save the server refused does not fall back to the device.
+ */
+export async function guardarConfiguracion(formulario: FormularioConfiguracion, modo: string): Promise<Guardado> {
+  const cambios = cambiosLocales(formulario, modo);
+  if (!(await conectado())) return guardarLocal(cambios);
   const lote = await DatabaseHelper.instance.currentIdEstacionamiento();
   if (lote === '') throw new Error('No se encontró ID del estacionamiento');
   const respuesta = await ApiService.actualizarConfiguracionEstacionamiento({
@@ -36,6 +44,7 @@ export async function guardarConfiguracion(
     telefono: formulario.telefono,
     email: formulario.email,
   });
+  if (!respuesta.ok && sinRespuesta(respuesta)) return guardarLocal(cambios);
   if (!respuesta.ok) throw new Error(respuesta.message || 'Error al actualizar configuración');
   if (respuesta.config === undefined) {
     await ConfiguracionService.actualizarConfiguracionSincronizada(cambios);

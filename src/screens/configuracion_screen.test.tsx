@@ -171,19 +171,45 @@ describe('ConfiguracionScreen', () => {
     expect(await configuracionDelServidor()).toMatchObject({ nombre_estacionamiento: 'Lote Centro', valor_minuto: 50 });
   });
 
-  it('a failed online save tells why, keeps what was typed and does not fall back to the device', async () => {
+  it('a save the service does not answer is kept on the device for the synchroniser, with the warning', async () => {
     await abrir();
     escribir('Valor por Minuto', '70');
     await apagarServicio();
     pulsar('Guardar');
 
-    expect(await screen.findByText(/^Error al guardar configuración: Error de conexión: /)).toBeTruthy();
+    expect(await screen.findByText('Configuración guardada localmente.\nSe sincronizará cuando tengas conexión.', { normalizer: (t) => t })).toBeTruthy();
+    expect(await screen.findByText('Inicio')).toBeTruthy();
+    expect(await filaLocal()).toMatchObject({ valor_minuto: 70, sincronizado: 0 });
+    expect(await cola()).toEqual([{ tipo: 'actualizar_configuracion', estado: 'pendiente' }]);
+  });
+
+  it('a save the server refuses tells why, keeps what was typed and does not fall back to the device', async () => {
+    await abrir();
+    escribir('Valor por Minuto', '70');
+    await platform().preferences.setString('token', 'de-otro-lote');
+    pulsar('Guardar');
+
+    expect(await screen.findByText(/^Error al guardar configuración: Error de autorización/)).toBeTruthy();
     await waitFor(() => {
       expect(campo('Valor por Minuto').value).toBe('70');
     });
     expect(screen.queryByText('Inicio')).toBeNull();
     expect(await filaLocal()).toMatchObject({ valor_minuto: 50, sincronizado: 1 });
     expect(await cola()).toEqual([]);
+  });
+
+  it('a network lost while the screen is open: the save takes the local path', async () => {
+    await abrir();
+    await waitFor(() => {
+      expect(screen.getByRole('status').textContent).toBe('Online');
+    });
+    red.set('none');
+    escribir('Valor por Minuto', '90');
+    pulsar('Guardar');
+
+    expect(await screen.findByText('Advertencia')).toBeTruthy();
+    expect(await filaLocal()).toMatchObject({ valor_minuto: 90, sincronizado: 0 });
+    expect(await configuracionDelServidor()).toMatchObject({ valor_minuto: 50 });
   });
 
   it('without a connection the server check fails quietly and the form comes from the device', async () => {

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import {
   archiveOutline,
   callOutline,
@@ -10,10 +10,9 @@ import {
   trendingUpOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
-import { log, platform } from '../platform/index.ts';
+import { log } from '../platform/index.ts';
 import { errorText } from '../services/api_request.ts';
 import { ConfiguracionService } from '../services/configuracion_service.ts';
-import { SyncManager } from '../services/sync_manager.ts';
 import { CentralNotification, NotificationType } from '../widgets/central_notification.tsx';
 import { BotonPrimario } from '../widgets/modern/boton_primario.tsx';
 import { BotonSecundario } from '../widgets/modern/boton_secundario.tsx';
@@ -28,7 +27,7 @@ import {
   validarNombre,
   type FormularioConfiguracion,
 } from './configuracion_formulario.ts';
-import { guardarConfiguracion } from './configuracion_guardado.ts';
+import { conectado, guardarConfiguracion } from './configuracion_guardado.ts';
 import './configuracion_screen.css';
 
 const VACIO: FormularioConfiguracion = {
@@ -42,12 +41,6 @@ const VACIO: FormularioConfiguracion = {
   cobroMaximo: '',
 };
 
-/** Connected unless the probe names no network, then as the synchroniser judges it. */
-async function conectado(): Promise<boolean> {
-  const tipos = await platform().connectivity.current().catch(() => ['none'] as const);
-  return !tipos.includes('none') && (await SyncManager.tieneConexion());
-}
-
 /** The lot's own fields: name and address are required, telephone and e-mail free. */
 const CAMPOS_ESTACIONAMIENTO = [
   { campo: 'nombre', label: 'Nombre del Estacionamiento', icon: storefrontOutline, validator: validarNombre },
@@ -59,8 +52,32 @@ const CAMPOS_ESTACIONAMIENTO = [
 const textoLimite = (limite: number | null) =>
   limite === null || limite < 1 ? 'Sin límite configurado' : `${limite} vehículos máximo`;
 
-/** The lot's name, contact data and charging rules, saved to the server on line and on the device off line. */
+/**
+ * The lot's name, contact data and charging rules, saved to the server on line and on the device
+ * off line. The toolkit keeps a screen it left and shows it again at the next opening: each
+ * opening after a leave draws the screen afresh, so the stored configuration is read again, the
+ * edits of the earlier opening are gone and the connection is checked again.
+ */
 export function ConfiguracionScreen() {
+  const [apertura, setApertura] = useState(0);
+  const salio = useRef(false);
+  useIonViewDidLeave(() => {
+    salio.current = true;
+  });
+  useIonViewWillEnter(() => {
+    if (!salio.current) return;
+    salio.current = false;
+    setApertura((n) => n + 1);
+  });
+  return (
+    <IonPage>
+      <AperturaConfiguracion key={apertura} />
+    </IonPage>
+  );
+}
+
+/** One opening of the screen, from the connection check and the load to the close. */
+function AperturaConfiguracion() {
   const [cargando, setCargando] = useState(true);
   const [enLinea, setEnLinea] = useState(true);
   const [modo, setModo] = useState('minuto');
@@ -122,7 +139,7 @@ export function ConfiguracionScreen() {
     if (resultados.includes(false)) return;
     setCargando(true);
     try {
-      const guardado = await guardarConfiguracion(formulario, modo, enLinea);
+      const guardado = await guardarConfiguracion(formulario, modo);
       if (guardado.enLinea) {
         if (guardado.limite !== null) setLimite(guardado.limite);
         CentralNotification.show(null, 'Configuración actualizada correctamente', NotificationType.success);
@@ -143,7 +160,7 @@ export function ConfiguracionScreen() {
   };
 
   return (
-    <IonPage>
+    <>
       <BarraVolver titulo="Configuración">
         <ChipConexion conectado={enLinea} />
       </BarraVolver>
@@ -227,6 +244,6 @@ export function ConfiguracionScreen() {
           </form>
         )}
       </IonContent>
-    </IonPage>
+    </>
   );
 }
