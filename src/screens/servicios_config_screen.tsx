@@ -19,12 +19,14 @@ import {
   pencil,
   pricetagOutline,
   cashOutline,
+  cloudOfflineOutline,
+  refresh,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ServicioExtra } from '../models/servicio_extra.ts';
 import { log, platform } from '../platform/index.ts';
-import { ApiService } from '../services/api_service.ts';
+import { ApiService, sinRespuesta } from '../services/api_service.ts';
 import { asObject } from '../services/api_request.ts';
 import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
 import { BotonPrimario } from '../widgets/modern/boton_primario.tsx';
@@ -51,21 +53,30 @@ function leerActivos(data: readonly unknown[]): ServicioExtra[] {
     .filter((servicio) => servicio.activo);
 }
 
-/** One load of the catalogue: the lot id read for it, and the active services or the error to show. */
-type Carga = { id: string; servicios: ServicioExtra[] } | { id: string; error: string };
+/**
+ * One load of the catalogue: the lot id read for it, and the active services or the error to show
+ * (`sinServicio` when no answer came back from the service).
+ */
+type Carga = { id: string; servicios: ServicioExtra[] } | { id: string; error: string; sinServicio: boolean };
+
+/**
+ * The catalogue each lot showed last, kept while the app runs: the view is drawn anew each time it
+ * is chosen, and a load that cannot reach the service still shows what was there.
+ */
+const ultimoMostrado = new Map<string, ServicioExtra[]>();
 
 async function consultarCatalogo(): Promise<Carga> {
   let id = '';
   try {
     id = (await platform().preferences.getString(KEYS.idEstacionamiento)) ?? '';
-    if (id === '') return { id, error: 'No se encontró el ID del estacionamiento' };
+    if (id === '') return { id, error: 'No se encontró el ID del estacionamiento', sinServicio: false };
     const answer = await ApiService.getServiciosExtras(id);
     // A refused load keeps the list shown.
-    if (!answer.ok) return { id, error: answer.message || 'Error al cargar servicios' };
+    if (!answer.ok) return { id, error: answer.message || 'Error al cargar servicios', sinServicio: sinRespuesta(answer) };
     return { id, servicios: leerActivos(answer.data) };
   } catch (error) {
     log(`❌ Error cargando servicios: ${String(error)}`);
-    return { id, error: `Error al cargar servicios: ${String(error)}` };
+    return { id, error: `Error al cargar servicios: ${String(error)}`, sinServicio: false };
   }
 }
 
@@ -250,6 +261,8 @@ export function ServiciosConfigScreen() {
   const [presentarAlerta] = useIonAlert();
   const [cargando, setCargando] = useState(true);
   const [servicios, setServicios] = useState<ServicioExtra[]>([]);
+  // The last load could not reach the service: the view says so instead of an empty catalogue.
+  const [sinServicio, setSinServicio] = useState(false);
   const [formulario, setFormulario] = useState<{ servicio: ServicioExtra | null } | null>(null);
   const idEstacionamiento = useRef<string | null>(null);
 
@@ -264,8 +277,17 @@ export function ServiciosConfigScreen() {
     (carga: Carga) => {
       idEstacionamiento.current = carga.id;
       if ('error' in carga) showError(carga.error);
-      else if (pantalla.mostrada()) setServicios(carga.servicios);
-      if (pantalla.mostrada()) setCargando(false);
+      if (!pantalla.mostrada()) return;
+      if ('error' in carga) {
+        setSinServicio(carga.sinServicio);
+        const recordado = ultimoMostrado.get(carga.id);
+        if (carga.sinServicio && recordado) setServicios((actuales) => (actuales.length > 0 ? actuales : recordado));
+      } else {
+        ultimoMostrado.set(carga.id, carga.servicios);
+        setSinServicio(false);
+        setServicios(carga.servicios);
+      }
+      setCargando(false);
     },
     [pantalla, showError],
   );
@@ -341,6 +363,17 @@ export function ServiciosConfigScreen() {
     setFormulario({ servicio: null });
   };
 
+  const avisoSinServicio = sinServicio && (
+    <div className="servicios-config__sin-servicio" role="status">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <p>
+        No se puede conectar con el servicio.
+        {servicios.length > 0 ? ' Se muestran los servicios de la última carga.' : ' El catálogo no se pudo cargar.'}
+      </p>
+      <BotonSecundario text="Reintentar" icon={refresh} onPress={() => void loadData()} />
+    </div>
+  );
+
   let cuerpo;
   if (cargando) {
     cuerpo = (
@@ -348,6 +381,8 @@ export function ServiciosConfigScreen() {
         <IonSpinner name="crescent" color="primary" aria-label="Cargando servicios" />
       </div>
     );
+  } else if (servicios.length === 0 && sinServicio) {
+    cuerpo = avisoSinServicio;
   } else if (servicios.length === 0) {
     cuerpo = (
       <div className="servicios-config__centro servicios-config__vacio">
@@ -374,6 +409,7 @@ export function ServiciosConfigScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
+        {avisoSinServicio}
         <ul className="servicios-config__lista" aria-label="Servicios extras">
           {servicios.map((servicio, orden) => (
             <ServicioCard
