@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REPO_ROOT, type ServerSettings } from '../server/settings.ts';
-import { startTestService, type TestService } from '../server/test_service.ts';
+import { startTestService, type Lot, type TestService } from '../server/test_service.ts';
 import { expect } from './fixtures.ts';
 
 /** The splash's 2 s of logo and 2 s of greeting, plus the requests between them. */
@@ -85,4 +85,12 @@ export async function entrarAlHome(page: Page, url: string, lote: { email: strin
   await iniciarSesion(page, lote.email, lote.password);
   await expect(page).toHaveURL(/\/home$/, { timeout: SPLASH_TIMEOUT });
   await expect(pantalla(page).getByRole('status', { name: 'Cargando' })).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** The lot's configuration as the service keeps it. */
+export async function configuracionDelServidor(url: string, lote: Lot): Promise<Record<string, unknown>> {
+  const response = await fetch(new URL(`config_estacionamiento.php?id_estacionamiento=${lote.id}`, url), {
+    headers: { authorization: `Bearer ${lote.token}` },
+  });
+  return ((await response.json()) as { data: Record<string, unknown> }).data;
 }

@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
-import type { Lot } from '../server/test_service.ts';
-import { entrarAlHome as entrar, pantalla, servicioPropio, sinViolacionesGraves } from './app_support.ts';
+import { configuracionDelServidor, entrarAlHome as entrar, pantalla, servicioPropio, sinViolacionesGraves } from './app_support.ts';
 import { expect, test } from './fixtures.ts';
 import { dialogo, ingresar, tarjeta } from './ticket_support.ts';
-
-async function configuracionDelServidor(url: string, lote: Lot): Promise<Record<string, unknown>> {
-  const response = await fetch(new URL(`config_estacionamiento.php?id_estacionamiento=${lote.id}`, url), {
-    headers: { authorization: `Bearer ${lote.token}` },
-  });
-  return ((await response.json()) as { data: Record<string, unknown> }).data;
-}
 
 const campo = (page: Page, label: string) => pantalla(page).getByLabel(label, { exact: true });
 

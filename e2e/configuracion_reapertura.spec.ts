@@ -1,18 +1,10 @@
 import type { Page } from '@playwright/test';
-import type { Lot } from '../server/test_service.ts';
-import { entrarAlHome, pantalla, sinViolacionesGraves } from './app_support.ts';
+import { configuracionDelServidor, entrarAlHome, pantalla, sinViolacionesGraves } from './app_support.ts';
 import { expect, test } from './fixtures.ts';
 
 const campo = (page: Page, label: string) => pantalla(page).getByLabel(label, { exact: true });
 const chip = (page: Page) => pantalla(page).getByRole('status').filter({ hasText: /^(Online|Offline)$/ });
 const advertencia = (page: Page) => page.getByText(/Configuración guardada localmente\.\s*Se sincronizará cuando tengas conexión\./);
-
-async function configuracionDelServidor(url: string, lote: Lot): Promise<Record<string, unknown>> {
-  const response = await fetch(new URL(`config_estacionamiento.php?id_estacionamiento=${lote.id}`, url), {
-    headers: { authorization: `Bearer ${lote.token}` },
-  });
-  return ((await response.json()) as { data: Record<string, unknown> }).data;
-}
 
 /** From the home screen's menu, as the attendant opens it; waits for the form. */
 async function abrirConfiguracion(page: Page): Promise<void> {
