@@ -24,11 +24,8 @@ export const tarjeta = (page: Page, patente: string) => pantalla(page).getByRole
 export async function ingresar(page: Page, patente: string): Promise<Locator> {
   const campo = pantalla(page).getByRole('textbox', { name: 'Patente' });
   await campo.fill(patente);
-  // An entry asked for while the lists reload is not taken (the field keeps the plate): ask again.
-  await expect(async () => {
-    if ((await campo.inputValue()) !== '') await pantalla(page).getByRole('button', { name: 'Registrar ingreso' }).click();
-    await expect(campo).toHaveValue('', { timeout: 2_000 });
-  }).toPass({ timeout: 15_000 });
+  await pantalla(page).getByRole('button', { name: 'Registrar ingreso' }).click();
+  await expect(campo).toHaveValue('');
   const exito = page.getByTestId('success-modal');
   await expect(exito).toHaveText('Insertado');
   // The overlay takes the next tap for itself.

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControllableConnectivity } from '../platform/connectivity/controllable.ts';
 import { installPlatform, platform } from '../platform/index.ts';
 import { createNodePlatform } from '../platform/node.ts';
+import { ConfiguracionService } from '../services/configuracion_service.ts';
 import { DatabaseHelper } from '../services/database_helper.ts';
+import { SyncManager } from '../services/sync_manager.ts';
 import { HomeController, type HomeUi } from './home_controller.ts';
 
 const LOTE = '31';
@@ -37,9 +39,13 @@ async function pantallaCargada(limite: number | null = null) {
   return { home, ui };
 }
 
+/** A press, carried out: at once, or when the reload that follows an earlier entry has read the lists. */
 async function ingresar(home: HomeController, patente: string) {
   home._cambiarPatente(patente);
   await home._registrarIngreso();
+  await vi.waitFor(() => {
+    expect(home._ingresoPedido || home._ingresoEnCurso).toBe(false);
+  });
 }
 
 describe('HomeController', () => {
@@ -89,19 +95,65 @@ describe('HomeController', () => {
     home.desmontar();
   });
 
-  it('ignores a press while a load runs; reloads asked for during one read the store once more after it', async () => {
+  it('a press while the lists are read is carried out once they are, once; reloads asked for meanwhile read again', async () => {
     const { home, ui } = await pantallaCargada();
+    let soltar!: () => void;
+    const retenida = new Promise<void>((resolve) => (soltar = resolve));
+    const original = DatabaseHelper.prototype.listarActivas.bind(store);
+    const listar = vi.spyOn(store, 'listarActivas').mockImplementation(async () => {
+      await retenida;
+      return original();
+    });
     const primera = home._loadData();
-    expect(home._isLoadingData).toBe(true);
-    const listar = vi.spyOn(store, 'listarActivas');
     const segunda = home._loadData();
-    const tercera = home._loadData();
+    await vi.waitFor(() => {
+      expect(home._isLoading).toBe(true);
+    });
     home._cambiarPatente('AB1234');
     await home._registrarIngreso();
-    await Promise.all([primera, segunda, tercera]);
-    expect(listar).toHaveBeenCalledTimes(2);
-    expect(ui.exito).not.toHaveBeenCalled();
-    expect(await store.listarActivas()).toHaveLength(0);
+    await home._registrarIngreso();
+    // Kept, not dropped: the plate waits in the field and the button says it is busy.
+    expect(home._ingresoPedido).toBe(true);
+    expect(home._patenteController).toBe('AB1234');
+    expect(ui.mensaje).not.toHaveBeenCalled();
+    soltar();
+    await Promise.all([primera, segunda]);
+    await vi.waitFor(() => {
+      expect(home._entradasActivas.map((row) => row.patente)).toEqual(['AB1234']);
+    });
+    expect(ui.exito).toHaveBeenCalledTimes(1);
+    expect(ui.mensaje).not.toHaveBeenCalled();
+    expect(home._ingresoPedido).toBe(false);
+    expect(listar.mock.calls.length).toBeGreaterThanOrEqual(2);
+    listar.mockRestore();
+    expect(await store.listarActivas()).toHaveLength(1);
+    home.desmontar();
+  });
+
+  it('an entry never waits for the service: with the push and the reload held, cars are recorded back to back', async () => {
+    const { home, ui } = await pantallaCargada();
+    const nunca = new Promise<never>(() => undefined);
+    const push = vi.spyOn(SyncManager, 'sincronizarPendientes').mockReturnValue(nunca);
+    vi.spyOn(SyncManager, 'tieneConexion').mockResolvedValue(true);
+    vi.spyOn(ConfiguracionService, 'verificarYActualizarConfiguracion').mockReturnValue(nunca);
+    await ingresar(home, 'AB1234');
+    // A reload that waits for the service's configuration.
+    void home._loadData();
+    await ingresar(home, 'BCDF12');
+    expect(home._entradasActivas.map((row) => row.patente)).toEqual(['AB1234', 'BCDF12']);
+    expect(ui.exito).toHaveBeenCalledTimes(2);
+    expect(home._isLoading).toBe(false);
+    expect(home._ingresoEnCurso).toBe(false);
+    expect(push).toHaveBeenCalled();
+    home.desmontar();
+  });
+
+  it('a double press of the same entry records it once', async () => {
+    const { home, ui } = await pantallaCargada();
+    home._cambiarPatente('AB1234');
+    await Promise.all([home._registrarIngreso(), home._registrarIngreso()]);
+    expect(await store.listarActivas()).toHaveLength(1);
+    expect(ui.exito).toHaveBeenCalledTimes(1);
     home.desmontar();
   });
 

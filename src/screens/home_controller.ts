@@ -53,6 +53,10 @@ export class HomeController {
   _isLoadingData = false;
   private _cargaEnCurso: Promise<void> | undefined;
   private _otraCargaPedida = false;
+  /** A press of the entry button that came while the lists were being read: carried out, once, when they are. */
+  _ingresoPedido = false;
+  /** An entry between its press and its row in the store: a second press of it records nothing more. */
+  _ingresoEnCurso = false;
   _isSyncing = false;
   _fechaSeleccionada: Date;
   _esHoy = true;
@@ -171,9 +175,9 @@ export class HomeController {
   }
 
   /**
-   * Runs one load under `_isLoadingData`, the placeholders shown meanwhile. A load asked for while
-   * one runs does not start a second: the running one reads the store once more when it ends, since
-   * the rows it read may predate the change that asked (an entry stored during the reload after an exit).
+   * Runs one load under `_isLoadingData`. A load asked for while one runs does not start a second:
+   * the running one reads the store once more when it ends, since the rows it read may predate the
+   * change that asked (an entry stored during the reload after an exit).
    */
   private _bajoGuardia(run: () => Promise<void>): Promise<void> {
     if (!this.mostrada()) return Promise.resolve();
@@ -190,8 +194,6 @@ export class HomeController {
 
   private async _cargar(run: () => Promise<void>): Promise<void> {
     this._isLoadingData = true;
-    this._isLoading = true;
-    this.ui.redibujar();
     try {
       await run();
       while (this._otraCargaPedida && this.mostrada()) {
@@ -203,18 +205,38 @@ export class HomeController {
       this._otraCargaPedida = false;
     }
     if (!this.mostrada()) return;
-    this._isLoading = false;
     this.ui.redibujar();
     void this._actualizarPendientes();
   }
 
-  /** The lists, the day's total and the capacity figures from the store; empty on a store error. */
+  /**
+   * The configuration check with the server, then the lists from the store. The placeholders show
+   * only while the lists are read: a slow service never hides the vehicles inside nor holds an entry.
+   */
   private async _recargar(): Promise<void> {
     try {
       if (await SyncManager.tieneConexion()) await ConfiguracionService.verificarYActualizarConfiguracion();
     } catch (error) {
       log(`No se pudo verificar configuración del servidor: ${String(error)}`);
     }
+    if (!this.mostrada()) return;
+    this._isLoading = true;
+    this.ui.redibujar();
+    try {
+      await this._leerListas();
+    } finally {
+      this._isLoading = false;
+    }
+    if (!this.mostrada()) return;
+    this.ui.redibujar();
+    if (this._ingresoPedido) {
+      this._ingresoPedido = false;
+      void this._registrarIngreso();
+    }
+  }
+
+  /** The lists, the day's total and the capacity figures from the store; empty on a store error. */
+  private async _leerListas(): Promise<void> {
     try {
       this._entradasActivas = await db().listarActivas();
       if (this._vistaActual === 1) {
@@ -410,6 +432,10 @@ export class HomeController {
     this.ui.redibujar();
   }
 
+  /**
+   * The entry button (and Enter in the field). The entry is recorded from the local store alone:
+   * the push and the reload run behind it, so a slow or failing network never holds the next car.
+   */
   async _registrarIngreso(): Promise<void> {
     // As typed, but upper case: the spaces and dashes inside stay in the stored plate.
     const patente = this._patenteController.trim().toUpperCase();
@@ -418,9 +444,17 @@ export class HomeController {
       this.ui.mensaje(mensaje, 'defecto');
       return;
     }
-    if (this._isLoading) return;
-    this._isLoading = true;
+    // The same entry pressed twice: the first press records it.
+    if (this._ingresoEnCurso) return;
+    // The duplicate check needs the vehicles inside: the press is kept, and the field its plate, until they are read.
+    if (this._isLoading) {
+      this._ingresoPedido = true;
+      this.ui.redibujar();
+      return;
+    }
+    this._ingresoEnCurso = true;
     this.ui.redibujar();
+    let guardado = false;
     try {
       const capacidad = await db().puedeIngresarVehiculo(await idEstacionamiento());
       if (!capacidad.puede_ingresar) {
@@ -430,17 +464,34 @@ export class HomeController {
         this.ui.cerrarTeclado();
         this.ui.redibujar();
         await db().registrarIngresoLocal(patente);
+        guardado = true;
+        // A reload that has already read the store reads it once more.
+        if (this._cargaEnCurso) this._otraCargaPedida = true;
         if (this.mostrada()) this.ui.exito();
-        await SyncManager.sincronizarPendientes();
-        await this._loadData();
+        await this._leerListas();
       }
     } catch (error) {
-      log(`❌ Error registrando ingreso: ${String(error)}`);
-      if (this.mostrada()) this.ui.mensaje(ERROR_INGRESO, 'defecto', 4000);
+      this._falloIngreso(error);
     }
+    this._ingresoEnCurso = false;
     if (!this.mostrada()) return;
-    this._isLoading = false;
     this.ui.redibujar();
+    if (guardado) void this._enviarIngreso();
+  }
+
+  /** After an entry is stored: the push (at once when online), then the full reload. */
+  private async _enviarIngreso(): Promise<void> {
+    try {
+      await SyncManager.sincronizarPendientes();
+      await this._loadData();
+    } catch (error) {
+      this._falloIngreso(error);
+    }
+  }
+
+  private _falloIngreso(error: unknown): void {
+    log(`❌ Error registrando ingreso: ${String(error)}`);
+    if (this.mostrada()) this.ui.mensaje(ERROR_INGRESO, 'defecto', 4000);
   }
 
   async _actualizarInfoCapacidad(): Promise<void> {

@@ -1,14 +1,16 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { carSportOutline, enterOutline } from 'ionicons/icons';
 
 interface FormularioIngresoProps {
   patente: string;
   onCambio: (texto: string) => void;
   onRegistrar: () => void;
+  /** An entry is under way, or waits for the lists to be read: the button says so and stays pressable. */
+  ocupado: boolean;
 }
 
 /** The plate field and the one button that records an entry. */
-export function FormularioIngreso({ patente, onCambio, onRegistrar }: FormularioIngresoProps) {
+export function FormularioIngreso({ patente, onCambio, onRegistrar, ocupado }: FormularioIngresoProps) {
   return (
     <div className="formulario-ingreso">
       <span className="formulario-ingreso__icono" aria-hidden="true">
@@ -29,8 +31,18 @@ export function FormularioIngreso({ patente, onCambio, onRegistrar }: Formulario
           onCambio(event.target.value);
         }}
       />
-      <button type="button" className="formulario-ingreso__boton" aria-label="Registrar ingreso" onClick={onRegistrar}>
-        <IonIcon icon={enterOutline} aria-hidden="true" />
+      <button
+        type="button"
+        className="formulario-ingreso__boton"
+        aria-label="Registrar ingreso"
+        aria-busy={ocupado}
+        onClick={onRegistrar}
+      >
+        {ocupado ? (
+          <IonSpinner name="crescent" className="formulario-ingreso__espera" aria-hidden="true" />
+        ) : (
+          <IonIcon icon={enterOutline} aria-hidden="true" />
+        )}
       </button>
     </div>
   );

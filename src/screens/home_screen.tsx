@@ -194,6 +194,7 @@ export function HomeScreen() {
             patente={c?._patenteController ?? ''}
             onCambio={(texto) => c?._cambiarPatente(texto)}
             onRegistrar={() => void c?._registrarIngreso()}
+            ocupado={(c?._ingresoPedido ?? false) || (c?._ingresoEnCurso ?? false)}
           />
           {capacidad && <IndicadorCapacidad estado={capacidad} />}
           <hr />

@@ -1,0 +1,86 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { openLot, type Lot } from '../server/test_service.ts';
+import { entrarAlHome, pantalla } from './app_support.ts';
+import { expect, test } from './fixtures.ts';
+
+// The entry form as the attendant uses it at the gate: back to back, from a scanner, on a slow network.
+
+// The requests are held in the page: no service worker may answer them first.
+test.use({ serviceWorkers: 'block' });
+
+async function lote(baseURL: string | undefined, capacidad: number): Promise<Lot> {
+  return openLot(baseURL ?? '', process.env.KELVORA_E2E_FALLBACK_TOKEN ?? '', `ingreso-${randomUUID()}@e2e.kelvora.cl`, {
+    capacidad,
+  });
+}
+
+const campo = (page: Page) => pantalla(page).getByRole('textbox', { name: 'Patente' });
+const boton = (page: Page) => pantalla(page).getByRole('button', { name: 'Registrar ingreso' });
+const tarjeta = (page: Page, patente: string) => pantalla(page).getByRole('article', { name: `Patente ${patente}`, exact: true });
+const exito = (page: Page) => page.getByTestId('success-modal');
+
+/** Every request to the service waits until `soltar` is called (a network that is up but does not answer). */
+async function servicioQueNoResponde(page: Page): Promise<{ retenidas: () => string[]; soltar: () => Promise<void> }> {
+  let soltar!: () => void;
+  const suelta = new Promise<void>((resolve) => (soltar = resolve));
+  const retenidas: string[] = [];
+  await page.route(/\.php(\?|$)/, async (route) => {
+    retenidas.push(new URL(route.request().url()).pathname);
+    await suelta;
+    await route.continue();
+  });
+  return {
+    retenidas: () => retenidas,
+    async soltar() {
+      soltar();
+      await page.unrouteAll({ behavior: 'wait' });
+    },
+  };
+}
+
+test('with the service not answering, cars are recorded back to back, during a reload too, and all reach it later', async ({
+  page,
+  baseURL,
+}) => {
+  const elLote = await lote(baseURL, 10);
+  await entrarAlHome(page, './', elLote);
+  const servicio = await servicioQueNoResponde(page);
+  try {
+    for (const patente of ['AB1234', 'BCDF12']) {
+      await campo(page).fill(patente);
+      await boton(page).click();
+      await expect(exito(page)).toHaveText('Insertado');
+      await expect(tarjeta(page, patente)).toBeVisible();
+      await expect(campo(page)).toHaveValue('');
+    }
+    // A tab tapped reloads the lists, and the reload waits for the service's configuration first.
+    await pantalla(page).getByRole('button', { name: 'Entradas' }).click();
+    await pantalla(page).getByRole('button', { name: 'Home' }).click();
+    await expect.poll(() => servicio.retenidas().filter((ruta) => ruta.endsWith('/config_estacionamiento.php')).length).toBeGreaterThan(0);
+    await campo(page).fill('ABC12');
+    await boton(page).click();
+    await expect(exito(page)).toHaveText('Insertado');
+    await expect(tarjeta(page, 'ABC12')).toBeVisible();
+    await expect(campo(page)).toHaveValue('');
+    // Nothing has reached the service yet: the push of the first entry still waits for its answer.
+    expect(servicio.retenidas()).toContain(new URL('registrar_ingreso.php', baseURL).pathname);
+  } finally {
+    await servicio.soltar();
+  }
+  for (const patente of ['AB1234', 'BCDF12', 'ABC12']) await expect(tarjeta(page, patente)).toBeVisible({ timeout: 15_000 });
+  await expect(pantalla(page).getByRole('article')).toHaveCount(3);
+  await expect
+    .poll(
+      async () => {
+        const answer = await fetch(new URL(`get_ingresos.php?id_estacionamiento=${elLote.id}`, baseURL), {
+          headers: { authorization: `Bearer ${elLote.token}` },
+        });
+        const { data } = (await answer.json()) as { data: { patente: string }[] };
+        return data.map((row) => row.patente).sort();
+      },
+      { timeout: 20_000 },
+    )
+    .toEqual(['AB1234', 'ABC12', 'BCDF12']);
+});
+
