@@ -9,6 +9,8 @@ import { expect, test } from './fixtures.ts';
 // The requests are held in the page: no service worker may answer them first.
 test.use({ serviceWorkers: 'block' });
 
+const LLENO = 'Estacionamiento lleno. Debe registrar una salida antes de ingresar más vehículos.';
+
 async function lote(baseURL: string | undefined, capacidad: number): Promise<Lot> {
   return openLot(baseURL ?? '', process.env.KELVORA_E2E_FALLBACK_TOKEN ?? '', `ingreso-${randomUUID()}@e2e.kelvora.cl`, {
     capacidad,
@@ -19,6 +21,7 @@ const campo = (page: Page) => pantalla(page).getByRole('textbox', { name: 'Paten
 const boton = (page: Page) => pantalla(page).getByRole('button', { name: 'Registrar ingreso' });
 const tarjeta = (page: Page, patente: string) => pantalla(page).getByRole('article', { name: `Patente ${patente}`, exact: true });
 const exito = (page: Page) => page.getByTestId('success-modal');
+const barra = (page: Page, texto: string) => page.locator('ion-toast').filter({ hasText: texto });
 
 /** Every request to the service waits until `soltar` is called (a network that is up but does not answer). */
 async function servicioQueNoResponde(page: Page): Promise<{ retenidas: () => string[]; soltar: () => Promise<void> }> {
@@ -38,6 +41,32 @@ async function servicioQueNoResponde(page: Page): Promise<{ retenidas: () => str
     },
   };
 }
+
+test('Enter in the plate field records the entry exactly as the button does', async ({ page, baseURL }) => {
+  await entrarAlHome(page, './', await lote(baseURL, 2));
+  // [typed, what must follow]: a card with its plate, or the message bar with the field kept.
+  const casos: [string, { tarjeta: string } | { mensaje: string }][] = [
+    ['ab 12-34', { tarjeta: 'AB 12-34' }],
+    ['', { mensaje: 'Ingrese una patente' }],
+    ['A1234', { mensaje: 'Formato de patente no válido' }],
+    ['AB1234', { mensaje: 'Esta patente ya tiene un ingreso activo' }],
+    ['BCDF12', { tarjeta: 'BCDF12' }],
+    ['ABC12', { mensaje: LLENO }],
+  ];
+  for (const [tecleado, esperado] of casos) {
+    await campo(page).fill(tecleado);
+    await campo(page).press('Enter');
+    if ('tarjeta' in esperado) {
+      await expect(exito(page)).toHaveText('Insertado');
+      await expect(tarjeta(page, esperado.tarjeta)).toBeVisible();
+      await expect(campo(page)).toHaveValue('');
+    } else {
+      await expect(barra(page, esperado.mensaje)).toBeVisible();
+      await expect(campo(page)).toHaveValue(tecleado);
+    }
+  }
+  await expect(pantalla(page).getByRole('article')).toHaveCount(2);
+});
 
 test('with the service not answering, cars are recorded back to back, during a reload too, and all reach it later', async ({
   page,

@@ -30,6 +30,12 @@ export function FormularioIngreso({ patente, onCambio, onRegistrar, ocupado }: F
         onChange={(event) => {
           onCambio(event.target.value);
         }}
+        // Enter records like the button: a hardware keyboard, a barcode scanner, the phone's "Done".
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || event.repeat || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          onRegistrar();
+        }}
       />
       <button
         type="button"
