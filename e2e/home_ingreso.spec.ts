@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { openLot, type Lot } from '../server/test_service.ts';
-import { entrarAlHome, pantalla } from './app_support.ts';
+import { entrarAlHome, finDeAnimaciones, pantalla, sinViolacionesGraves } from './app_support.ts';
 import { expect, test } from './fixtures.ts';
 
 // The entry form as the attendant uses it at the gate: back to back, from a scanner, on a slow network.
@@ -22,6 +22,13 @@ const boton = (page: Page) => pantalla(page).getByRole('button', { name: 'Regist
 const tarjeta = (page: Page, patente: string) => pantalla(page).getByRole('article', { name: `Patente ${patente}`, exact: true });
 const exito = (page: Page) => page.getByTestId('success-modal');
 const barra = (page: Page, texto: string) => page.locator('ion-toast').filter({ hasText: texto });
+
+/** A finger on the centre of what the locator shows: the press lands on whatever is drawn on top there. */
+async function tocar(page: Page, donde: Locator): Promise<void> {
+  const caja = await donde.boundingBox();
+  if (!caja) throw new Error('no está a la vista');
+  await page.mouse.click(caja.x + caja.width / 2, caja.y + caja.height / 2);
+}
 
 /** Every request to the service waits until `soltar` is called (a network that is up but does not answer). */
 async function servicioQueNoResponde(page: Page): Promise<{ retenidas: () => string[]; soltar: () => Promise<void> }> {
@@ -113,3 +120,49 @@ test('with the service not answering, cars are recorded back to back, during a r
     .toEqual(['AB1234', 'ABC12', 'BCDF12']);
 });
 
+test('a message bar is opaque, legible, and leaves the search field and the bottom bar in reach', async ({ page, baseURL }) => {
+  await entrarAlHome(page, './', await lote(baseURL, 1));
+  await campo(page).fill('AB1234');
+  await boton(page).click();
+  await expect(tarjeta(page, 'AB1234')).toBeVisible();
+  const casos: [string, string][] = [
+    ['', 'Ingrese una patente'],
+    ['BCDF12', LLENO],
+  ];
+  for (const [tecleado, mensaje] of casos) {
+    await campo(page).fill(tecleado);
+    await boton(page).click();
+    const bar = barra(page, mensaje);
+    await expect(bar).toBeVisible();
+    await finDeAnimaciones(page);
+    const aspecto = () => bar.evaluate((toast) => {
+      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+      if (!wrapper) throw new Error('la barra no tiene contenido');
+      const estilo = getComputedStyle(wrapper);
+      const alfa = /rgba\([^)]*,\s*([\d.]+)\)/.exec(estilo.backgroundColor)?.[1];
+      return {
+        alfa: alfa === undefined ? 1 : Number(alfa),
+        opacidad: Number(getComputedStyle(toast).opacity) * Number(estilo.opacity),
+        letra: parseFloat(getComputedStyle(toast).fontSize),
+        abajo: wrapper.getBoundingClientRect().bottom,
+      };
+    });
+    // Once it has come in, nothing of the screen shows through it.
+    await expect.poll(async () => (await aspecto()).opacidad).toBe(1);
+    const { alfa, letra, abajo } = await aspecto();
+    expect(alfa).toBe(1);
+    expect(letra).toBeGreaterThanOrEqual(16);
+    const pie = await pantalla(page).locator('ion-footer').boundingBox();
+    expect(abajo).toBeLessThanOrEqual(pie?.y ?? 0);
+    await sinViolacionesGraves(page);
+  }
+  await page.screenshot({ path: test.info().outputPath('home-con-mensaje.png') });
+
+  // With the bar still shown, the search field and a tab take their taps.
+  await tocar(page, pantalla(page).getByRole('searchbox'));
+  await expect(pantalla(page).getByRole('searchbox')).toBeFocused();
+  const entradas = pantalla(page).getByRole('button', { name: 'Entradas' });
+  await tocar(page, entradas);
+  await expect(entradas).toHaveAttribute('aria-current', 'page');
+  await expect(barra(page, LLENO)).toBeVisible();
+});

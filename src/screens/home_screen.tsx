@@ -29,6 +29,7 @@ import { BarraBusqueda } from './barra_busqueda.tsx';
 import { BarraNavegacion, ListaPlaceholder, VistaHome } from './home_vistas.tsx';
 import { ServiciosConfigScreen } from './servicios_config_screen.tsx';
 import './home_screen.css';
+import './pantalla.css';
 
 const DURACION_MENSAJE_MS = 4000;
 
@@ -149,6 +150,8 @@ function MenuPrincipal({ onCerrarSesion }: { onCerrarSesion: () => void }) {
 export function HomeScreen() {
   const { c, mensaje, cerrarMensaje } = useHomeController();
   const vistaRef = useRef<HTMLIonContentElement>(null);
+  // Message bars show above the search field and the bottom bar, which stay in reach.
+  const [pie, setPie] = useState<HTMLDivElement | null>(null);
   const onSalidaRegistrada = useCallback(
     (id: number) => {
       c?._onSalidaRegistrada(id);
@@ -237,16 +240,19 @@ export function HomeScreen() {
           message={mensaje.texto}
           duration={mensaje.duracionMs}
           position="bottom"
-          className={`home-mensaje home-mensaje--${mensaje.tono}`}
+          positionAnchor={pie ?? undefined}
+          className={`mensaje-barra mensaje-barra--${mensaje.tono}`}
           onDidDismiss={() => {
             cerrarMensaje(mensaje.id);
           }}
         />
       )}
-      <DialogosTicketHost />
+      <DialogosTicketHost ancla={pie} />
       <IonFooter>
-        {c && <BarraBusqueda c={c} />}
-        <BarraNavegacion vista={vista} onSeleccion={(v) => c?._seleccionarVista(v)} />
+        <div ref={setPie}>
+          {c && <BarraBusqueda c={c} />}
+          <BarraNavegacion vista={vista} onSeleccion={(v) => c?._seleccionarVista(v)} />
+        </div>
       </IonFooter>
     </IonPage>
   );

@@ -1,5 +1,5 @@
 import { IonModal, useIonAlert, useIonToast } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { log } from '../platform/index.ts';
 import { SeleccionarServicioScreen } from '../screens/seleccionar_servicio_screen.tsx';
 import { SalidaModal, type DatosConfirmacionSalida } from './salida_modal.tsx';
@@ -131,11 +131,18 @@ function Dialogo({ abierto, onCerrado }: { abierto: Abierto; onCerrado: () => vo
   );
 }
 
-/** Draws the ticket dialogs and message bars; mounted once by the screen that lists the cards. */
-export function DialogosTicketHost() {
+/**
+ * Draws the ticket dialogs and message bars; mounted once by the screen that lists the cards.
+ * `ancla`: the bottom bars of that screen, above which the message bars show.
+ */
+export function DialogosTicketHost({ ancla }: { ancla?: HTMLElement | null }) {
   const [abiertos, setAbiertos] = useState<readonly Abierto[]>([]);
   const [presentarAlerta] = useIonAlert();
   const [presentarAviso, cerrarAviso] = useIonToast();
+  const anclaRef = useRef(ancla);
+  useLayoutEffect(() => {
+    anclaRef.current = ancla;
+  });
 
   useEffect(() => {
     let siguiente = 0;
@@ -169,7 +176,13 @@ export function DialogosTicketHost() {
       avisar(texto, tono, duracionMs) {
         // Ionic ignores a toast asked for while one shows: the one shown gives way.
         void cerrarAviso().then(() =>
-          presentarAviso({ message: texto, duration: duracionMs, position: 'bottom', cssClass: `mensaje-barra mensaje-barra--${tono}` }),
+          presentarAviso({
+            message: texto,
+            duration: duracionMs,
+            position: 'bottom',
+            positionAnchor: anclaRef.current ?? undefined,
+            cssClass: `mensaje-barra mensaje-barra--${tono}`,
+          }),
         );
       },
     };
