@@ -75,6 +75,26 @@ test('Enter in the plate field records the entry exactly as the button does', as
   await expect(pantalla(page).getByRole('article')).toHaveCount(2);
 });
 
+test('a tap while "Insertado" shows hides it at once and reaches the button: the next car is recorded', async ({ page, baseURL }) => {
+  await entrarAlHome(page, './', await lote(baseURL, 10));
+  await campo(page).fill('AB1234');
+  await boton(page).click();
+  await expect(exito(page)).toBeVisible();
+  await expect(tarjeta(page, 'AB1234')).toBeVisible();
+
+  await campo(page).fill('BCDF12');
+  await expect(exito(page)).toBeVisible();
+  await tocar(page, boton(page));
+  await expect(tarjeta(page, 'BCDF12')).toBeVisible();
+  await expect(campo(page)).toHaveValue('');
+
+  // A tap on nothing in particular only takes the toast away.
+  await expect(exito(page)).toBeVisible();
+  await tocar(page, pantalla(page).getByRole('heading', { name: 'Activos' }));
+  await expect(exito(page)).toHaveCount(0);
+  await expect(pantalla(page).getByRole('article')).toHaveCount(2);
+});
+
 test('with the service not answering, cars are recorded back to back, during a reload too, and all reach it later', async ({
   page,
   baseURL,

@@ -36,9 +36,6 @@ async function ingresarAceptada(page: Page, patente: string, mostrada = patente)
   await expect(exito).toHaveText('Insertado');
   await expect(tarjeta(page, mostrada)).toBeVisible();
   await expect(campo(page)).toHaveValue('');
-  // The overlay takes the next tap for itself and goes at once.
-  await exito.click();
-  await expect(exito).toHaveCount(0);
 }
 
 /** An entry that must be refused with `mensaje`; the field keeps what was typed. */

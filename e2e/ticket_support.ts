@@ -26,10 +26,8 @@ export async function ingresar(page: Page, patente: string): Promise<Locator> {
   await campo.fill(patente);
   await pantalla(page).getByRole('button', { name: 'Registrar ingreso' }).click();
   await expect(campo).toHaveValue('');
-  const exito = page.getByTestId('success-modal');
-  await expect(exito).toHaveText('Insertado');
-  // The overlay takes the next tap for itself.
-  await exito.click();
+  // The overlay lets every tap through to the screen: nothing to close before the next step.
+  await expect(page.getByTestId('success-modal')).toHaveText('Insertado');
   const card = tarjeta(page, patente);
   await expect(card).toBeVisible();
   return card;

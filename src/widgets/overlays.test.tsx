@@ -53,16 +53,22 @@ describe('SuccessModal', () => {
     expect(toasts()).toHaveLength(0);
   });
 
-  it('a tap removes it at once and stops its timer', () => {
+  it('a tap anywhere removes it at once, stops its timer, and still reaches what it was aimed at', () => {
+    const boton = document.createElement('button');
+    const pulsado = vi.fn();
+    boton.addEventListener('pointerdown', pulsado);
+    document.body.appendChild(boton);
     act(() => {
       SuccessModal.show();
     });
     avanzar(1000);
     act(() => {
-      fireEvent.click(toasts()[0] as HTMLElement);
+      fireEvent.pointerDown(boton);
     });
     expect(toasts()).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(0);
+    expect(pulsado).toHaveBeenCalledTimes(1);
+    boton.remove();
   });
 });
 

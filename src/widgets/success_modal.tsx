@@ -7,9 +7,9 @@ import './overlays.css';
 
 const DURACION_MS = 3000;
 
-function ToastInsertado({ message, onDismiss }: { message: string; onDismiss: () => void }) {
+function ToastInsertado({ message }: { message: string }) {
   return (
-    <div className="toast-exito" data-testid="success-modal" onClick={onDismiss}>
+    <div className="toast-exito" data-testid="success-modal">
       <div className="toast-exito__tarjeta" role="status">
         <span className="toast-exito__circulo" aria-hidden="true">
           <IonIcon icon={checkmark} className="toast-exito__check" />
@@ -25,6 +25,7 @@ let temporizador: { timers: Timers; handle: TimerHandle } | null = null;
 
 /** Removes the toast shown, if any, and stops its timer. */
 function hide(): void {
+  document.removeEventListener('pointerdown', hide, true);
   if (temporizador) {
     temporizador.timers.clear(temporizador.handle);
     temporizador = null;
@@ -39,7 +40,10 @@ function hide(): void {
 /** Shows the toast for 3 s; a toast still shown is replaced and the 3 s start again. */
 function show(contexto?: ContextoOverlay): void {
   hide();
-  entrada = insertarOverlay(contexto, <ToastInsertado message="Insertado" onDismiss={hide} />);
+  entrada = insertarOverlay(contexto, <ToastInsertado message="Insertado" />);
+  // A tap anywhere hides the toast at once and still reaches what it was aimed at: cars are
+  // recorded back to back, and the press for the next one must not be lost to the toast.
+  document.addEventListener('pointerdown', hide, true);
   const { timers } = platform();
   temporizador = { timers, handle: timers.setTimeout(hide, DURACION_MS) };
 }
