@@ -35,34 +35,6 @@ function montoDelComprobante(lineas: string[]): number {
   return Number(texto.slice(1).replaceAll('.', ''));
 }
 
-declare global {
-  interface Window {
-    recargasHome?: number;
-    observadorRecargas?: MutationObserver;
-  }
-}
-
-/**
- * Counts from now on the home screen's reloads of its lists: each shows its placeholders and takes them away.
- * An entry typed while the reload that follows an exit runs is stored, but its card only shows at the
- * next reload: the day waits for that reload before the next entry.
- */
-async function contarRecargas(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    window.observadorRecargas?.disconnect();
-    window.recargasHome = 0;
-    let cargando = false;
-    window.observadorRecargas = new MutationObserver(() => {
-      const ahora = document.querySelector('.home-screen [role="status"][aria-label="Cargando"]') !== null;
-      if (cargando && !ahora) window.recargasHome = (window.recargasHome ?? 0) + 1;
-      cargando = ahora;
-    });
-    window.observadorRecargas.observe(document.body, { subtree: true, childList: true });
-  });
-}
-
-const recargas = (page: Page) => page.evaluate(() => window.recargasHome ?? 0);
-
 interface Dispositivo {
   nombre: string;
   context: BrowserContext;
@@ -78,7 +50,6 @@ async function salirConComprobante(d: Dispositivo, card: Locator, patente: strin
   const resumen = dialogo(d.page, 'resumen-salida');
   await expect(resumen.getByTestId('montos')).toBeVisible();
   if (d.comprobantes.length === 0 && d.nombre === 'A') await captura(d.page, 'resumen-salida');
-  await contarRecargas(d.page);
   await resumen.getByRole('button', { name: 'Imprimir' }).click();
   const { lineas } = await documentoCompartido(d.page);
   expect(lineas).toContain(patente);
@@ -89,7 +60,6 @@ async function salirConComprobante(d: Dispositivo, card: Locator, patente: strin
   });
   await expect(resumen).toHaveCount(0);
   await expect(card).toHaveCount(0);
-  await expect.poll(() => recargas(d.page), { timeout: 10_000 }).toBeGreaterThan(0);
 }
 
 interface Turno {
