@@ -5,12 +5,12 @@ interface FormularioIngresoProps {
   patente: string;
   onCambio: (texto: string) => void;
   onRegistrar: () => void;
-  /** An entry is under way, or waits for the lists to be read: the button says so and stays pressable. */
-  ocupado: boolean;
+  /** A press waits for the lists to be read: the button says so and stays pressable. */
+  esperando: boolean;
 }
 
 /** The plate field and the one button that records an entry. */
-export function FormularioIngreso({ patente, onCambio, onRegistrar, ocupado }: FormularioIngresoProps) {
+export function FormularioIngreso({ patente, onCambio, onRegistrar, esperando }: FormularioIngresoProps) {
   return (
     <div className="formulario-ingreso">
       <span className="formulario-ingreso__icono" aria-hidden="true">
@@ -41,10 +41,10 @@ export function FormularioIngreso({ patente, onCambio, onRegistrar, ocupado }: F
         type="button"
         className="formulario-ingreso__boton"
         aria-label="Registrar ingreso"
-        aria-busy={ocupado}
+        aria-busy={esperando}
         onClick={onRegistrar}
       >
-        {ocupado ? (
+        {esperando ? (
           <IonSpinner name="crescent" className="formulario-ingreso__espera" aria-hidden="true" />
         ) : (
           <IonIcon icon={enterOutline} aria-hidden="true" />

@@ -197,7 +197,7 @@ export function HomeScreen() {
             patente={c?._patenteController ?? ''}
             onCambio={(texto) => c?._cambiarPatente(texto)}
             onRegistrar={() => void c?._registrarIngreso()}
-            ocupado={(c?._ingresoPedido ?? false) || (c?._ingresoEnCurso ?? false)}
+            esperando={c?._ingresoPedido ?? false}
           />
           {capacidad && <IndicadorCapacidad estado={capacidad} />}
           <hr />
