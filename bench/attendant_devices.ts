@@ -1,7 +1,7 @@
 // One client process of the service load benchmark. It plays many devices at an attendant's pace
 // over one keep-alive pool: each device sends the app's own requests on timers, so the load is
 // what the devices ask for, never what the service lets through.
-import { Agent, request } from 'node:http';
+import { Agent, request, type ClientRequest } from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { ulid } from 'ulid';
 import type { HttpResponse } from '../src/platform/http/index.ts';
@@ -16,6 +16,9 @@ export interface Device {
   token: string;
   lot: string;
 }
+
+/** What a client process sends once it listens for orders. */
+export const READY = 'listo';
 
 export interface RunOrder {
   devices: Device[];
@@ -43,6 +46,8 @@ const OPERATION_MEAN_MS = 10_000;
 const PULL_EVERY_MS = 15_000;
 /** A device with this many vehicles inside lets one out next. */
 const MOST_INSIDE = 8;
+/** After the run, answers are awaited this long; a request still unanswered then is an error. */
+const DRAIN_MS = 10_000;
 /** The event-loop sampler's interval: its histogram holds the whole interval, so this is taken off. */
 const LOOP_SAMPLE_MS = 10;
 
@@ -59,7 +64,9 @@ interface DeviceState {
 const states = new Map<string, DeviceState>();
 // An idle connection is closed before a server's 5 s keep-alive would close it under a request.
 const agent = new Agent({ keepAlive: true, maxSockets: 64, timeout: 4_000 });
+const unanswered = new Set<ClientRequest>();
 
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
 const exponentialGap = () => -Math.log(1 - Math.random()) * OPERATION_MEAN_MS;
 
 function send(method: 'GET' | 'POST', url: URL, token: string, body?: string): Promise<HttpResponse> {
@@ -70,6 +77,8 @@ function send(method: 'GET' | 'POST', url: URL, token: string, body?: string): P
   }
   return new Promise((resolve, reject) => {
     const outgoing = request(url, { method, agent, headers });
+    unanswered.add(outgoing);
+    outgoing.on('close', () => unanswered.delete(outgoing));
     outgoing.on('response', (response) => {
       let text = '';
       response.setEncoding('utf8');
@@ -186,20 +195,29 @@ async function run(order: RunOrder): Promise<RunReport> {
   }
 
   const delay = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
-  await new Promise((resolve) => setTimeout(resolve, order.warmupMs));
+  await sleep(order.warmupMs);
   delay.enable();
   const cpuBefore = process.cpuUsage();
-  await new Promise((resolve) => setTimeout(resolve, Math.max(0, end - performance.now())));
+  await sleep(end - performance.now());
   delay.disable();
   for (const timer of timers) clearTimeout(timer);
   const cpu = process.cpuUsage(cpuBefore);
   const cpuCores = (cpu.user + cpu.system) / 1000 / order.measureMs;
-  if (inFlight > 0) await new Promise<void>((resolve) => (allAnswered = resolve));
+  if (inFlight > 0) {
+    const answered = new Promise<void>((resolve) => (allAnswered = resolve));
+    const drained = await Promise.race([answered.then(() => true), sleep(DRAIN_MS).then(() => false)]);
+    if (!drained) {
+      for (const outgoing of unanswered) outgoing.destroy(new Error(`sin respuesta ${String(DRAIN_MS / 1000)} s después del final`));
+      await answered;
+    }
+  }
   return { latencies, sent, errors, firstErrors, largestPull, cpuCores, loopDelayP99Ms: Math.max(0, delay.percentile(99) / 1e6 - LOOP_SAMPLE_MS) };
 }
 
 process.on('message', (order: RunOrder) => {
   void run(order).then((report) => process.send?.(report));
 });
+// Orders sent before the listener above was there would be lost: the parent waits for this.
+process.send?.(READY);
 // Ends with the benchmark that started it.
 process.on('disconnect', () => process.exit(0));

@@ -1,6 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { Device, RequestKind, RunOrder, RunReport } from './attendant_devices.ts';
+import { READY, type Device, type RequestKind, type RunOrder, type RunReport } from './attendant_devices.ts';
 
 /** What one run of the devices measured, over all the client processes. */
 export interface Load {
@@ -20,6 +20,32 @@ export interface Load {
 const ENTRY = fileURLToPath(new URL('./attendant_devices.ts', import.meta.url));
 /** A run waits this long beyond its own length for the client processes' reports. */
 const REPORT_GRACE_MS = 30_000;
+const CLIENT_START_MS = 30_000;
+
+/** The next message of `child`; an error when it does not come within `withinMs` or the process ends. */
+function nextMessage<T>(child: ChildProcess, withinMs: number, missing: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      cleanUp();
+      reject(new Error(`un proceso cliente ${missing} a tiempo`));
+    }, withinMs);
+    const onMessage = (message: T) => {
+      cleanUp();
+      resolve(message);
+    };
+    const onExit = (code: number | null) => {
+      cleanUp();
+      reject(new Error(`un proceso cliente terminó (código ${String(code)})`));
+    };
+    const cleanUp = () => {
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+    };
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
 
 /**
  * Client processes that play the devices, so that many devices never queue behind one event loop.
@@ -28,16 +54,23 @@ const REPORT_GRACE_MS = 30_000;
 export class DeviceClients {
   private constructor(private readonly children: ChildProcess[]) {}
 
-  static start(count: number): DeviceClients {
-    return new DeviceClients(
-      Array.from({ length: count }, () => fork(ENTRY, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })),
-    );
+  /** Starts `count` client processes and waits until each listens for orders. */
+  static async start(count: number): Promise<DeviceClients> {
+    const children = Array.from({ length: count }, () => fork(ENTRY, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+    const clients = new DeviceClients(children);
+    try {
+      await Promise.all(children.map((child) => nextMessage<typeof READY>(child, CLIENT_START_MS, 'no empezó')));
+    } catch (error) {
+      clients.close();
+      throw error;
+    }
+    return clients;
   }
 
   async run(devices: readonly Device[], warmupMs: number, measureMs: number): Promise<Load> {
     const reports = await Promise.all(
       this.children.map((child, index) =>
-        this.order(child, { devices: devices.filter((_, i) => i % this.children.length === index), warmupMs, measureMs }),
+        DeviceClients.order(child, { devices: devices.filter((_, i) => i % this.children.length === index), warmupMs, measureMs }),
       ),
     );
     const latencies = reports.flatMap((report) => report.latencies);
@@ -58,29 +91,10 @@ export class DeviceClients {
     };
   }
 
-  private order(child: ChildProcess, order: RunOrder): Promise<RunReport> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        cleanUp();
-        reject(new Error('un proceso cliente no entregó su informe a tiempo'));
-      }, order.warmupMs + order.measureMs + REPORT_GRACE_MS);
-      const onReport = (report: RunReport) => {
-        cleanUp();
-        resolve(report);
-      };
-      const onExit = (code: number | null) => {
-        cleanUp();
-        reject(new Error(`un proceso cliente terminó (código ${String(code)})`));
-      };
-      const cleanUp = () => {
-        clearTimeout(timer);
-        child.off('message', onReport);
-        child.off('exit', onExit);
-      };
-      child.on('message', onReport);
-      child.once('exit', onExit);
-      child.send(order);
-    });
+  private static order(child: ChildProcess, order: RunOrder): Promise<RunReport> {
+    const answer = nextMessage<RunReport>(child, order.warmupMs + order.measureMs + REPORT_GRACE_MS, 'no entregó su informe');
+    child.send(order);
+    return answer;
   }
 
   close(): void {

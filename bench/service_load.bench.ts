@@ -241,8 +241,8 @@ function figures(label: string, measured: Measured, reference: Measured): Figure
 const serviceLoad: Benchmark = {
   name: 'servicio_carga',
   async run() {
+    const clients = await DeviceClients.start(CLIENT_PROCESSES);
     const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
-    const clients = DeviceClients.start(CLIENT_PROCESSES);
     const stops: (() => Promise<void>)[] = [];
     try {
       const bare = await startProcess(['-e', BARE_SERVER], process.env);
