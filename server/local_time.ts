@@ -1,8 +1,5 @@
-import { DatabaseHelper } from '../src/services/database_helper.ts';
-
-/** The service keeps times as the app does: local date-time text YYYY-MM-DDTHH:MM:SS. */
-export const localDateTime = (date: Date): string => DatabaseHelper._localIsoString(date);
-export const localDate = (date: Date): string => DatabaseHelper._localDateString(date);
+/** The service keeps times as the app does: local date-time text YYYY-MM-DDTHH:MM:SS, and the day YYYY-MM-DD. */
+export { fechaHoraLocal as localDateTime, fechaLocal as localDate } from '../src/utils/date_utils.ts';
 
 const FULL_FORM = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?$/;
 const TIME_OF_DAY = /^(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/;

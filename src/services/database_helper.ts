@@ -2,7 +2,7 @@ import { ulid } from 'ulid';
 import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
 import { log, platform } from '../platform/index.ts';
 import type { SqlExecutor, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../platform/sqlite/index.ts';
-import { DateTimeUtils, fechaLocal, horaLocal } from '../utils/date_utils.ts';
+import { DateTimeUtils, fechaHoraLocal, fechaLocal } from '../utils/date_utils.ts';
 import { ConfiguracionService } from './configuracion_service.ts';
 import { escribirFilaConfiguracion, mismaFila } from './configuracion_local.ts';
 import {
@@ -120,7 +120,7 @@ export class DatabaseHelper {
 
   /** Local date and time as YYYY-MM-DDTHH:MM:SS, the fraction dropped. */
   static _localIsoString(date: Date): string {
-    return `${fechaLocal(date)}T${horaLocal(date)}`;
+    return fechaHoraLocal(date);
   }
 
   /** Local date as YYYY-MM-DD. */

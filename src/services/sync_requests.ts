@@ -1,8 +1,7 @@
 import type { HttpResponse } from '../platform/http/index.ts';
 import { platform } from '../platform/index.ts';
-import { DateTimeUtils, horaLocal } from '../utils/date_utils.ts';
+import { DateTimeUtils, fechaHoraLocal, horaLocal } from '../utils/date_utils.ts';
 import { apiUrl, asObject, parseJson, sendApi, type JsonMap } from './api_request.ts';
-import { DatabaseHelper } from './database_helper.ts';
 import { PREFERENCE_KEYS } from './preference_keys.ts';
 import { textoDe } from './tiempos_estadia.ts';
 
@@ -25,7 +24,7 @@ export interface HoraEnviada {
 const comoTexto = (value: unknown) => (value == null ? '' : textoDe(value));
 
 function leida(time: Date): HoraEnviada {
-  return { hora: horaLocal(time), completa: DatabaseHelper._localIsoString(time) };
+  return { hora: horaLocal(time), completa: fechaHoraLocal(time) };
 }
 
 /** An entry's stored time: a date-time with "T" or a space gives its time of day; anything else goes as it is. */

@@ -12,6 +12,11 @@ export function horaLocal(date: Date): string {
   return `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
+/** Local date and time as YYYY-MM-DDTHH:MM:SS, the fraction dropped. */
+export function fechaHoraLocal(date: Date): string {
+  return `${fechaLocal(date)}T${horaLocal(date)}`;
+}
+
 /** Whether the fields name a real date and time (no silent roll-over of day 31 into the next month). */
 function camposValidos(year: number, month: number, day: number, hour: number, minute: number, second: number): boolean {
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return false;
@@ -51,7 +56,7 @@ function getCurrentTimeString(): string {
 /** The local ISO timestamp of now: YYYY-MM-DDTHH:MM:SS.mmm, no zone. */
 function getCurrentTimestamp(): string {
   const now = platform().clock.now();
-  return `${fechaLocal(now)}T${horaLocal(now)}.${pad(now.getMilliseconds(), 3)}`;
+  return `${fechaHoraLocal(now)}.${pad(now.getMilliseconds(), 3)}`;
 }
 
 /** A duration in milliseconds as HH:MM:SS; hours are not wrapped at 24 and a negative duration is zero. */

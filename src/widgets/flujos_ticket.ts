@@ -3,7 +3,7 @@ import { ApiService } from '../services/api_service.ts';
 import { errorText } from '../services/api_request.ts';
 import { ConfiguracionService } from '../services/configuracion_service.ts';
 import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
-import { fechaLocal, horaLocal } from '../utils/date_utils.ts';
+import { fechaHoraLocal, horaLocal } from '../utils/date_utils.ts';
 import { montoEntero } from '../utils/montos.ts';
 import { imprimirComprobanteTicket, precargarComprobantes } from './comprobante/index.ts';
 import { cerrarTeclado, DialogosTicket } from './dialogos_ticket.tsx';
@@ -169,7 +169,7 @@ async function mostrarResumenComprobante(tarjeta: TarjetaActiva): Promise<void> 
   if (total === 0 && minutos > 0) total = await ConfiguracionService.calcularMonto(minutos);
   await cargarSiVacio(tarjeta);
   const { montoServicios } = tarjeta.estado();
-  const salida = datos.horaSalida?.trim() ? null : `${fechaLocal(ahora)}T${horaLocal(ahora)}`;
+  const salida = datos.horaSalida?.trim() ? null : fechaHoraLocal(ahora);
   await mostrarResumenSalida(tarjeta, {
     hora_ingreso: null,
     hora_salida: estado.fechaSalida ? null : salida,

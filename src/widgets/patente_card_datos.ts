@@ -4,7 +4,7 @@ import motoIcon from '../assets/icons/moto.svg';
 import { log, platform } from '../platform/index.ts';
 import type { SqlValue } from '../platform/sqlite/index.ts';
 import { SIN_TIEMPO, textoDe } from '../services/tiempos_estadia.ts';
-import { DateTimeUtils, fechaLocal, horaLocal } from '../utils/date_utils.ts';
+import { DateTimeUtils, fechaHoraLocal } from '../utils/date_utils.ts';
 import type { TipoVehiculo } from '../utils/patente.ts';
 
 /** An entry row as the card receives it: from the local store or from the server. */
@@ -75,8 +75,6 @@ export function formatearMonto(value: number | null | undefined): string {
   return enteroSinDecimales(value).replace(/(\d{1,3})(?=(\d{3})+$)/g, '$1.');
 }
 
-const textoFecha = (date: Date) => `${fechaLocal(date)}T${horaLocal(date)}`;
-
 /** The entry date-time of a card: ISO 8601 (a space for the "T"), else a time of day of today or yesterday. */
 export function parseIngreso(ingreso: string): Date | null {
   const text = ingreso.trim();
@@ -88,7 +86,7 @@ export function parseIngreso(ingreso: string): Date | null {
   try {
     const iso = DateTimeUtils.parseIso8601(text.replace(' ', 'T'));
     if (iso) {
-      log(`✅ PatenteCard: Fecha parseada correctamente: ${textoFecha(iso)}`);
+      log(`✅ PatenteCard: Fecha parseada correctamente: ${fechaHoraLocal(iso)}`);
       return iso;
     }
     const parts = text.split(':');
@@ -101,7 +99,7 @@ export function parseIngreso(ingreso: string): Date | null {
     const hoy = new Date(now.getTime());
     hoy.setHours(campo(parts[0]), campo(parts[1]), parts.length >= 3 ? campo(parts[2]) : 0, 0);
     const fecha = hoy.getTime() - now.getTime() > 5_000 ? new Date(hoy.getTime() - 86_400_000) : hoy;
-    log(`✅ PatenteCard: Fecha reconstruida desde hora: ${textoFecha(fecha)}`);
+    log(`✅ PatenteCard: Fecha reconstruida desde hora: ${fechaHoraLocal(fecha)}`);
     return fecha;
   } catch (error) {
     log(`❌ PatenteCard: Error parseando fecha: ${String(error)}`);

@@ -1,6 +1,6 @@
 import { platform } from '../platform/index.ts';
 import { SIN_TIEMPO } from '../services/tiempos_estadia.ts';
-import { DateTimeUtils, fechaLocal, horaLocal } from '../utils/date_utils.ts';
+import { DateTimeUtils, fechaHoraLocal } from '../utils/date_utils.ts';
 import { permanenciaDeMinutos, type DatosComprobanteTicket } from './comprobante/index.ts';
 import { formatearMonto } from './patente_card_datos.ts';
 
@@ -39,7 +39,6 @@ export interface ValoresResumen {
   readonly comprobante: DatosComprobanteTicket;
 }
 
-const textoLocal = (date: Date) => `${fechaLocal(date)}T${horaLocal(date)}`;
 const pesos = (monto: number) => `$${formatearMonto(monto)}`;
 
 /**
@@ -52,8 +51,8 @@ export function repartirTotal<T extends ResultadoResumen>(resultado: T, montoSer
 }
 
 export function valoresResumen(resultado: ResultadoResumen, ticket: TicketDeTarjeta): ValoresResumen {
-  const entrada = resultado.hora_ingreso ?? (ticket.fechaIngreso ? textoLocal(ticket.fechaIngreso) : ticket.ingreso);
-  const salida = resultado.hora_salida ?? (ticket.fechaSalida ? textoLocal(ticket.fechaSalida) : ticket.horaSalida);
+  const entrada = resultado.hora_ingreso ?? (ticket.fechaIngreso ? fechaHoraLocal(ticket.fechaIngreso) : ticket.ingreso);
+  const salida = resultado.hora_salida ?? (ticket.fechaSalida ? fechaHoraLocal(ticket.fechaSalida) : ticket.horaSalida);
   const total = resultado.monto ?? ticket.montoFinal ?? 0;
   const estacionamiento = resultado.monto_estacionamiento ?? 0;
   const servicios = resultado.monto_servicios ?? 0;

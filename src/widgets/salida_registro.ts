@@ -7,7 +7,7 @@ import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
 import { SyncManager } from '../services/sync_manager.ts';
 import { textoDe } from '../services/tiempos_estadia.ts';
 import { ServicioTicket } from '../models/servicio_ticket.ts';
-import { DateTimeUtils, fechaLocal, horaLocal } from '../utils/date_utils.ts';
+import { DateTimeUtils, fechaHoraLocal } from '../utils/date_utils.ts';
 
 /** The stay whose exit is recorded, from a card or from a search result. */
 export interface EntradaASalir {
@@ -50,7 +50,6 @@ export interface SalidaRechazada {
 export type ResultadoSalida = SalidaRegistrada | SalidaRechazada;
 
 const db = () => DatabaseHelper.instance;
-const textoLocal = (date: Date) => `${fechaLocal(date)}T${horaLocal(date)}`;
 const numero = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 const texto = (value: unknown) => (value == null ? null : textoDe(value));
 
@@ -118,8 +117,8 @@ async function salidaEnDispositivo(entrada: EntradaASalir & { idLocal: number })
     monto_estacionamiento: estacionamiento,
     monto_servicios: entrada.montoServicios,
     minutos,
-    hora_ingreso: entrada.fechaIngreso ? textoLocal(entrada.fechaIngreso) : entrada.ingreso,
-    hora_salida: textoLocal(fechaSalida),
+    hora_ingreso: entrada.fechaIngreso ? fechaHoraLocal(entrada.fechaIngreso) : entrada.ingreso,
+    hora_salida: fechaHoraLocal(fechaSalida),
     fechaSalida,
   };
 }
@@ -141,7 +140,7 @@ async function salidaEnServidor(entrada: EntradaASalir, idServidor: string): Pro
   }
   if (entrada.idLocal !== null) {
     const id = Number.parseInt(idServidor, 10);
-    await db().actualizarSalidaSincronizada(entrada.idLocal, horaSalida ?? textoLocal(ahora), Number.isNaN(id) ? null : id, monto);
+    await db().actualizarSalidaSincronizada(entrada.idLocal, horaSalida ?? fechaHoraLocal(ahora), Number.isNaN(id) ? null : id, monto);
     const horaIngreso = texto(respuesta.hora_ingreso);
     if (horaIngreso !== null) await db().actualizarEntradaSincronizada(entrada.idLocal, Number.isNaN(id) ? 0 : id, horaIngreso);
   }
