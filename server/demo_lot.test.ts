@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { memoryLog } from '../src/platform/log.ts';
+import { memoryLog } from '../src/utils/log_sink.ts';
 import { startService } from './service.ts';
 import { signIn } from './test_service.ts';
 import type { ServerSettings } from './settings.ts';

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { consoleLog, type LogSink } from '../src/platform/log.ts';
+import { consoleLog, type LogSink } from '../src/utils/log_sink.ts';
 import { ensureDemoLot, Logins, type DemoLogin } from './accounts.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase } from './database.ts';

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { memoryLog } from '../src/platform/log.ts';
+import { memoryLog } from '../src/utils/log_sink.ts';
 import { startService } from './service.ts';
 import type { ServerSettings } from './settings.ts';
 

@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { memoryLog } from '../../src/platform/log.ts';
+import { memoryLog } from '../../src/utils/log_sink.ts';
 import { installErrorHandling } from './errors.ts';
 import { requestLogOptions } from './request_log.ts';
 

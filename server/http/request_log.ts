@@ -1,6 +1,6 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import type { LogSink } from '../../src/platform/log.ts';
+import type { LogSink } from '../../src/utils/log_sink.ts';
 
 /** The path alone: a query may carry anything a caller put there. */
 export function pathOf(url: string): string {

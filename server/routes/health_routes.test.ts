@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { memoryLog } from '../../src/platform/log.ts';
+import { memoryLog } from '../../src/utils/log_sink.ts';
 import { openDatabase } from '../database.ts';
 import { requestLogOptions } from '../http/request_log.ts';
 import { REPO_ROOT } from '../settings.ts';

@@ -2,7 +2,7 @@ import type { Clock, Timers } from './clock.ts';
 import type { Connectivity } from './connectivity/index.ts';
 import type { AppVersion, UrlOpener } from './device/index.ts';
 import type { HttpClient } from './http/index.ts';
-import type { LogSink } from './log.ts';
+import type { LogSink } from '../utils/log_sink.ts';
 import type { Preferences } from './preferences/index.ts';
 import type { PrintService } from './print/index.ts';
 import type { Settings } from './settings.ts';

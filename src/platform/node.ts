@@ -4,7 +4,7 @@ import { ControllableConnectivity } from './connectivity/controllable.ts';
 import type { Connectivity } from './connectivity/index.ts';
 import { createFetchHttp } from './http/fetch.ts';
 import type { Platform } from './index.ts';
-import { memoryLog } from './log.ts';
+import { memoryLog } from '../utils/log_sink.ts';
 import { memoryTextStore, typedPreferences } from './preferences/index.ts';
 import { RecordingPrintService } from './print/index.ts';
 import { resolveSettings, type SettingsSource } from './settings.ts';

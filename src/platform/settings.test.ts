@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryLog } from './log.ts';
+import { memoryLog } from '../utils/log_sink.ts';
 import { resolveSettings } from './settings.ts';
 
 describe('resolveSettings', () => {

@@ -1,4 +1,4 @@
-import type { LogSink } from './log.ts';
+import type { LogSink } from '../utils/log_sink.ts';
 
 /** The two settings fixed when the app is built. */
 export interface Settings {

@@ -4,7 +4,7 @@ import { fixedVersion } from './device/index.ts';
 import { browserUrlOpener } from './device/web.ts';
 import { createFetchHttp } from './http/fetch.ts';
 import type { Platform } from './index.ts';
-import { consoleLog } from './log.ts';
+import { consoleLog } from '../utils/log_sink.ts';
 import { capacitorTextStore } from './preferences/capacitor.ts';
 import { encryptedTokenStore } from './preferences/encrypted_token.ts';
 import { indexedDbTokenKey } from './preferences/indexeddb_key.ts';
