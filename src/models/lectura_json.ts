@@ -1,5 +1,5 @@
 import { platform } from '../platform/index.ts';
-import { textoDe } from '../services/tiempos_estadia.ts';
+import { textoDe } from '../utils/valores.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
 
 const ENTERO = /^\s*[+-]?\d+\s*$/;

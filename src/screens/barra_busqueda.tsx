@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { carOutline, enterOutline, exitOutline, receiptOutline, searchOutline } from 'ionicons/icons';
 import type { EntradaRow } from '../services/database_helper.ts';
-import { textoDe } from '../services/tiempos_estadia.ts';
+import { textoDe } from '../utils/valores.ts';
 import { montoEntero } from '../utils/montos.ts';
 import { formatearHora, montoDeFila, salidaDeFila } from './busqueda_patentes.ts';
 import type { HomeController } from './home_controller.ts';

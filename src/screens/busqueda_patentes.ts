@@ -1,6 +1,7 @@
 import { platform } from '../platform/index.ts';
 import type { EntradaRow } from '../services/database_helper.ts';
-import { SIN_TIEMPO, textoDe } from '../services/tiempos_estadia.ts';
+import { SIN_TIEMPO } from '../services/tiempos_estadia.ts';
+import { textoDe } from '../utils/valores.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
 import { montoEntero } from '../utils/montos.ts';
 import type { DatosComprobanteBusqueda } from '../widgets/comprobante/index.ts';

@@ -1,5 +1,5 @@
 import type { SqlValue } from '../platform/sqlite/index.ts';
-import { textoDe } from '../services/tiempos_estadia.ts';
+import { textoDe } from '../utils/valores.ts';
 import { FORMATOS_PATENTE, normalizarPatente } from '../utils/patente.ts';
 
 /**

@@ -3,7 +3,7 @@ import { ApiService, esStatusOk, type StatusResult } from '../services/api_servi
 import { cerrarSesion } from '../services/cierre_sesion.ts';
 import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
 import { SyncManager } from '../services/sync_manager.ts';
-import { textoDe } from '../services/tiempos_estadia.ts';
+import { textoDe } from '../utils/valores.ts';
 import type { Pantalla } from './pantalla.ts';
 
 export interface PantallaLogin extends Pantalla {

@@ -1,6 +1,7 @@
 import type { EntradaRow } from '../services/database_helper.ts';
 import { errorText } from '../services/api_request.ts';
-import { SIN_TIEMPO, textoDe } from '../services/tiempos_estadia.ts';
+import { SIN_TIEMPO } from '../services/tiempos_estadia.ts';
+import { textoDe } from '../utils/valores.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
 import { imprimirComprobanteBusqueda, precargarComprobantes } from '../widgets/comprobante/index.ts';
 import { DialogosTicket } from '../widgets/dialogos_ticket.tsx';

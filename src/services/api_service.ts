@@ -19,7 +19,7 @@ import {
   type JsonMap,
 } from './api_request.ts';
 import type { FilaIngresoServidor, ValorJson } from './filas_servidor.ts';
-import { textoDe } from './tiempos_estadia.ts';
+import { textoDe } from '../utils/valores.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
 
 export type { JsonMap } from './api_request.ts';

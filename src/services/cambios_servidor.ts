@@ -1,6 +1,7 @@
 import type { JsonMap } from './api_request.ts';
 import { leerRegistroServidor } from './filas_servidor.ts';
-import { textoDe, tiempoQueQueda } from './tiempos_estadia.ts';
+import { tiempoQueQueda } from './tiempos_estadia.ts';
+import { textoDe } from '../utils/valores.ts';
 
 /** The fields in which a server row differs from its local row, with the values the store will write, in this order. */
 export interface CambiosFila {

@@ -2,7 +2,7 @@ import { log } from '../platform/index.ts';
 import { apiUrl, asObject, parseJson, sendApi } from './api_request.ts';
 import { DatabaseHelper } from './database_helper.ts';
 import { tokenDeConfiguracion } from './sync_requests.ts';
-import { textoDe } from './tiempos_estadia.ts';
+import { textoDe } from '../utils/valores.ts';
 
 /** Read at each use: the store's module and this one import each other. */
 const store = () => DatabaseHelper.instance;

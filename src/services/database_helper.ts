@@ -29,13 +29,12 @@ import {
   minutosEntre,
   montoPlano,
   SIN_TIEMPO,
-  textoDe,
-  textoONulo,
   tiempoEntreFechas,
   tiempoEntreIso,
   tiempoQueQueda,
   tiempoTranscurrido,
 } from './tiempos_estadia.ts';
+import { textoDe, textoONulo } from '../utils/valores.ts';
 
 /** The capacity answer, keys in this order. */
 export interface CapacidadIngreso {

@@ -1,6 +1,7 @@
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/index.ts';
 import { DateTimeUtils, horaLocal } from '../utils/date_utils.ts';
-import { montoPlano, numeroDe, textoDe, textoONulo } from './tiempos_estadia.ts';
+import { montoPlano } from './tiempos_estadia.ts';
+import { numeroDe, textoDe, textoONulo } from '../utils/valores.ts';
 
 /** A JSON value as the server sends it. */
 export type ValorJson = string | number | boolean | null | ValorJson[] | { [key: string]: ValorJson };

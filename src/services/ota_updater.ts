@@ -1,7 +1,7 @@
 import { log, platform } from '../platform/index.ts';
 import { ApiService, esStatusOk } from './api_service.ts';
 import { errorText } from './api_request.ts';
-import { textoDe } from './tiempos_estadia.ts';
+import { textoDe } from '../utils/valores.ts';
 
 /** What the update dialog shows; the required one can be left only through its download button. */
 export interface DialogoActualizacion {

@@ -4,7 +4,7 @@ import { EventChannel } from '../platform/event_channel.ts';
 import { ApiService, esStatusOk, sinRespuesta, type StatusResult } from './api_service.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
 import { SyncManager } from './sync_manager.ts';
-import { textoDe } from './tiempos_estadia.ts';
+import { textoDe } from '../utils/valores.ts';
 
 /** How a stored session stands: accepted, not judged for lack of network, or refused by the server. */
 export type EstadoSesion =

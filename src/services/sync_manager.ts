@@ -13,7 +13,7 @@ import { sincronizarConfiguracionPendiente } from './configuracion_pendiente.ts'
 import { DatabaseHelper } from './database_helper.ts';
 import { claveServidor, conCambioPendiente, idsConOperacionPendiente, type FilaLocal } from './filas_servidor.ts';
 import { cuerpoIngreso, cuerpoSalida, enviarOperacion, filasDelPull, pedirIngresos } from './sync_requests.ts';
-import { textoDe } from './tiempos_estadia.ts';
+import { textoDe } from '../utils/valores.ts';
 
 /** What the synchroniser announces on `updatesController`, keys in this order. */
 export type EventoSync =

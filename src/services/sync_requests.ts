@@ -3,7 +3,7 @@ import { platform } from '../platform/index.ts';
 import { DateTimeUtils, fechaHoraLocal, horaLocal } from '../utils/date_utils.ts';
 import { apiUrl, asObject, parseJson, sendApi, type JsonMap } from './api_request.ts';
 import { PREFERENCE_KEYS } from './preference_keys.ts';
-import { textoDe } from './tiempos_estadia.ts';
+import { textoDe } from '../utils/valores.ts';
 
 /** The queue's requests and the synchroniser's pull: the stored token, even when empty; the app's own only when none is stored. */
 export async function tokenDeCola(): Promise<string> {

@@ -3,7 +3,8 @@ import especialIcon from '../assets/icons/especial.svg';
 import motoIcon from '../assets/icons/moto.svg';
 import { log, platform } from '../platform/index.ts';
 import type { SqlValue } from '../platform/sqlite/index.ts';
-import { SIN_TIEMPO, textoDe } from '../services/tiempos_estadia.ts';
+import { SIN_TIEMPO } from '../services/tiempos_estadia.ts';
+import { textoDe } from '../utils/valores.ts';
 import { DateTimeUtils, fechaHoraLocal } from '../utils/date_utils.ts';
 import type { TipoVehiculo } from '../utils/patente.ts';
 

@@ -5,7 +5,7 @@ import { ConfiguracionService } from '../services/configuracion_service.ts';
 import { DatabaseHelper } from '../services/database_helper.ts';
 import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
 import { SyncManager } from '../services/sync_manager.ts';
-import { textoDe } from '../services/tiempos_estadia.ts';
+import { textoDe } from '../utils/valores.ts';
 import { ServicioTicket } from '../models/servicio_ticket.ts';
 import { DateTimeUtils, fechaHoraLocal } from '../utils/date_utils.ts';
 
