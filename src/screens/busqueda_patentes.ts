@@ -7,7 +7,7 @@ import { montoEntero } from '../utils/montos.ts';
 import type { DatosComprobanteBusqueda } from '../widgets/comprobante/index.ts';
 import { permanenciaDeMinutos } from '../widgets/comprobante/index.ts';
 import type { ValoresComprobanteBusqueda } from '../widgets/resumen_salida_dialogo.tsx';
-import type { Vista } from './home_controller.ts';
+import type { Vista } from './home_vista.ts';
 
 const texto = (value: unknown) => (value == null ? '' : textoDe(value));
 const pad = (value: number) => String(value).padStart(2, '0');

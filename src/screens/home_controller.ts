@@ -9,9 +9,7 @@ import { tieneSesionGuardada } from '../services/sesion_guardada.ts';
 import { SyncManager } from '../services/sync_manager.ts';
 import { buscarPatentes, sinLaSalida } from './busqueda_patentes.ts';
 import { validarPatente } from './home_validar_patente.ts';
-
-/** The four views of the bottom bar: 0 "Home", 1 "Entradas", 2 "Servicios", 3 "Ayuda". */
-export type Vista = 0 | 1 | 2 | 3;
+import type { Vista } from './home_vista.ts';
 
 /** Message-bar colours: the toolkit's default, red failures, orange refusals, green successes. */
 export type TonoMensaje = 'defecto' | 'error' | 'aviso' | 'exito';

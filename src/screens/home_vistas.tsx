@@ -13,7 +13,7 @@ import { memo } from 'react';
 import vacio from '../assets/images/estacionamiento-vacio.png';
 import type { EntradaRow } from '../services/database_helper.ts';
 import { PatenteCard } from '../widgets/patente_card.tsx';
-import type { Vista } from './home_controller.ts';
+import type { Vista } from './home_vista.ts';
 
 /** A grey card in the shape of a vehicle card, while the lists load. */
 export function PlaceholderCard() {

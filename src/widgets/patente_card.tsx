@@ -21,7 +21,8 @@ import {
   type DatosTarjeta,
   type FilaTarjeta,
 } from './patente_card_datos.ts';
-import { flujosTarjeta, type EstadoTarjeta, type FlujosTarjeta, type TarjetaActiva } from './patente_card_flujos.ts';
+import { flujosTicket } from './flujos_ticket.ts';
+import type { EstadoTarjeta, FlujosTarjeta, TarjetaActiva } from './patente_card_flujos.ts';
 import { escucharSegundos } from './reloj_compartido.ts';
 import './patente_card.css';
 
@@ -31,6 +32,7 @@ export interface PatenteCardProps {
   esActiva: boolean;
   /** Called with the entry's id after its exit was recorded; may be called twice for one exit. */
   onSalidaRegistrada: (id: number) => unknown;
+  /** The flows behind the buttons; without them, the ticket's exit, receipt and services. */
   flujos?: FlujosTarjeta;
 }
 
@@ -94,7 +96,7 @@ function Linea({ icono, children, etiqueta }: { icono: string; children: ReactNo
 }
 
 /** One vehicle entry (one ticket): plate, entry, running clock, and once closed the exit and amount. */
-function TarjetaPatente({ fila, esActiva, onSalidaRegistrada, flujos = flujosTarjeta }: PatenteCardProps) {
+function TarjetaPatente({ fila, esActiva, onSalidaRegistrada, flujos = flujosTicket }: PatenteCardProps) {
   const [datos] = useState(() => leerDatosTarjeta(fila));
   const [estado, setEstado] = useState(() => estadoInicial(datos, esActiva));
   const estadoActual = useRef(estado);

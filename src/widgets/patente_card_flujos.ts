@@ -1,4 +1,3 @@
-import { flujosTicket } from './flujos_ticket.ts';
 import type { DatosTarjeta } from './patente_card_datos.ts';
 
 /** A service sold on the ticket, as the card lists it. */
@@ -58,6 +57,3 @@ export interface FlujosTarjeta {
   /** Loads the ticket's services; run once when an open card is first shown. */
   loadServicios?(tarjeta: TarjetaActiva): Promise<void>;
 }
-
-/** The flows every card uses unless its holder gives others: the ticket's exit, receipt and services. */
-export const flujosTarjeta: FlujosTarjeta = flujosTicket;
