@@ -1,11 +1,9 @@
 import { log } from '../platform/index.ts';
 import { apiUrl, asObject, parseJson, sendApi } from './api_request.ts';
-import { DatabaseHelper } from './database_helper.ts';
+import { hayConfiguracionPendiente, marcarConfiguracionSincronizada, obtenerConfiguracionLocal } from './configuracion_local.ts';
+import { loteDeSesion } from './lote_sesion.ts';
 import { tokenDeConfiguracion } from './sync_requests.ts';
 import { textoDe } from '../utils/valores.ts';
-
-/** Read at each use: the store's module and this one import each other. */
-const store = () => DatabaseHelper.instance;
 
 /**
  * Sends the lot's configuration changed while offline (its whole local row) and marks it
@@ -13,13 +11,13 @@ const store = () => DatabaseHelper.instance;
  */
 export async function sincronizarConfiguracionPendiente(): Promise<void> {
   try {
-    const lote = await store().currentIdEstacionamiento();
+    const lote = await loteDeSesion();
     if (lote === '') {
       log('⚠️ No hay id_estacionamiento para sincronizar configuración');
       return;
     }
-    if (!(await store().hayConfiguracionPendiente(lote))) return;
-    const fila = await store().obtenerConfiguracionLocal(lote);
+    if (!(await hayConfiguracionPendiente(lote))) return;
+    const fila = await obtenerConfiguracionLocal(lote);
     if (!fila) {
       log('⚠️ No se pudo obtener configuración pendiente');
       return;
@@ -37,7 +35,7 @@ export async function sincronizarConfiguracionPendiente(): Promise<void> {
       return;
     }
     // A change saved while the request was out is not the one the server has: it stays pending.
-    if (!(await store().marcarConfiguracionSincronizada(lote, fila))) return;
+    if (!(await marcarConfiguracionSincronizada(lote, fila))) return;
     log('✅ Configuración sincronizada correctamente');
   } catch (error) {
     log(`❌ Error al sincronizar configuración: ${String(error)}`);

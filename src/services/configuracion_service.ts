@@ -2,9 +2,16 @@ import { ConfiguracionEstacionamiento, deOtroLote, mismoLote, type JsonMap } fro
 import { log, platform, type Platform } from '../platform/index.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
 import { ApiService } from './api_service.ts';
-import { escribirFilaConfiguracion } from './configuracion_local.ts';
+import { baseLocal } from './base_local.ts';
+import {
+  actualizarConfiguracionOffline as guardarCambioOffline,
+  escribirFilaConfiguracion,
+  guardarConfiguracionLocal,
+  hayConfiguracionPendiente,
+  obtenerConfiguracionLocal,
+} from './configuracion_local.ts';
 import { sincronizarConfiguracionPendiente } from './configuracion_pendiente.ts';
-import { DatabaseHelper } from './database_helper.ts';
+import { loteDeSesion } from './lote_sesion.ts';
 
 /** The last configuration obtained or written, for the life of the process (kept per platform, as tests install their own). */
 const memoria = new WeakMap<Platform, ConfiguracionEstacionamiento>();
@@ -16,8 +23,6 @@ function recordar(config: ConfiguracionEstacionamiento): ConfiguracionEstacionam
 
 const SIN_LOTE = 'Error: No hay ID de estacionamiento configurado';
 
-const loteDeSesion = () => DatabaseHelper.instance.currentIdEstacionamiento();
-
 /**
  * The lot's configuration, local first: the session lot's row, else the one in memory,
  * else the preferences cache (copied into the table), else the built-in default. A
@@ -26,7 +31,7 @@ const loteDeSesion = () => DatabaseHelper.instance.currentIdEstacionamiento();
 async function obtenerConfiguracion(): Promise<ConfiguracionEstacionamiento> {
   const lote = await loteDeSesion();
   if (lote !== '') {
-    const row = await DatabaseHelper.instance.obtenerConfiguracionLocal(lote);
+    const row = await obtenerConfiguracionLocal(lote);
     if (row) return recordar(ConfiguracionEstacionamiento.fromJson(row));
   }
   const enMemoria = memoria.get(platform());
@@ -35,7 +40,7 @@ async function obtenerConfiguracion(): Promise<ConfiguracionEstacionamiento> {
   if (!cache || !mismoLote(cache.id_estacionamiento, lote)) return recordar(ConfiguracionEstacionamiento.porDefecto);
   // Kept under the session's own spelling of the lot id, where the lot's row is looked up.
   const delLote = recordar(ConfiguracionEstacionamiento.fromJson({ ...cache.toJson(), id_estacionamiento: lote }));
-  if (lote !== '') await DatabaseHelper.instance.guardarConfiguracionLocal(delLote.toJson());
+  if (lote !== '') await guardarConfiguracionLocal(delLote.toJson());
   return delLote;
 }
 
@@ -68,7 +73,7 @@ async function cambiarConfiguracion(prefijoError: string, cambio: (lote: string)
 function actualizarConfiguracionOffline(cambios: Readonly<JsonMap>): Promise<boolean> {
   return cambiarConfiguracion('Error al actualizar configuración offline: ', async (lote) => {
     const merged = await combinar(lote, cambios);
-    await DatabaseHelper.instance.actualizarConfiguracionOffline(merged, lote);
+    await guardarCambioOffline(merged, lote);
     await guardarEnMemoriaYCache(merged);
   });
 }
@@ -77,7 +82,7 @@ function actualizarConfiguracionOffline(cambios: Readonly<JsonMap>): Promise<boo
 function actualizarConfiguracionSincronizada(cambios: Readonly<JsonMap>): Promise<boolean> {
   return cambiarConfiguracion('Error al actualizar configuración sincronizada: ', async (lote) => {
     const merged = { ...(await combinar(lote, cambios)), sincronizado: 1, updated_at: DateTimeUtils.getCurrentTimestamp() };
-    await escribirFilaConfiguracion(await DatabaseHelper.instance.database, lote, merged, { crear: false });
+    await escribirFilaConfiguracion(await baseLocal(), lote, merged, { crear: false });
     await guardarEnMemoriaYCache(merged);
   });
 }
@@ -93,9 +98,9 @@ const avisarCambioSinEnviar = () => {
 
 /** A pending offline change is sent first; true (logged) while it still has not arrived. */
 async function conservarCambioPendiente(lote: string): Promise<boolean> {
-  if (!(await DatabaseHelper.instance.hayConfiguracionPendiente(lote))) return false;
+  if (!(await hayConfiguracionPendiente(lote))) return false;
   await sincronizarConfiguracionPendiente();
-  if (!(await DatabaseHelper.instance.hayConfiguracionPendiente(lote))) return false;
+  if (!(await hayConfiguracionPendiente(lote))) return false;
   avisarCambioSinEnviar();
   return true;
 }
@@ -140,7 +145,7 @@ async function verificarYActualizarConfiguracion(): Promise<boolean> {
     }
     // The row goes first, and only over a synchronised one: an offline change saved at any
     // point of this check wins over the server's older record, and the cache follows the row.
-    if (!(await DatabaseHelper.instance.guardarConfiguracionLocal(servidor.toJson()))) {
+    if (!(await guardarConfiguracionLocal(servidor.toJson()))) {
       avisarCambioSinEnviar();
       return false;
     }

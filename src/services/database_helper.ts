@@ -1,18 +1,12 @@
 import { ulid } from 'ulid';
 import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
 import { log, platform } from '../platform/index.ts';
-import type { SqlExecutor, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../platform/sqlite/index.ts';
+import type { SqlExecutor, SqliteConnection, SqlRow } from '../platform/sqlite/index.ts';
 import { DateTimeUtils, fechaHoraLocal, fechaLocal } from '../utils/date_utils.ts';
+import { baseLocal } from './base_local.ts';
+import { encolar, insertarEnCola } from './cola_operaciones.ts';
 import { ConfiguracionService } from './configuracion_service.ts';
-import { escribirFilaConfiguracion, mismaFila } from './configuracion_local.ts';
-import {
-  CREATE_CONFIGURACION,
-  CREATE_ENTRADAS_LOCAL,
-  CREATE_SYNC_QUEUE,
-  DATABASE_FILE,
-  DATABASE_VERSION,
-  UPGRADE_STEPS,
-} from './database_schema.ts';
+import * as configuracionLocal from './configuracion_local.ts';
 import {
   COLUMNAS_FUSION,
   conCambioPendiente,
@@ -25,6 +19,7 @@ import {
   type FilaLocal,
   type ObtenerIngresos,
 } from './filas_servidor.ts';
+import { loteDeSesion } from './lote_sesion.ts';
 import {
   minutosEntre,
   montoPlano,
@@ -47,9 +42,6 @@ export interface CapacidadIngreso {
 /** An entry row: the columns of `entradas_local`, and in lists the keys they add. */
 export type EntradaRow = SqlRow;
 
-/** The kinds of queue operation the store writes. */
-type TipoOperacion = 'ingreso' | 'salida' | 'actualizar_configuracion';
-
 /** What the amount rule of a closed stay reads. */
 const COLUMNAS_MONTO = 'id_local, monto, monto_local, ingreso, salida, sincronizado';
 
@@ -58,63 +50,20 @@ const LLENO = 'Estacionamiento lleno. Debe registrar una salida antes de ingresa
 const conContador = (row: SqlRow): EntradaRow => ({ ...row, id_contador: row.id_servidor ?? row.id_local ?? null });
 const ahora = () => platform().clock.now();
 
-/** The owner of the app's one SQLite database and its single connection. */
+/** The app's local store: entries, the queue and the configuration row, on the one SQLite connection. */
 export class DatabaseHelper {
   static readonly instance = new DatabaseHelper();
-
-  /** The connection, kept per SQLite driver: one for the life of the process. */
-  private opened: { driver: SqliteDriver; connection: Promise<SqliteConnection> } | undefined;
 
   private constructor() {}
 
   /** The open connection; the first use opens, creates or upgrades the file. */
   get database(): Promise<SqliteConnection> {
-    const driver = platform().sqlite;
-    if (this.opened?.driver !== driver) {
-      const connection = this._initDB(driver);
-      this.opened = { driver, connection };
-      // A failed open is not kept, so the next use tries again.
-      connection.catch(() => {
-        if (this.opened?.connection === connection) this.opened = undefined;
-      });
-    }
-    return this.opened.connection;
-  }
-
-  private async _initDB(driver: SqliteDriver): Promise<SqliteConnection> {
-    const directory = await driver.databasesPath();
-    const path = directory.endsWith(driver.separator)
-      ? directory + DATABASE_FILE
-      : directory + driver.separator + DATABASE_FILE;
-    return driver.open(path, {
-      version: DATABASE_VERSION,
-      onCreate: (db, version) => this._createDB(db, version),
-      onUpgrade: (db, oldVersion, newVersion) => this._upgradeDB(db, oldVersion, newVersion),
-    });
-  }
-
-  private async _createDB(db: SqlExecutor, _version: number): Promise<void> {
-    await db.exec(CREATE_ENTRADAS_LOCAL);
-    await db.exec(CREATE_SYNC_QUEUE);
-    await db.exec(CREATE_CONFIGURACION);
-  }
-
-  /**
-   * Applies every step above the file's version. Each statement has its own guard,
-   * so a column that already exists never keeps the next one from being added.
-   */
-  private async _upgradeDB(db: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
-    for (const step of UPGRADE_STEPS) {
-      if (oldVersion >= step.toVersion) continue;
-      for (const statement of step.statements) {
-        await db.exec(statement).catch(() => undefined);
-      }
-    }
+    return baseLocal();
   }
 
   /** The session's lot id, read afresh each time; "" without a session. */
-  async currentIdEstacionamiento(): Promise<string> {
-    return (await platform().preferences.getString('id_estacionamiento')) ?? '';
+  currentIdEstacionamiento(): Promise<string> {
+    return loteDeSesion();
   }
 
   /** Local date and time as YYYY-MM-DDTHH:MM:SS, the fraction dropped. */
@@ -360,110 +309,26 @@ export class DatabaseHelper {
     await db.run(`UPDATE sync_queue SET estado = 'ok' WHERE id = ?`, [id]);
   }
 
-  // The local copy of the lot's configuration.
+  // The local copy of the lot's configuration (kept in its own module, which the configuration service also reads).
 
-  /**
-   * Stores the lot's configuration as synchronised, replacing an earlier synchronised row of
-   * the lot. A row whose offline change still waits for the server is left as it is, in the
-   * same statement, so no interleaving loses that change. Answers whether the row was written.
-   */
-  async guardarConfiguracionLocal(config: Readonly<JsonMap>): Promise<boolean> {
-    const lote = textoONulo(config.id_estacionamiento) ?? '';
-    if (lote === '') return false;
-    const texto = (key: string, fallback: string) => textoONulo(config[key]) ?? fallback;
-    const valor = (key: string, fallback: number) => valorSql(config[key] ?? fallback);
-    const fila: Record<string, SqlValue> = {
-      id_estacionamiento: lote,
-      nombre_estacionamiento: texto('nombre_estacionamiento', ''),
-      tipo_cobro: texto('tipo_cobro', 'minuto'),
-      valor_tramo: valor('valor_tramo', 0),
-      valor_minuto: valor('valor_minuto', 0),
-      tramo_minimo: valor('tramo_minimo', 0),
-      cobro_maximo: valor('cobro_maximo', 0),
-      direccion: texto('direccion', ''),
-      telefono: texto('telefono', ''),
-      email: texto('email', ''),
-      capacidad: valor('capacidad', 0),
-      limite: valor('limite', 0),
-      fecha_alta: texto('fecha_alta', ''),
-      suscripcion_finalizacion: texto('suscripcion_finalizacion', ''),
-      estado: valor('estado', 1),
-      updated_at: DatabaseHelper._localIsoString(ahora()),
-      sincronizado: 1,
-    };
-    const columnas = Object.keys(fila);
-    const reemplazadas = columnas.filter((c) => c !== 'id_estacionamiento').map((c) => `${c} = excluded.${c}`);
-    const db = await this.database;
-    const { changes } = await db.run(
-      `INSERT INTO configuracion_estacionamiento (${columnas.join(', ')}) VALUES (${columnas.map(() => '?').join(', ')})
-       ON CONFLICT(id_estacionamiento) DO UPDATE SET ${reemplazadas.join(', ')}
-       WHERE configuracion_estacionamiento.sincronizado IS NOT 0`,
-      Object.values(fila),
-    );
-    return changes > 0;
+  guardarConfiguracionLocal(config: Readonly<JsonMap>): Promise<boolean> {
+    return configuracionLocal.guardarConfiguracionLocal(config);
   }
 
-  async obtenerConfiguracionLocal(idEstacionamiento: string): Promise<Readonly<SqlRow> | null> {
-    const db = await this.database;
-    const [row] = await db.query('SELECT * FROM configuracion_estacionamiento WHERE id_estacionamiento = ? LIMIT 1', [
-      idEstacionamiento,
-    ]);
-    return row ?? null;
+  obtenerConfiguracionLocal(idEstacionamiento: string): Promise<Readonly<SqlRow> | null> {
+    return configuracionLocal.obtenerConfiguracionLocal(idEstacionamiento);
   }
 
-  /**
-   * Keeps an offline change of the configuration as pending: the lot's row (created when
-   * the lot has none yet, so that the change is always sent) with `sincronizado` 0, and its
-   * queue operation, in one transaction. `config` gains `updated_at` and `sincronizado`.
-   */
-  async actualizarConfiguracionOffline(config: JsonMap, idEstacionamiento: string): Promise<void> {
-    // Re-added so that both keys close the payload, whatever the map held before.
-    delete config.updated_at;
-    delete config.sincronizado;
-    config.updated_at = DatabaseHelper._localIsoString(ahora());
-    config.sincronizado = 0;
-    const db = await this.database;
-    await db.transaction(async (tx) => {
-      await escribirFilaConfiguracion(tx, idEstacionamiento, config, { crear: true });
-      await encolar(tx, 'actualizar_configuracion', { id_estacionamiento: idEstacionamiento, ...config });
-    });
+  actualizarConfiguracionOffline(config: JsonMap, idEstacionamiento: string): Promise<void> {
+    return configuracionLocal.actualizarConfiguracionOffline(config, idEstacionamiento);
   }
 
-  /**
-   * Marks the lot's configuration synchronised and its queued "actualizar_configuracion"
-   * operations done, in one transaction. Given the row that was sent, only while the row is
-   * still that one: a change saved meanwhile stays pending, its operations with it. Answers
-   * whether it marked.
-   */
-  async marcarConfiguracionSincronizada(idEstacionamiento: string, enviada?: Readonly<SqlRow>): Promise<boolean> {
-    const db = await this.database;
-    return db.transaction(async (tx) => {
-      if (enviada) {
-        const [actual] = await tx.query('SELECT * FROM configuracion_estacionamiento WHERE id_estacionamiento = ? LIMIT 1', [
-          idEstacionamiento,
-        ]);
-        if (!mismaFila(enviada, actual)) return false;
-      }
-      await tx.run('UPDATE configuracion_estacionamiento SET sincronizado = 1, updated_at = ? WHERE id_estacionamiento = ?', [
-        DatabaseHelper._localIsoString(ahora()),
-        idEstacionamiento,
-      ]);
-      await tx.run(
-        `UPDATE sync_queue SET estado = 'ok' WHERE estado = 'pendiente' AND tipo = 'actualizar_configuracion'
-           AND CAST(CASE WHEN json_valid(payload) THEN json_extract(payload, '$.id_estacionamiento') END AS TEXT) = ?`,
-        [idEstacionamiento],
-      );
-      return true;
-    });
+  marcarConfiguracionSincronizada(idEstacionamiento: string, enviada?: Readonly<SqlRow>): Promise<boolean> {
+    return configuracionLocal.marcarConfiguracionSincronizada(idEstacionamiento, enviada);
   }
 
-  async hayConfiguracionPendiente(idEstacionamiento: string): Promise<boolean> {
-    const db = await this.database;
-    const rows = await db.query(
-      'SELECT 1 FROM configuracion_estacionamiento WHERE id_estacionamiento = ? AND sincronizado = 0 LIMIT 1',
-      [idEstacionamiento],
-    );
-    return rows.length > 0;
+  hayConfiguracionPendiente(idEstacionamiento: string): Promise<boolean> {
+    return configuracionLocal.hayConfiguracionPendiente(idEstacionamiento);
   }
 
   // Server rows: the marks of accepted operations and the pulls.
@@ -605,17 +470,6 @@ export class DatabaseHelper {
     }
   }
 }
-
-async function insertarEnCola(db: SqlExecutor, tipo: string, payload: string): Promise<void> {
-  await db.run('INSERT INTO sync_queue (tipo, payload) VALUES (?, ?)', [tipo, payload]);
-}
-
-/** Integers beyond 2^53 come back from SQLite as bigint, which JSON has no number for: they travel as text. */
-const enJson = (payload: Record<string, unknown>) =>
-  JSON.stringify(payload, (_key, value: unknown) => (typeof value === 'bigint' ? value.toString() : value));
-
-const encolar = (tx: SqlExecutor, tipo: TipoOperacion, payload: Record<string, unknown>) =>
-  insertarEnCola(tx, tipo, enJson(payload));
 
 /**
  * A pull may have stored the record of an entry before the entry's own answer arrived:

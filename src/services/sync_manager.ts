@@ -31,8 +31,7 @@ export interface SyncStateStream {
 const YA_SINCRONIZANDO = '⚠️ Ya se está sincronizando, saltando...';
 const SIN_CONEXION = '⚠️ Sin conexión, no se puede sincronizar';
 
-/** Read at each use: the store's module and this one import each other. */
-const store = () => DatabaseHelper.instance;
+const store = DatabaseHelper.instance;
 
 /** A server id the entry's answer names; one that is no whole number fails the row. */
 function enteroDelServidor(value: unknown): number {
@@ -157,12 +156,12 @@ export class SyncManager {
   }
 
   private static async _enviarCola(): Promise<void> {
-    const pendientes = await store().obtenerPendientes();
+    const pendientes = await store.obtenerPendientes();
     if (pendientes.length === 0) {
       log('✅ No hay datos pendientes de sincronizar');
       return;
     }
-    const lote = await store().currentIdEstacionamiento();
+    const lote = await store.currentIdEstacionamiento();
     for (const fila of pendientes) await SyncManager._enviarFila(fila, lote);
     await SyncManager._sincronizarConfiguracionesPendientes();
   }
@@ -182,10 +181,10 @@ export class SyncManager {
       else if (tipo === 'salida') enviada = await SyncManager._enviarSalida(payload, lote);
       // The configuration travels as the lot's row, after the queue: an operation whose row is no
       // longer pending has nothing left to send (rows accepted before they marked their operations).
-      else if (tipo === 'actualizar_configuracion') enviada = !(await store().hayConfiguracionPendiente(lote));
+      else if (tipo === 'actualizar_configuracion') enviada = !(await store.hayConfiguracionPendiente(lote));
       else return;
       if (!enviada) return;
-      await store().marcarSincronizado(Number(fila.id));
+      await store.marcarSincronizado(Number(fila.id));
       log(`✅ ${tipo.toUpperCase()} sincronizado correctamente`);
     } catch (error) {
       log(`❌ Error al sincronizar item: ${String(error)}`);
@@ -202,7 +201,7 @@ export class SyncManager {
       const idLocal = Number(payload.id_local);
       const id = enteroDelServidor(idServidor);
       const ingreso = textoDe(firstOf(data, ['ingreso', 'hora_ingreso']) ?? payload.ingreso ?? null);
-      await store().actualizarEntradaSincronizada(idLocal, id, ingreso);
+      await store.actualizarEntradaSincronizada(idLocal, id, ingreso);
       SyncManager.updatesController.add({ tipo: 'ingreso', id_local: idLocal, id_servidor: id, ingreso });
     }
     return true;
@@ -211,7 +210,7 @@ export class SyncManager {
   private static async _enviarSalida(payload: JsonMap, lote: string): Promise<boolean> {
     let idServidor = payload.id_servidor == null ? null : textoDe(payload.id_servidor);
     if (idServidor === null && payload.id_local != null) {
-      const entrada = await store().obtenerEntradaPorIdLocal(Number(payload.id_local));
+      const entrada = await store.obtenerEntradaPorIdLocal(Number(payload.id_local));
       idServidor = entrada?.id_servidor == null ? null : textoDe(entrada.id_servidor);
     }
     if (idServidor === null) {
@@ -228,7 +227,7 @@ export class SyncManager {
     const idRespuesta = firstOf(data, ['id', 'id_contador']) ?? null;
     if (payload.id_local != null) {
       const idLocal = Number(payload.id_local);
-      await store().actualizarSalidaSincronizada(idLocal, horaSalida, enteroONulo(idRespuesta), monto);
+      await store.actualizarSalidaSincronizada(idLocal, horaSalida, enteroONulo(idRespuesta), monto);
       SyncManager.updatesController.add({
         tipo: 'salida',
         id_local: idLocal,
@@ -264,13 +263,13 @@ export class SyncManager {
         return;
       }
       await SyncManager.sincronizarPendientes();
-      const filas = await SyncManager._pull('🔁 mirrorWithServer', await store().currentIdEstacionamiento());
+      const filas = await SyncManager._pull('🔁 mirrorWithServer', await store.currentIdEstacionamiento());
       if (filas === null) return;
       for (const fila of filas) {
         try {
           const row = asObject(fila);
           if (row === null) throw new Error(`Fila del servidor no válida: ${textoDe(fila)}`);
-          await store().upsertFromServer({ ...row });
+          await store.upsertFromServer({ ...row });
         } catch (error) {
           log(`🔁 mirrorWithServer: upsert error: ${String(error)}`);
         }
@@ -286,7 +285,7 @@ export class SyncManager {
     await SyncManager._conBandera(
       async () => {
         log('🔄 Iniciando sincronización completa...');
-        await store().sincronizarEntradasDesdeServidor(() => ApiService.obtenerIngresos());
+        await store.sincronizarEntradasDesdeServidor(() => ApiService.obtenerIngresos());
         log('✅ Entradas descargadas desde servidor');
         await SyncManager._enviarCola();
         log('✅ Sincronización completa finalizada');
@@ -309,7 +308,7 @@ export class SyncManager {
         return;
       }
       await SyncManager.sincronizarPendientes();
-      const lote = await store().currentIdEstacionamiento();
+      const lote = await store.currentIdEstacionamiento();
       if (lote === '') {
         log('🔄 verificarCambiosYNuevos: sin id_estacionamiento');
         return;
@@ -329,8 +328,8 @@ export class SyncManager {
   }
 
   private static async _compararConLocales(filas: readonly unknown[]): Promise<{ cambios: number; nuevos: number }> {
-    const locales = (await store().obtenerTodasLasEntradas()) as readonly FilaLocal[];
-    const pendientes = await idsConOperacionPendiente(await store().database);
+    const locales = (await store.obtenerTodasLasEntradas()) as readonly FilaLocal[];
+    const pendientes = await idsConOperacionPendiente(await store.database);
     const porServidor = new Map<string, FilaLocal>();
     const porIdLocal = new Map<number, FilaLocal>();
     for (const local of locales) {
@@ -350,7 +349,7 @@ export class SyncManager {
         if (await SyncManager._informarCambio(local, idServidor, data, true, pendientes)) cambios += 1;
         continue;
       }
-      const idLocal = await store().upsertFromServer(data);
+      const idLocal = await store.upsertFromServer(data);
       const porPlaca = porIdLocal.get(idLocal);
       if (porPlaca) {
         // A local row without its server id yet, found by plate, date and entry time.
@@ -376,7 +375,7 @@ export class SyncManager {
     const cambios = cambiosDeFila(data, local);
     const campos = Object.keys(cambios);
     if (campos.length === 0) return false;
-    if (escribir) await store().upsertFromServer(data);
+    if (escribir) await store.upsertFromServer(data);
     SyncManager.updatesController.add({ tipo: 'cambio_detectado', id_local: local.id_local, id_servidor: idServidor, cambios, data });
     log(`🔄 Cambios detectados en ID ${textoDe(idServidor)}: ${campos.join(', ')}`);
     return true;
