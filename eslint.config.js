@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
@@ -17,6 +18,44 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_'}],
       // Services are classes of class-level operations (SyncManager, ApiService, ...).
       '@typescript-eslint/no-extraneous-class': ['error', { allowStaticOnly: true }],
+    },
+  },
+  {
+    // Imports run one way: no cycles (type-only imports count too), and the layers below stay below.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver()],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/models',
+              from: './src',
+              except: ['./models', './utils', './platform'],
+              message: 'A model imports only models, src/utils and the platform seam.',
+            },
+            {
+              target: './src/utils',
+              from: './src',
+              except: ['./utils', './platform'],
+              message: 'A helper in src/utils imports only helpers and the platform seam.',
+            },
+            {
+              target: './server',
+              from: './src',
+              except: ['./models', './utils'],
+              message: 'The service takes from the app only the fee rule (src/models) and pure helpers (src/utils).',
+            },
+          ],
+        },
+      ],
     },
   },
   {
