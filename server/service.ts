@@ -3,7 +3,7 @@ import { consoleLog, type LogSink } from '../src/utils/log_sink.ts';
 import { ensureDemoLot, Logins, type DemoLogin } from './accounts.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase } from './database.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { connectionRefusal, installErrorHandling, routerRefusal } from './http/errors.ts';
 import { requestLogOptions } from './http/request_log.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
 import { healthRoutes } from './routes/health_routes.ts';
@@ -46,6 +46,8 @@ export async function createService(options: ServiceOptions): Promise<{ app: Fas
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 100 },
     return503OnClosing: false,
+    frameworkErrors: routerRefusal,
+    clientErrorHandler: connectionRefusal,
   });
   app.addHook('onClose', () => {
     db.close();
