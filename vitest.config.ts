@@ -1,9 +1,34 @@
 import { defineConfig } from 'vitest/config';
 
+/** Every test that talks to the stand-in service runs a second time with the service on PostgreSQL. */
+const SERVICE_TESTS = [
+  'server/**/*.test.ts',
+  'src/services/sync_manager_servicio.test.ts',
+  'src/services/sync_manager_fiabilidad.test.ts',
+  'src/widgets/salida_registro.test.ts',
+  'src/screens/configuracion_screen.test.tsx',
+  'src/screens/pantallas_sesion.test.tsx',
+  'src/screens/seleccionar_servicio_screen.test.tsx',
+];
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     setupFiles: ['src/platform/test_setup.ts'],
     environment: 'node',
+    projects: [
+      {
+        extends: true,
+        test: { name: 'sqlite', include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'postgresql',
+          include: SERVICE_TESTS,
+          env: { KELVORA_TEST_STORAGE: 'postgresql' },
+          globalSetup: ['server/storage/postgres_global_setup.ts'],
+        },
+      },
+    ],
   },
 });

@@ -1,8 +1,10 @@
-import type { ServerDatabase } from './database.ts';
+import type { ExpressionBuilder } from 'kysely';
 import { localDate, localDateTime } from './local_time.ts';
 import { createLot, type NewLot } from './lots.ts';
 import { generatePassword, hashOfNobody, hashPassword, verifyPassword } from './passwords.ts';
 import { endAccountSessions } from './sessions.ts';
+import type { Db } from './storage/storage.ts';
+import type { Tables } from './storage/tables.ts';
 
 /** Failed logins an account may have before it is slowed down. */
 const FREE_FAILURES = 3;
@@ -14,16 +16,6 @@ export function backoffAfter(failures: number): number {
   return Math.min(1000 * 2 ** (failures - FREE_FAILURES - 1), MAX_WAIT_MS);
 }
 
-interface AccountRow {
-  id_usuario: number;
-  id_estacionamiento: number;
-  nombre: string;
-  email: string;
-  clave_hash: string;
-  intentos_fallidos: number;
-  bloqueado_hasta: number;
-}
-
 export interface Account {
   idUsuario: number;
   idEstacionamiento: number;
@@ -33,21 +25,33 @@ export interface Account {
 
 export type LoginOutcome = { kind: 'ok'; account: Account } | { kind: 'refused' } | { kind: 'wait'; seconds: number };
 
+/** E-mails match in any case. */
+function sameEmail(email: string) {
+  return (eb: ExpressionBuilder<Tables, 'usuarios'>) => eb(eb.fn('lower', ['email']), '=', eb.fn('lower', [eb.val(email)]));
+}
+
+function accountOf(db: Db, email: string) {
+  return db.selectFrom('usuarios').selectAll().where(sameEmail(email)).executeTakeFirst();
+}
+
 /** Opens a lot with its first user; null when the e-mail already has an account. */
 export async function createAccount(
-  db: ServerDatabase,
+  db: Db,
   lot: NewLot,
   user: { nombre: string; email: string; password: string },
 ): Promise<{ idEstacionamiento: number; idUsuario: number } | null> {
   const hash = await hashPassword(user.password);
-  return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM usuarios WHERE email = ?').get(user.email) !== undefined) return null;
-    const idEstacionamiento = createLot(db, lot);
-    const result = db
-      .prepare('INSERT INTO usuarios (id_estacionamiento, nombre, email, clave_hash) VALUES (?, ?, ?, ?)')
-      .run(idEstacionamiento, user.nombre, user.email, hash);
-    return { idEstacionamiento, idUsuario: Number(result.lastInsertRowid) };
-  })();
+  return db.transaction().execute(async (trx) => {
+    // The unique index on the e-mail settles two registrations racing for it: the later one fails and is rolled back.
+    if ((await accountOf(trx, user.email)) !== undefined) return null;
+    const idEstacionamiento = await createLot(trx, lot);
+    const { id_usuario } = await trx
+      .insertInto('usuarios')
+      .values({ id_estacionamiento: idEstacionamiento, nombre: user.nombre, email: user.email, clave_hash: hash })
+      .returning('id_usuario')
+      .executeTakeFirstOrThrow();
+    return { idEstacionamiento, idUsuario: id_usuario };
+  });
 }
 
 /**
@@ -57,7 +61,7 @@ export async function createAccount(
 export class Logins {
   private readonly pending = new Map<string, Promise<LoginOutcome>>();
 
-  constructor(private readonly db: ServerDatabase) {}
+  constructor(private readonly db: Db) {}
 
   check(email: string, password: string, now: () => Date): Promise<LoginOutcome> {
     const key = email.toLowerCase();
@@ -72,7 +76,7 @@ export class Logins {
   }
 
   private async attempt(email: string, password: string, now: Date): Promise<LoginOutcome> {
-    const row = this.db.prepare<[string], AccountRow>('SELECT * FROM usuarios WHERE email = ?').get(email);
+    const row = await accountOf(this.db, email);
     if (!row) {
       await verifyPassword(password, await hashOfNobody());
       return { kind: 'refused' };
@@ -80,16 +84,18 @@ export class Logins {
     const waitMs = row.bloqueado_hasta - now.getTime();
     if (waitMs > 0) return { kind: 'wait', seconds: Math.ceil(waitMs / 1000) };
     if (await verifyPassword(password, row.clave_hash)) {
-      this.db.prepare('UPDATE usuarios SET intentos_fallidos = 0, bloqueado_hasta = 0 WHERE id_usuario = ?').run(row.id_usuario);
+      await this.db.updateTable('usuarios').set({ intentos_fallidos: 0, bloqueado_hasta: 0 }).where('id_usuario', '=', row.id_usuario).execute();
       return {
         kind: 'ok',
         account: { idUsuario: row.id_usuario, idEstacionamiento: row.id_estacionamiento, nombre: row.nombre, email: row.email },
       };
     }
     const failures = row.intentos_fallidos + 1;
-    this.db
-      .prepare('UPDATE usuarios SET intentos_fallidos = ?, bloqueado_hasta = ? WHERE id_usuario = ?')
-      .run(failures, now.getTime() + backoffAfter(failures), row.id_usuario);
+    await this.db
+      .updateTable('usuarios')
+      .set({ intentos_fallidos: failures, bloqueado_hasta: now.getTime() + backoffAfter(failures) })
+      .where('id_usuario', '=', row.id_usuario)
+      .execute();
     return { kind: 'refused' };
   }
 }
@@ -102,15 +108,19 @@ export interface DemoLogin {
 }
 
 /** The configured password replaces the kept one; when it differs, every session opened under the old one ends. */
-async function applyDemoPassword(db: ServerDatabase, email: string, password: string): Promise<void> {
-  const account = db.prepare<[string], { id_usuario: number; clave_hash: string }>('SELECT id_usuario, clave_hash FROM usuarios WHERE email = ?').get(email);
+async function applyDemoPassword(db: Db, email: string, password: string): Promise<void> {
+  const account = await accountOf(db, email);
   if (!account) return;
   const changed = !(await verifyPassword(password, account.clave_hash));
   const hash = await hashPassword(password);
-  db.transaction(() => {
-    db.prepare('UPDATE usuarios SET clave_hash = ?, intentos_fallidos = 0, bloqueado_hasta = 0 WHERE id_usuario = ?').run(hash, account.id_usuario);
-    if (changed) endAccountSessions(db, account.id_usuario);
-  })();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('usuarios')
+      .set({ clave_hash: hash, intentos_fallidos: 0, bloqueado_hasta: 0 })
+      .where('id_usuario', '=', account.id_usuario)
+      .execute();
+    if (changed) await endAccountSessions(trx, account.id_usuario);
+  });
 }
 
 const DEMO_SERVICES = [
@@ -122,8 +132,8 @@ const DEMO_SERVICES = [
  * On an empty database opens the demo lot (50 per minute, at least one minute, room for 20) with
  * two catalogue services. A configured demo password is applied to an existing demo account too.
  */
-export async function ensureDemoLot(db: ServerDatabase, demo: { email: string; password: string | undefined }, now: Date): Promise<DemoLogin> {
-  const empty = db.prepare('SELECT 1 FROM estacionamientos LIMIT 1').get() === undefined;
+export async function ensureDemoLot(db: Db, demo: { email: string; password: string | undefined }, now: Date): Promise<DemoLogin> {
+  const empty = (await db.selectFrom('estacionamientos').select('id_estacionamiento').limit(1).executeTakeFirst()) === undefined;
   if (!empty) {
     if (demo.password !== undefined) await applyDemoPassword(db, demo.email, demo.password);
     return { email: demo.email, generatedPassword: undefined, created: false };
@@ -150,9 +160,9 @@ export async function ensureDemoLot(db: ServerDatabase, demo: { email: string; p
   if (!created) throw new Error(`La cuenta demo ${demo.email} ya existe en una base sin estacionamientos`);
   const { idEstacionamiento } = created;
   const stamp = localDateTime(now);
-  const insert = db.prepare(
-    'INSERT INTO servicios_extras (id_estacionamiento, nombre, precio_default, tipo, activo, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?)',
-  );
-  for (const service of DEMO_SERVICES) insert.run(idEstacionamiento, service.nombre, service.precio_default, service.tipo, stamp, stamp);
+  await db
+    .insertInto('servicios_extras')
+    .values(DEMO_SERVICES.map((service) => ({ id_estacionamiento: idEstacionamiento, ...service, activo: 1, created_at: stamp, updated_at: stamp })))
+    .execute();
   return { email: demo.email, generatedPassword: demo.password === undefined ? password : undefined, created: true };
 }

@@ -7,15 +7,19 @@ import { memoryLog } from '../src/utils/log_sink.ts';
 import { startService } from './service.ts';
 import { signIn } from './test_service.ts';
 import type { ServerSettings } from './settings.ts';
+import { testDatabase } from './test_service.ts';
 
 let dir: string;
 let settings: ServerSettings;
-beforeEach(() => {
+let database: Awaited<ReturnType<typeof testDatabase>>;
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kelvora-demo-'));
+  database = await testDatabase();
   settings = {
     host: '127.0.0.1',
     port: 0,
     dbPath: join(dir, 'servicio.db'),
+    databaseUrl: database.url,
     fallbackToken: randomBytes(32).toString('hex'),
     demoEmail: 'demo@kelvora.cl',
     demoPassword: undefined,
@@ -27,7 +31,8 @@ beforeEach(() => {
     sessionMaxDays: 180,
   };
 });
-afterEach(() => {
+afterEach(async () => {
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 

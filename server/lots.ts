@@ -1,7 +1,7 @@
-import { ConfiguracionEstacionamiento, type JsonMap } from '../src/models/configuracion_estacionamiento.ts';
-import type { ServerDatabase } from './database.ts';
+import { ConfiguracionEstacionamiento } from '../src/models/configuracion_estacionamiento.ts';
 import { ApiError } from './http/errors.ts';
 import type { Fields } from './http/fields.ts';
+import type { Db } from './storage/storage.ts';
 
 export const MODOS_COBRO = ['minuto', 'tramo', 'tramo_minuto'] as const;
 
@@ -44,37 +44,32 @@ export function readLotRules(fields: Fields): LotRules {
   };
 }
 
-export function createLot(db: ServerDatabase, lot: NewLot): number {
-  const result = db
-    .prepare(
-      `INSERT INTO estacionamientos (nombre_estacionamiento, tipo_cobro, valor_tramo, valor_minuto, tramo_minimo,
-         cobro_maximo, direccion, telefono, email, capacidad, limite, fecha_alta, estado)
-       VALUES (@nombre_estacionamiento, @tipo_cobro, @valor_tramo, @valor_minuto, @tramo_minimo,
-         @cobro_maximo, @direccion, @telefono, @email, @capacidad, @limite, @fecha_alta, 1)`,
-    )
-    .run(lot);
-  return Number(result.lastInsertRowid);
+export async function createLot(db: Db, lot: NewLot): Promise<number> {
+  const { id_estacionamiento } = await db
+    .insertInto('estacionamientos')
+    .values({ ...lot, estado: 1 })
+    .returning('id_estacionamiento')
+    .executeTakeFirstOrThrow();
+  return id_estacionamiento;
 }
 
 /** Also sets the capacity and the contact e-mail when the change carries them; absent, they stay. */
-export function updateLotRules(
-  db: ServerDatabase,
+export async function updateLotRules(
+  db: Db,
   idEstacionamiento: number,
   rules: LotRules,
   { capacidad, email }: { capacidad?: number; email?: string } = {},
-): void {
-  db.prepare(
-    `UPDATE estacionamientos SET nombre_estacionamiento = @nombre_estacionamiento, tipo_cobro = @tipo_cobro,
-       valor_tramo = @valor_tramo, valor_minuto = @valor_minuto, tramo_minimo = @tramo_minimo,
-       cobro_maximo = @cobro_maximo, direccion = @direccion, telefono = @telefono,
-       capacidad = coalesce(@capacidad, capacidad), email = coalesce(@email, email)
-     WHERE id_estacionamiento = @id`,
-  ).run({ ...rules, capacidad: capacidad ?? null, email: email ?? null, id: idEstacionamiento });
+): Promise<void> {
+  await db
+    .updateTable('estacionamientos')
+    .set({ ...rules, ...(capacidad === undefined ? {} : { capacidad }), ...(email === undefined ? {} : { email }) })
+    .where('id_estacionamiento', '=', idEstacionamiento)
+    .execute();
 }
 
 /** The lot's configuration record, the same one the app reads and whose fee rule it applies. */
-export function lotConfiguration(db: ServerDatabase, idEstacionamiento: number): ConfiguracionEstacionamiento {
-  const row = db.prepare<[number], JsonMap>('SELECT * FROM estacionamientos WHERE id_estacionamiento = ?').get(idEstacionamiento);
+export async function lotConfiguration(db: Db, idEstacionamiento: number): Promise<ConfiguracionEstacionamiento> {
+  const row = await db.selectFrom('estacionamientos').selectAll().where('id_estacionamiento', '=', idEstacionamiento).executeTakeFirst();
   if (!row) throw new ApiError(404, 'Estacionamiento no encontrado');
   return ConfiguracionEstacionamiento.fromJson(row);
 }

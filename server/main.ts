@@ -12,7 +12,7 @@ function demoLine(demo: DemoLogin, configured: boolean): string {
 /** Runs the service until the process is stopped, printing where it listens and the demo login. */
 export async function runService(settings: ServerSettings): Promise<RunningService> {
   const service = await startService({ settings });
-  console.log(`✅ Kelvora: servicio en ${service.url} (base de datos ${settings.dbPath})`);
+  console.log(`✅ Kelvora: servicio en ${service.url} (base de datos ${service.storage.description})`);
   console.log(demoLine(service.demo, settings.demoPassword !== undefined));
   const stop = () => {
     void service.close().then(() => process.exit(0));

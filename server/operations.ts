@@ -1,6 +1,6 @@
-import type { ServerDatabase } from './database.ts';
 import { ApiError } from './http/errors.ts';
 import type { Fields, JsonObject } from './http/fields.ts';
+import type { Db } from './storage/storage.ts';
 
 export type OperationKind = 'ingreso' | 'salida' | 'reporte';
 
@@ -22,21 +22,29 @@ export function operationKey(fields: Fields): string | undefined {
 
 /**
  * Applies entries, exits and problem reports once per operation key of the lot: a key seen before gets the first
- * answer again and nothing is created. Without a key the operation is simply applied.
+ * answer again and nothing is created. Without a key the operation is simply applied. Either way `apply` runs in
+ * one transaction with the key, on the transaction it is given.
  */
-export function operationLog(db: ServerDatabase): (key: OperationKey, apply: () => JsonObject) => JsonObject {
-  const earlier = db.prepare<[number, string, string], { respuesta: string }>(
-    'SELECT respuesta FROM operaciones WHERE id_estacionamiento = ? AND tipo = ? AND id_operacion = ?',
-  );
-  const remember = db.prepare('INSERT INTO operaciones (id_estacionamiento, tipo, id_operacion, respuesta) VALUES (?, ?, ?, ?)');
+export function operationLog(db: Db): (key: OperationKey, apply: (trx: Db) => Promise<JsonObject>) => Promise<JsonObject> {
   return (key, apply) =>
-    db.transaction(() => {
+    db.transaction().execute(async (trx) => {
       const { idEstacionamiento, tipo, idOperacion } = key;
-      if (idOperacion === undefined) return apply();
-      const first = earlier.get(idEstacionamiento, tipo, idOperacion);
-      if (first) return JSON.parse(first.respuesta) as JsonObject;
-      const answer = apply();
-      remember.run(idEstacionamiento, tipo, idOperacion, JSON.stringify(answer));
+      if (idOperacion === undefined) return apply(trx);
+      const sameKey = { id_estacionamiento: idEstacionamiento, tipo, id_operacion: idOperacion };
+      // The key is claimed before the work: a repeat arriving meanwhile (another process too) waits for this
+      // transaction, then finds the key taken and reads its answer.
+      const claimed = await trx
+        .insertInto('operaciones')
+        .values({ ...sameKey, respuesta: '' })
+        .onConflict((conflict) => conflict.columns(['id_estacionamiento', 'tipo', 'id_operacion']).doNothing())
+        .returning('id_operacion')
+        .executeTakeFirst();
+      if (claimed === undefined) {
+        const first = await trx.selectFrom('operaciones').select('respuesta').where((eb) => eb.and(sameKey)).executeTakeFirstOrThrow();
+        return JSON.parse(first.respuesta) as JsonObject;
+      }
+      const answer = await apply(trx);
+      await trx.updateTable('operaciones').set({ respuesta: JSON.stringify(answer) }).where((eb) => eb.and(sameKey)).execute();
       return answer;
-    })();
+    });
 }

@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { consoleLog, type LogSink } from '../src/utils/log_sink.ts';
 import { ensureDemoLot, Logins, type DemoLogin } from './accounts.ts';
 import type { ServiceContext } from './context.ts';
-import { openDatabase } from './database.ts';
 import { connectionRefusal, installErrorHandling, routerRefusal } from './http/errors.ts';
 import { requestLogOptions } from './http/request_log.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
@@ -14,6 +13,7 @@ import { sessionRoutes } from './routes/session_routes.ts';
 import { Access } from './sessions.ts';
 import type { ServerSettings } from './settings.ts';
 import { serveApp } from './static_app.ts';
+import { openStorage, type Storage } from './storage/storage.ts';
 
 export interface ServiceOptions {
   settings: ServerSettings;
@@ -26,6 +26,7 @@ export interface RunningService {
   url: string;
   demo: DemoLogin;
   app: FastifyInstance;
+  storage: Storage;
   close(): Promise<void>;
 }
 
@@ -33,11 +34,12 @@ export interface RunningService {
 const BODY_LIMIT = 64 * 1024;
 
 /** The stand-in web service: its database, the endpoints and the built app, ready to listen. */
-export async function createService(options: ServiceOptions): Promise<{ app: FastifyInstance; demo: DemoLogin }> {
+export async function createService(options: ServiceOptions): Promise<{ app: FastifyInstance; demo: DemoLogin; storage: Storage }> {
   const { settings } = options;
   const log = options.log ?? consoleLog;
   const now = options.now ?? (() => new Date());
-  const db = openDatabase(settings.dbPath);
+  const storage = await openStorage(settings);
+  const { db } = storage;
   const demo = await ensureDemoLot(db, { email: settings.demoEmail, password: settings.demoPassword }, now());
   const context: ServiceContext = { db, settings, access: new Access(db, settings, now), logins: new Logins(db), now };
 
@@ -49,9 +51,7 @@ export async function createService(options: ServiceOptions): Promise<{ app: Fas
     frameworkErrors: routerRefusal,
     clientErrorHandler: connectionRefusal,
   });
-  app.addHook('onClose', () => {
-    db.close();
-  });
+  app.addHook('onClose', () => storage.close());
   await installSecurityHeaders(app);
   installErrorHandling(app);
   healthRoutes(app, context);
@@ -60,12 +60,12 @@ export async function createService(options: ServiceOptions): Promise<{ app: Fas
   lotRoutes(app, context);
   serviceRoutes(app, context);
   await serveApp(app, settings.staticDir);
-  return { app, demo };
+  return { app, demo, storage };
 }
 
 /** Creates the service and listens on the settings' host and port (0: a free port). */
 export async function startService(options: ServiceOptions): Promise<RunningService> {
-  const { app, demo } = await createService(options);
+  const { app, demo, storage } = await createService(options);
   try {
     await app.listen({ host: options.settings.host, port: options.settings.port });
   } catch (error) {
@@ -75,5 +75,5 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.settings.port;
   const host = options.settings.host.includes(':') ? `[${options.settings.host}]` : options.settings.host;
-  return { url: `http://${host}:${port}/`, demo, app, close: () => app.close() };
+  return { url: `http://${host}:${port}/`, demo, app, storage, close: () => app.close() };
 }

@@ -49,31 +49,29 @@ describe('a session ends', () => {
   });
 
   it('and leaves the table at the next login', async () => {
-    const dbPath = join(dir, 'servicio.db');
-    service = await startTestService({ dbPath, sessionIdleDays: 1 });
-    await service.login();
+    service = await startTestService({ sessionIdleDays: 1 });
+    const first = await service.login();
     await service.login();
     service.clock.advance(DAY + MINUTE);
-    await service.login();
-    const db = new Database(dbPath, { readonly: true });
-    try {
-      expect(db.prepare('SELECT COUNT(*) AS n FROM sesiones').get()).toEqual({ n: 1 });
-    } finally {
-      db.close();
-    }
+    const last = await service.login();
+    const kept = await service.db.selectFrom('sesiones').select('token_hash').execute();
+    expect(kept).toEqual([{ token_hash: createHash('sha256').update(last.token).digest('hex') }]);
+    expect(first.token).not.toBe(last.token);
   });
 });
 
-it('sessions of a database kept before sessions ended are dated by their login', async () => {
+// Only the SQLite file has earlier versions to take over.
+it.skipIf(process.env.KELVORA_TEST_STORAGE === 'postgresql')('sessions of a database kept before sessions ended are dated by their login', async () => {
   const dbPath = join(dir, 'servicio.db');
   const fallbackToken = randomBytes(32).toString('hex');
   service = await startTestService({ dbPath, fallbackToken });
   const old = await service.login();
   const recent = await service.login();
   await service.close();
-  // The file as the earlier version left it: no times but the login's local date-time.
+  // The file as the earlier version left it: no times but the login's local date-time, and no record of migrations.
   const db = new Database(dbPath);
-  db.exec('ALTER TABLE sesiones DROP COLUMN opened_ms; ALTER TABLE sesiones DROP COLUMN used_ms; PRAGMA user_version = 1');
+  db.exec(`ALTER TABLE sesiones DROP COLUMN opened_ms; ALTER TABLE sesiones DROP COLUMN used_ms; PRAGMA user_version = 1;
+    DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock`);
   const setLogin = db.prepare('UPDATE sesiones SET created_at = ? WHERE token_hash = ?');
   const hash = (token: string) => createHash('sha256').update(token).digest('hex');
   setLogin.run('2024-06-01T10:00:00', hash(old.token));

@@ -1,9 +1,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { ServerDatabase } from './database.ts';
 import { ApiError } from './http/errors.ts';
 import { localDateTime } from './local_time.ts';
 import type { ServerSettings } from './settings.ts';
+import type { Db } from './storage/storage.ts';
 
 export interface Session {
   idUsuario: number;
@@ -15,18 +15,13 @@ const DAY_MS = 24 * 60 * 60_000;
 /** A session's last use is written at most this often: a read stays a read. */
 const USE_PRECISION_MS = 60 * 60_000;
 
-interface SessionRow extends Session {
-  openedMs: number;
-  usedMs: number;
-}
-
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
 /** After a password change: no session opened with the old password stays open. */
-export function endAccountSessions(db: ServerDatabase, idUsuario: number): void {
-  db.prepare('DELETE FROM sesiones WHERE id_usuario = ?').run(idUsuario);
+export async function endAccountSessions(db: Db, idUsuario: number): Promise<void> {
+  await db.deleteFrom('sesiones').where('id_usuario', '=', idUsuario).execute();
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -43,56 +38,59 @@ export class Access {
   private readonly fallback: Buffer;
   private readonly idleMs: number;
   private readonly maxMs: number;
-  private readonly insertSession;
-  private readonly findSession;
-  private readonly touchSession;
-  private readonly deleteSession;
-  private readonly deleteEnded;
 
   constructor(
-    db: ServerDatabase,
+    private readonly db: Db,
     settings: Pick<ServerSettings, 'fallbackToken' | 'sessionIdleDays' | 'sessionMaxDays'>,
     private readonly now: () => Date,
   ) {
     this.fallback = Buffer.from(settings.fallbackToken);
     this.idleMs = settings.sessionIdleDays * DAY_MS;
     this.maxMs = settings.sessionMaxDays * DAY_MS;
-    this.insertSession = db.prepare<[string, number, number, string, number, number]>(
-      'INSERT INTO sesiones (token_hash, id_usuario, id_estacionamiento, created_at, opened_ms, used_ms) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    this.findSession = db.prepare<[string], SessionRow>(
-      'SELECT id_usuario AS idUsuario, id_estacionamiento AS idEstacionamiento, opened_ms AS openedMs, used_ms AS usedMs FROM sesiones WHERE token_hash = ?',
-    );
-    this.touchSession = db.prepare<[number, string]>('UPDATE sesiones SET used_ms = ? WHERE token_hash = ?');
-    this.deleteSession = db.prepare<[string]>('DELETE FROM sesiones WHERE token_hash = ?');
-    this.deleteEnded = db.prepare<[number, number]>('DELETE FROM sesiones WHERE used_ms < ? OR opened_ms < ?');
   }
 
   /**
    * Opens a session: the token goes to the device, only its hash stays here. Earlier sessions stay
    * valid; sessions that have ended by now leave the table.
    */
-  openSession(session: Session): string {
+  async openSession(session: Session): Promise<string> {
     const now = this.now();
     const token = randomBytes(32).toString('hex');
-    this.deleteEnded.run(now.getTime() - this.idleMs, now.getTime() - this.maxMs);
-    this.insertSession.run(tokenHash(token), session.idUsuario, session.idEstacionamiento, localDateTime(now), now.getTime(), now.getTime());
+    await this.db
+      .deleteFrom('sesiones')
+      .where((eb) => eb.or([eb('used_ms', '<', now.getTime() - this.idleMs), eb('opened_ms', '<', now.getTime() - this.maxMs)]))
+      .execute();
+    await this.db
+      .insertInto('sesiones')
+      .values({
+        token_hash: tokenHash(token),
+        id_usuario: session.idUsuario,
+        id_estacionamiento: session.idEstacionamiento,
+        created_at: localDateTime(now),
+        opened_ms: now.getTime(),
+        used_ms: now.getTime(),
+      })
+      .execute();
     return token;
   }
 
   /** The caller's session while it has not ended; its use is noted. */
-  private session(request: FastifyRequest): Session | undefined {
+  private async session(request: FastifyRequest): Promise<Session | undefined> {
     const token = bearerToken(request);
     if (token === undefined) return undefined;
     const hash = tokenHash(token);
-    const row = this.findSession.get(hash);
+    const row = await this.db
+      .selectFrom('sesiones')
+      .select(['id_usuario as idUsuario', 'id_estacionamiento as idEstacionamiento', 'opened_ms as openedMs', 'used_ms as usedMs'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
     if (!row) return undefined;
     const now = this.now().getTime();
     if (now - row.usedMs > this.idleMs || now - row.openedMs > this.maxMs) {
-      this.deleteSession.run(hash);
+      await this.db.deleteFrom('sesiones').where('token_hash', '=', hash).execute();
       return undefined;
     }
-    if (now - row.usedMs > USE_PRECISION_MS) this.touchSession.run(now, hash);
+    if (now - row.usedMs > USE_PRECISION_MS) await this.db.updateTable('sesiones').set({ used_ms: now }).where('token_hash', '=', hash).execute();
     return { idUsuario: row.idUsuario, idEstacionamiento: row.idEstacionamiento };
   }
 
@@ -108,9 +106,9 @@ export class Access {
   }
 
   /** The version check: the app's token or any session. */
-  requireAppOrSession(request: FastifyRequest): void {
+  async requireAppOrSession(request: FastifyRequest): Promise<void> {
     const token = bearerToken(request);
-    if ((token !== undefined && this.isFallback(token)) || this.session(request)) return;
+    if ((token !== undefined && this.isFallback(token)) || (await this.session(request))) return;
     throw new ApiError(401, 'Token no válido');
   }
 
@@ -118,8 +116,8 @@ export class Access {
    * Everything of a lot needs a session of that lot. A lot id named by the request (body or query)
    * must be the session's own; an absent or empty one means the session's lot.
    */
-  requireLot(request: FastifyRequest, namedLot?: string): Session {
-    const session = this.session(request);
+  async requireLot(request: FastifyRequest, namedLot?: string): Promise<Session> {
+    const session = await this.session(request);
     if (!session) throw new ApiError(401, SESSION_NOT_VALID);
     if (namedLot !== undefined && namedLot !== '' && namedLot !== String(session.idEstacionamiento)) {
       throw new ApiError(401, 'La sesión no corresponde a este estacionamiento');
@@ -128,9 +126,9 @@ export class Access {
   }
 
   /** Ends the calling session: from now on its token gets the 401 of any session that is not valid. */
-  endSession(request: FastifyRequest): void {
+  async endSession(request: FastifyRequest): Promise<void> {
     const token = bearerToken(request);
-    if (token === undefined || !this.session(request)) throw new ApiError(401, SESSION_NOT_VALID);
-    this.deleteSession.run(tokenHash(token));
+    if (token === undefined || !(await this.session(request))) throw new ApiError(401, SESSION_NOT_VALID);
+    await this.db.deleteFrom('sesiones').where('token_hash', '=', tokenHash(token)).execute();
   }
 }

@@ -9,8 +9,10 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export interface ServerSettings {
   host: string;
   port: number;
-  /** The service's own SQLite file. */
+  /** The service's own SQLite file, the embedded storage. */
   dbPath: string;
+  /** A PostgreSQL URL: when set, the data lives there instead of the SQLite file. */
+  databaseUrl: string | undefined;
   /** The app's token: opens only login, registration and the version check. */
   fallbackToken: string;
   demoEmail: string;
@@ -38,6 +40,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: nonEmpty(env.KELVORA_HOST) ?? '127.0.0.1',
     port: readPort(env.KELVORA_PORT),
     dbPath,
+    databaseUrl: readDatabaseUrl(env.KELVORA_DATABASE_URL),
     fallbackToken: resolveFallbackToken(env.KELVORA_FALLBACK_TOKEN, dbPath),
     demoEmail: nonEmpty(env.KELVORA_DEMO_EMAIL) ?? 'demo@kelvora.cl',
     demoPassword: nonEmpty(env.KELVORA_DEMO_PASSWORD),
@@ -69,6 +72,15 @@ function readDays(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   const days = Number(text);
   if (!/^\d+$/.test(text) || days < 1 || days > 36_500) throw new SettingsError(`${name} debe ser un número entero de días, de 1 a 36500: ${text}`);
   return days;
+}
+
+function readDatabaseUrl(value: string | undefined): string | undefined {
+  const text = nonEmpty(value);
+  if (text === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(text) || !URL.canParse(text)) {
+    throw new SettingsError('KELVORA_DATABASE_URL debe ser una dirección postgresql://usuario:clave@servidor:puerto/base');
+  }
+  return text;
 }
 
 /** The file beside the database that keeps a generated fallback token across runs. */

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { memoryLog } from '../src/utils/log_sink.ts';
 import { startService } from './service.ts';
 import type { ServerSettings } from './settings.ts';
+import type { Db } from './storage/storage.ts';
+import { freshDatabase } from './storage/test_postgres.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -30,9 +32,14 @@ export interface Lot {
   id: string;
 }
 
-/** The stand-in service on 127.0.0.1 with a fresh database in a temporary folder, and a clock the test moves. */
+/**
+ * The stand-in service on 127.0.0.1 with a fresh database, and a clock the test moves. The database is
+ * a SQLite file in a temporary folder, or, in the PostgreSQL runs, a database of its own on the test cluster.
+ */
 export interface TestService {
   url: string;
+  /** The service's own storage, for a test that checks what was stored. */
+  db: Db;
   fallbackToken: string;
   demo: { email: string; password: string };
   log: string[];
@@ -87,14 +94,24 @@ export async function openLot(url: string, fallbackToken: string, email: string,
   return signIn(url, fallbackToken, email, password);
 }
 
+/** The PostgreSQL runs of the tests set KELVORA_TEST_STORAGE; their global setup names the cluster. */
+export async function testDatabase(): Promise<{ url: string | undefined; drop(): Promise<void> }> {
+  if (process.env.KELVORA_TEST_STORAGE !== 'postgresql') return { url: undefined, drop: () => Promise.resolve() };
+  const cluster = process.env.KELVORA_TEST_POSTGRES_URL;
+  if (!cluster) throw new Error('KELVORA_TEST_POSTGRES_URL no está definido: falta el global setup de PostgreSQL');
+  return freshDatabase(cluster);
+}
+
 export async function startTestService(overrides: Partial<ServerSettings> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-servicio-'));
+  const database = await testDatabase();
   const log = memoryLog();
   let current = new Date(2025, 2, 5, 10, 0, 0);
   const settings: ServerSettings = {
     host: '127.0.0.1',
     port: 0,
     dbPath: join(dir, 'servicio.db'),
+    databaseUrl: database.url,
     fallbackToken: randomBytes(32).toString('hex'),
     demoEmail: 'demo@kelvora.cl',
     demoPassword: 'clave-demo-123',
@@ -139,6 +156,7 @@ export async function startTestService(overrides: Partial<ServerSettings> = {}):
 
   return {
     url: service.url,
+    db: service.storage.db,
     fallbackToken: settings.fallbackToken,
     demo: { email: settings.demoEmail, password: settings.demoPassword ?? '' },
     log: log.lines,
@@ -156,6 +174,7 @@ export async function startTestService(overrides: Partial<ServerSettings> = {}):
     registerLot,
     close: async () => {
       await service.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

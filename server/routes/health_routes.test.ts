@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { memoryLog } from '../../src/utils/log_sink.ts';
-import { openDatabase } from '../database.ts';
 import { requestLogOptions } from '../http/request_log.ts';
 import { REPO_ROOT } from '../settings.ts';
+import { openSqliteStorage } from '../storage/storage.ts';
 import { startTestService } from '../test_service.ts';
 import { healthRoutes } from './health_routes.ts';
 
@@ -29,11 +29,11 @@ describe('/health', () => {
 
   it('answers 503 and logs the fault when the database does not answer', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelvora-salud-'));
-    const db = openDatabase(join(dir, 'servicio.db'));
-    db.close();
+    const storage = await openSqliteStorage(join(dir, 'servicio.db'));
+    await storage.close();
     const log = memoryLog();
     const app = Fastify(requestLogOptions(log));
-    healthRoutes(app, { db });
+    healthRoutes(app, { db: storage.db });
     try {
       const answer = await app.inject({ method: 'GET', url: '/health' });
       expect(answer.statusCode).toBe(503);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServiceContext } from '../context.ts';
@@ -13,9 +14,9 @@ export const SERVICE_VERSION = (JSON.parse(readFileSync(join(REPO_ROOT, 'package
  * stay out of the request log; a failure is logged.
  */
 export function healthRoutes(app: FastifyInstance, { db }: Pick<ServiceContext, 'db'>): void {
-  app.get('/health', { logLevel: 'warn' }, (request, reply) => {
+  app.get('/health', { logLevel: 'warn' }, async (request, reply) => {
     try {
-      db.prepare('SELECT 1').get();
+      await sql`select 1`.execute(db);
     } catch (error) {
       request.log.error({ err: error }, '❌ La base de datos no responde');
       return reply.code(503).send({ status: 'error', message: 'La base de datos no responde', database: 'error', version: SERVICE_VERSION });

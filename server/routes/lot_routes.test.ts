@@ -1,7 +1,3 @@
-import Database from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type Lot, type TestService } from '../test_service.ts';
 
@@ -121,25 +117,14 @@ describe('report_bug.php', () => {
   });
 
   it('keeps a report sent again with its key once, and two reports with their own keys as two', async () => {
-    const dbPath = join(mkdtempSync(join(tmpdir(), 'kelvora-reportes-')), 'servicio.db');
-    const propio = await startTestService({ dbPath });
-    try {
-      const lote = await propio.login();
-      const send = (body: Record<string, unknown>) => propio.call('POST', '/report_bug.php', { token: lote.token, body });
-      const body = { id_estacionamiento: lote.id, mensaje: 'Sin papel', id_operacion: '01JF0000000000000000000001' };
-      const first = await send(body);
-      expect(first.body.status).toBe('ok');
-      expect((await send(body)).body).toEqual(first.body);
-      await send({ ...body, id_operacion: '01JF0000000000000000000002' });
-      expect((await send({ ...body, id_operacion: 'a b' })).status).toBe(400);
-      const db = new Database(dbPath, { readonly: true });
-      try {
-        expect(db.prepare('SELECT count(*) AS n FROM reportes').get()).toEqual({ n: 2 });
-      } finally {
-        db.close();
-      }
-    } finally {
-      await propio.close();
-    }
+    const send = (body: Record<string, unknown>) => service.call('POST', '/report_bug.php', { token: demo.token, body });
+    const body = { id_estacionamiento: demo.id, mensaje: 'Sin papel', id_operacion: '01JF0000000000000000000001' };
+    const first = await send(body);
+    expect(first.body.status).toBe('ok');
+    expect((await send(body)).body).toEqual(first.body);
+    await send({ ...body, id_operacion: '01JF0000000000000000000002' });
+    expect((await send({ ...body, id_operacion: 'a b' })).status).toBe(400);
+    const kept = await service.db.selectFrom('reportes').select('mensaje').execute();
+    expect(kept).toEqual([{ mensaje: 'Sin papel' }, { mensaje: 'Sin papel' }]);
   });
 });

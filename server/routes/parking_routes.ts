@@ -5,21 +5,8 @@ import { bodyObject, Fields, type JsonObject } from '../http/fields.ts';
 import { latestOccurrence, localDateTime, parseIsoInstant, parseLocalDateTime } from '../local_time.ts';
 import { lotConfiguration } from '../lots.ts';
 import { operationKey, operationLog } from '../operations.ts';
-
-interface EntryRow {
-  id_contador: number;
-  id_estacionamiento: number;
-  fecha: string;
-  ingreso: string;
-  salida: string | null;
-  patente: string;
-  minutos: number | null;
-  monto_estacionamiento: number;
-  monto_servicios: number;
-  monto: number;
-  estado: number;
-  updated_at: number;
-}
+import type { Db } from '../storage/storage.ts';
+import type { EntryRow } from '../storage/tables.ts';
 
 /**
  * When the request carries the full local date-time it is used; else its time of day, read as the
@@ -69,36 +56,29 @@ function serverRow(row: EntryRow): JsonObject {
   };
 }
 
+function findEntry(db: Db, idContador: number): Promise<EntryRow | undefined> {
+  return db.selectFrom('ingresos').selectAll().where('id_contador', '=', idContador).executeTakeFirst();
+}
+
 /** registrar_ingreso.php, registrar_salida.php and get_ingresos.php. */
 export function parkingRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { db, access, now } = context;
   const applyOnce = operationLog(db);
-  const findEntry = db.prepare<[number], EntryRow>('SELECT * FROM ingresos WHERE id_contador = ?');
-  const insertEntry = db.prepare(
-    'INSERT INTO ingresos (id_estacionamiento, fecha, ingreso, patente, estado, updated_at) VALUES (?, ?, ?, ?, 0, ?)',
-  );
-  const servicesTotal = db.prepare<[number], { total: number }>(
-    'SELECT coalesce(sum(precio), 0) AS total FROM ticket_servicios WHERE id_contador = ?',
-  );
-  const closeEntry = db.prepare(
-    `UPDATE ingresos SET salida = ?, minutos = ?, monto_estacionamiento = ?, monto_servicios = ?, monto = ?,
-       estado = 1, updated_at = ? WHERE id_contador = ?`,
-  );
-  const changedSince = db.prepare<[number, number], EntryRow>(
-    'SELECT * FROM ingresos WHERE id_estacionamiento = ? AND updated_at >= ? ORDER BY ingreso DESC, id_contador DESC',
-  );
 
-  app.post('/registrar_ingreso.php', (request) => {
+  app.post('/registrar_ingreso.php', async (request) => {
     const fields = new Fields(bodyObject(request.body));
-    const { idEstacionamiento } = access.requireLot(request, fields.lot());
+    const { idEstacionamiento } = await access.requireLot(request, fields.lot());
     const patente = fields.text('patente', { max: 32, required: true });
     const idOperacion = operationKey(fields);
     const at = now();
     const ingreso = localDateTime(eventTime(fields, 'ingreso', 'ingreso_completo', at));
-    return applyOnce({ idEstacionamiento, tipo: 'ingreso', idOperacion }, () => {
+    return applyOnce({ idEstacionamiento, tipo: 'ingreso', idOperacion }, async (trx) => {
       const fecha = ingreso.slice(0, 10);
-      const result = insertEntry.run(idEstacionamiento, fecha, ingreso, patente, at.getTime());
-      const id = Number(result.lastInsertRowid);
+      const { id_contador: id } = await trx
+        .insertInto('ingresos')
+        .values({ id_estacionamiento: idEstacionamiento, fecha, ingreso, patente, estado: 0, updated_at: at.getTime() })
+        .returning('id_contador')
+        .executeTakeFirstOrThrow();
       return {
         status: 'ok',
         message: 'Ingreso registrado',
@@ -113,15 +93,15 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
     });
   });
 
-  app.post('/registrar_salida.php', (request) => {
+  app.post('/registrar_salida.php', async (request) => {
     const fields = new Fields(bodyObject(request.body));
-    const { idEstacionamiento } = access.requireLot(request, fields.lot());
+    const { idEstacionamiento } = await access.requireLot(request, fields.lot());
     const idContador = fields.id('id_contador');
     const idOperacion = operationKey(fields);
     const at = now();
     const exitTime = eventTime(fields, 'salida', 'salida_completo', at);
-    return applyOnce({ idEstacionamiento, tipo: 'salida', idOperacion }, () => {
-      const entry = findEntry.get(idContador);
+    return applyOnce({ idEstacionamiento, tipo: 'salida', idOperacion }, async (trx) => {
+      const entry = await findEntry(trx, idContador);
       if (!entry) throw new ApiError(404, 'Registro no encontrado');
       if (entry.id_estacionamiento !== idEstacionamiento) throw new ApiError(401, 'La sesión no corresponde a este estacionamiento');
       // An exit is recorded once; asking again gives the recorded one and changes nothing.
@@ -129,18 +109,38 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
       const entered = parseLocalDateTime(entry.ingreso) ?? exitTime;
       const left = exitTime < entered ? entered : exitTime;
       const minutos = Math.floor((left.getTime() - entered.getTime()) / 60_000);
-      const parking = lotConfiguration(db, idEstacionamiento).calcularMonto(minutos);
-      const { total } = servicesTotal.get(idContador) ?? { total: 0 };
-      closeEntry.run(localDateTime(left), minutos, parking, total, parking + total, at.getTime(), idContador);
-      const closed = findEntry.get(idContador);
-      if (!closed) throw new Error(`El registro ${idContador} desapareció al cerrarlo`);
-      return exitAnswer(closed, 'Salida registrada');
+      const parking = (await lotConfiguration(trx, idEstacionamiento)).calcularMonto(minutos);
+      const { total } = await trx
+        .selectFrom('ticket_servicios')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('precio'), eb.lit(0)).as('total'))
+        .where('id_contador', '=', idContador)
+        .executeTakeFirstOrThrow();
+      // Only an open stay is closed: an exit of another process that closed it first stands.
+      const closed = await trx
+        .updateTable('ingresos')
+        .set({
+          salida: localDateTime(left),
+          minutos,
+          monto_estacionamiento: parking,
+          monto_servicios: total,
+          monto: parking + total,
+          estado: 1,
+          updated_at: at.getTime(),
+        })
+        .where('id_contador', '=', idContador)
+        .where('estado', '=', 0)
+        .returningAll()
+        .executeTakeFirst();
+      if (closed) return exitAnswer(closed, 'Salida registrada');
+      const earlier = await findEntry(trx, idContador);
+      if (!earlier) throw new Error(`El registro ${idContador} desapareció al cerrarlo`);
+      return exitAnswer(earlier, 'La salida ya estaba registrada');
     });
   });
 
-  app.get('/get_ingresos.php', (request) => {
+  app.get('/get_ingresos.php', async (request) => {
     const fields = new Fields(bodyObject(request.query));
-    const { idEstacionamiento } = access.requireLot(request, fields.lot());
+    const { idEstacionamiento } = await access.requireLot(request, fields.lot());
     const desdeText = fields.text('desde', { max: 40 });
     let desde = 0;
     if (desdeText) {
@@ -149,6 +149,14 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
       // Whole seconds: a row changed within the second named is sent again rather than missed.
       desde = Math.floor(parsed.getTime() / 1000) * 1000;
     }
-    return { status: 'ok', data: changedSince.all(idEstacionamiento, desde).map(serverRow) };
+    const changed = await db
+      .selectFrom('ingresos')
+      .selectAll()
+      .where('id_estacionamiento', '=', idEstacionamiento)
+      .where('updated_at', '>=', desde)
+      .orderBy('ingreso', 'desc')
+      .orderBy('id_contador', 'desc')
+      .execute();
+    return { status: 'ok', data: changed.map(serverRow) };
   });
 }

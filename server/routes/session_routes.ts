@@ -23,7 +23,7 @@ export function sessionRoutes(app: FastifyInstance, context: ServiceContext): vo
     }
     if (outcome.kind === 'refused') return { status: 'error', message: 'Usuario o contraseña incorrectos' };
     const { account } = outcome;
-    const token = access.openSession(account);
+    const token = await access.openSession(account);
     return {
       status: 'ok',
       message: 'Login correcto',
@@ -39,17 +39,19 @@ export function sessionRoutes(app: FastifyInstance, context: ServiceContext): vo
   });
 
   // Sign-out: ends the calling session only; the account's other devices stay signed in.
-  app.post('/logout.php', (request) => {
-    access.endSession(request);
+  app.post('/logout.php', async (request) => {
+    await access.endSession(request);
     return { status: 'ok', message: 'Sesión cerrada' };
   });
 
-  app.post('/validarCuenta.php', (request) => {
+  app.post('/validarCuenta.php', async (request) => {
     const fields = new Fields(bodyObject(request.body));
-    const session = access.requireLot(request, fields.lot());
-    const lot = db
-      .prepare<[number], { estado: number }>('SELECT estado FROM estacionamientos WHERE id_estacionamiento = ?')
-      .get(session.idEstacionamiento);
+    const session = await access.requireLot(request, fields.lot());
+    const lot = await db
+      .selectFrom('estacionamientos')
+      .select('estado')
+      .where('id_estacionamiento', '=', session.idEstacionamiento)
+      .executeTakeFirst();
     if (lot?.estado !== 1) return { status: 'error', message: 'La cuenta del estacionamiento no está activa' };
     return { status: 'ok', message: 'Cuenta activa' };
   });
@@ -85,8 +87,8 @@ export function sessionRoutes(app: FastifyInstance, context: ServiceContext): vo
     };
   });
 
-  app.get('/check_version.php', (request) => {
-    access.requireAppOrSession(request);
+  app.get('/check_version.php', async (request) => {
+    await access.requireAppOrSession(request);
     return {
       status: 'ok',
       ultima_version: settings.latestVersion,

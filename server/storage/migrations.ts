@@ -1,0 +1,146 @@
+import { parseLocalDateTime } from '../local_time.ts';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+
+export type StorageKind = 'sqlite' | 'postgresql';
+
+/**
+ * The schema in steps, written once for both storages; only the generated ids and SQLite's table
+ * layout differ. Every step creates only what is missing: a file made before migrations were
+ * recorded has the first step's tables already and keeps its data.
+ */
+export function migrations(kind: StorageKind): Record<string, Migration> {
+  const generatedId = (column: ColumnDefinitionBuilder) =>
+    kind === 'postgresql' ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey().autoIncrement();
+  // A table whose key is its only lookup needs no separate row id in SQLite.
+  const keyedOnly = <T extends string, C extends string>(table: CreateTableBuilder<T, C>) =>
+    kind === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table;
+
+  return {
+    '0001_esquema_inicial': {
+      // Migrations only ever see the tables they create: the schema builder is untyped here.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>): Promise<void> {
+        await db.schema
+          .createTable('estacionamientos')
+          .ifNotExists()
+          .addColumn('id_estacionamiento', 'integer', generatedId)
+          .addColumn('nombre_estacionamiento', 'text', (c) => c.notNull())
+          .addColumn('tipo_cobro', 'text', (c) => c.notNull())
+          .addColumn('valor_tramo', 'double precision', (c) => c.notNull().defaultTo(0))
+          .addColumn('valor_minuto', 'double precision', (c) => c.notNull().defaultTo(0))
+          .addColumn('tramo_minimo', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('cobro_maximo', 'double precision')
+          .addColumn('direccion', 'text')
+          .addColumn('telefono', 'text')
+          .addColumn('email', 'text')
+          .addColumn('capacidad', 'integer')
+          .addColumn('limite', 'integer')
+          .addColumn('fecha_alta', 'text', (c) => c.notNull())
+          .addColumn('suscripcion_finalizacion', 'text')
+          .addColumn('estado', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await db.schema
+          .createTable('usuarios')
+          .ifNotExists()
+          .addColumn('id_usuario', 'integer', generatedId)
+          .addColumn('id_estacionamiento', 'integer', (c) => c.notNull().references('estacionamientos.id_estacionamiento'))
+          .addColumn('nombre', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('clave_hash', 'text', (c) => c.notNull())
+          .addColumn('intentos_fallidos', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('bloqueado_hasta', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // One account per e-mail in any case.
+        await db.schema.createIndex('usuarios_por_correo').ifNotExists().unique().on('usuarios').expression(sql`lower(email)`).execute();
+        await keyedOnly(
+          db.schema
+            .createTable('sesiones')
+            .ifNotExists()
+            .addColumn('token_hash', 'text', (c) => c.primaryKey())
+            .addColumn('id_usuario', 'integer', (c) => c.notNull().references('usuarios.id_usuario'))
+            .addColumn('id_estacionamiento', 'integer', (c) => c.notNull().references('estacionamientos.id_estacionamiento'))
+            .addColumn('created_at', 'text', (c) => c.notNull()),
+        ).execute();
+        await db.schema
+          .createTable('ingresos')
+          .ifNotExists()
+          .addColumn('id_contador', 'integer', generatedId)
+          .addColumn('id_estacionamiento', 'integer', (c) => c.notNull().references('estacionamientos.id_estacionamiento'))
+          .addColumn('fecha', 'text', (c) => c.notNull())
+          .addColumn('ingreso', 'text', (c) => c.notNull())
+          .addColumn('salida', 'text')
+          .addColumn('patente', 'text', (c) => c.notNull())
+          .addColumn('minutos', 'integer')
+          .addColumn('monto_estacionamiento', 'double precision', (c) => c.notNull().defaultTo(0))
+          .addColumn('monto_servicios', 'double precision', (c) => c.notNull().defaultTo(0))
+          .addColumn('monto', 'double precision', (c) => c.notNull().defaultTo(0))
+          .addColumn('estado', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('ingresos_por_hora').ifNotExists().on('ingresos').columns(['id_estacionamiento', 'ingreso']).execute();
+        await db.schema.createIndex('ingresos_por_cambio').ifNotExists().on('ingresos').columns(['id_estacionamiento', 'updated_at']).execute();
+        await keyedOnly(
+          db.schema
+            .createTable('operaciones')
+            .ifNotExists()
+            .addColumn('id_estacionamiento', 'integer', (c) => c.notNull())
+            .addColumn('tipo', 'text', (c) => c.notNull())
+            .addColumn('id_operacion', 'text', (c) => c.notNull())
+            .addColumn('respuesta', 'text', (c) => c.notNull())
+            .addPrimaryKeyConstraint('operaciones_pk', ['id_estacionamiento', 'tipo', 'id_operacion']),
+        ).execute();
+        await db.schema
+          .createTable('servicios_extras')
+          .ifNotExists()
+          .addColumn('id', 'integer', generatedId)
+          .addColumn('id_estacionamiento', 'integer', (c) => c.notNull().references('estacionamientos.id_estacionamiento'))
+          .addColumn('nombre', 'text', (c) => c.notNull())
+          .addColumn('precio_default', 'double precision')
+          .addColumn('tipo', 'text', (c) => c.notNull())
+          .addColumn('activo', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('ticket_servicios')
+          .ifNotExists()
+          .addColumn('id', 'integer', generatedId)
+          .addColumn('id_contador', 'integer', (c) => c.notNull().references('ingresos.id_contador'))
+          .addColumn('id_estacionamiento', 'integer', (c) => c.notNull().references('estacionamientos.id_estacionamiento'))
+          .addColumn('id_servicio_extra', 'integer', (c) => c.references('servicios_extras.id'))
+          .addColumn('nombre_servicio', 'text', (c) => c.notNull())
+          .addColumn('precio', 'double precision', (c) => c.notNull())
+          .addColumn('tipo', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('ticket_servicios_por_ticket').ifNotExists().on('ticket_servicios').column('id_contador').execute();
+        await db.schema
+          .createTable('reportes')
+          .ifNotExists()
+          .addColumn('id', 'integer', generatedId)
+          .addColumn('id_estacionamiento', 'integer', (c) => c.notNull().references('estacionamientos.id_estacionamiento'))
+          .addColumn('nombre_estacionamiento', 'text', (c) => c.notNull())
+          .addColumn('mensaje', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0002_tiempos_de_sesion': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>): Promise<void> {
+        // A file of the service's earlier versions may have these columns already.
+        const tables = await db.introspection.getTables();
+        const columns = tables.find((table) => table.name === 'sesiones')?.columns.map((column) => column.name) ?? [];
+        if (columns.includes('opened_ms')) return;
+        await db.schema.alterTable('sesiones').addColumn('opened_ms', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('sesiones').addColumn('used_ms', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        // Sessions kept before are dated by their login, in the service's local time.
+        const kept = await db.selectFrom('sesiones').select(['token_hash', 'created_at']).execute();
+        for (const { token_hash, created_at } of kept as { token_hash: string; created_at: string }[]) {
+          const opened = parseLocalDateTime(created_at)?.getTime() ?? 0;
+          await db.updateTable('sesiones').set({ opened_ms: opened, used_ms: opened }).where('token_hash', '=', token_hash).execute();
+        }
+      },
+    },
+  };
+}

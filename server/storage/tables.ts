@@ -1,0 +1,117 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+/** A column the database fills when a row is inserted without it. */
+type WithDefault<T> = ColumnType<T, T | undefined, T>;
+
+export interface LotTable {
+  id_estacionamiento: Generated<number>;
+  nombre_estacionamiento: string;
+  tipo_cobro: string;
+  valor_tramo: WithDefault<number>;
+  valor_minuto: WithDefault<number>;
+  tramo_minimo: WithDefault<number>;
+  cobro_maximo: number | null;
+  direccion: string | null;
+  telefono: string | null;
+  email: string | null;
+  capacidad: number | null;
+  limite: number | null;
+  fecha_alta: string;
+  suscripcion_finalizacion: WithDefault<string | null>;
+  estado: WithDefault<number>;
+}
+
+export interface UserTable {
+  id_usuario: Generated<number>;
+  id_estacionamiento: number;
+  nombre: string;
+  email: string;
+  clave_hash: string;
+  intentos_fallidos: WithDefault<number>;
+  /** Epoch milliseconds. */
+  bloqueado_hasta: WithDefault<number>;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  id_usuario: number;
+  id_estacionamiento: number;
+  created_at: string;
+  /** Epoch milliseconds of the login: the session ends the maximum days after it. */
+  opened_ms: number;
+  /** Epoch milliseconds of the last noted use: the session ends the idle days after it. */
+  used_ms: number;
+}
+
+export interface EntryTable {
+  id_contador: Generated<number>;
+  id_estacionamiento: number;
+  fecha: string;
+  ingreso: string;
+  salida: WithDefault<string | null>;
+  patente: string;
+  minutos: WithDefault<number | null>;
+  monto_estacionamiento: WithDefault<number>;
+  monto_servicios: WithDefault<number>;
+  monto: WithDefault<number>;
+  estado: WithDefault<number>;
+  /** Epoch milliseconds of the last change. */
+  updated_at: number;
+}
+
+export interface OperationTable {
+  id_estacionamiento: number;
+  tipo: string;
+  id_operacion: string;
+  /** The first answer as JSON; empty while the operation that claimed the key is still applying. */
+  respuesta: string;
+}
+
+export interface CatalogueTable {
+  id: Generated<number>;
+  id_estacionamiento: number;
+  nombre: string;
+  precio_default: number | null;
+  tipo: string;
+  activo: WithDefault<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TicketServiceTable {
+  id: Generated<number>;
+  id_contador: number;
+  id_estacionamiento: number;
+  id_servicio_extra: number | null;
+  nombre_servicio: string;
+  precio: number;
+  tipo: string | null;
+  created_at: string;
+}
+
+export interface ReportTable {
+  id: Generated<number>;
+  id_estacionamiento: number;
+  nombre_estacionamiento: string;
+  mensaje: string;
+  created_at: string;
+}
+
+/** The service's tables, the same in every storage. */
+export interface Tables {
+  estacionamientos: LotTable;
+  usuarios: UserTable;
+  sesiones: SessionTable;
+  ingresos: EntryTable;
+  operaciones: OperationTable;
+  servicios_extras: CatalogueTable;
+  ticket_servicios: TicketServiceTable;
+  reportes: ReportTable;
+}
+
+export type LotRow = Selectable<LotTable>;
+export type NewLotRow = Insertable<LotTable>;
+export type UserRow = Selectable<UserTable>;
+export type EntryRow = Selectable<EntryTable>;
+export type CatalogueRow = Selectable<CatalogueTable>;
+export type TicketServiceRow = Selectable<TicketServiceTable>;
