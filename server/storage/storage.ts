@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { migrations, type StorageKind } from './migrations.ts';
+import { GroupCommitSqliteDialect } from './sqlite_group_commit.ts';
 import type { Tables } from './tables.ts';
 
 export type { StorageKind } from './migrations.ts';
@@ -38,28 +39,7 @@ async function migrated(kind: StorageKind, db: Db, description: string): Promise
   return { kind, db, description, close: () => db.destroy() };
 }
 
-/** Statements are prepared once per text: the builder makes the same few texts again and again. */
-function preparedOnce(database: Database.Database): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
-  return {
-    close: () => {
-      database.close();
-    },
-    get inTransaction() {
-      return database.inTransaction;
-    },
-    prepare(text) {
-      let statement = statements.get(text);
-      if (statement === undefined) {
-        statement = database.prepare(text);
-        statements.set(text, statement);
-      }
-      return statement;
-    },
-  };
-}
-
-/** The embedded storage: one SQLite file, written through to the disk before an answer goes out. */
+/** The embedded storage: one SQLite file, written through to the disk before an answer goes out (by batches). */
 export async function openSqliteStorage(path: string): Promise<Storage> {
   mkdirSync(dirname(path), { recursive: true });
   const database = new Database(path);
@@ -68,7 +48,7 @@ export async function openSqliteStorage(path: string): Promise<Storage> {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return migrated('sqlite', new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(database) }) }), path);
+  return migrated('sqlite', new Kysely<Tables>({ dialect: new GroupCommitSqliteDialect(database) }), path);
 }
 
 /** Epoch milliseconds are 64-bit integers, which pg reads as text unless told otherwise. */

@@ -1,0 +1,184 @@
+import type Database from 'better-sqlite3';
+import { SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult } from 'kysely';
+
+/** A batch is committed once nothing waits for the file, or sooner when it is this old or this large. */
+const MAX_BATCH_MS = 10;
+const MAX_BATCH_ACCESSES = 500;
+
+const SAVEPOINT = 'kelvora_transaccion';
+
+interface Batch {
+  opened: number;
+  accesses: number;
+  committed: Promise<void>;
+  settle(error?: unknown): void;
+}
+
+/** The one connection to the file; each text is prepared once, as the builder makes the same few again and again. */
+class FileConnection implements DatabaseConnection {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(readonly database: Database.Database) {}
+
+  run(text: string): void {
+    this.prepared(text).run();
+  }
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.prepared(query.sql);
+    if (statement.reader) return Promise.resolve({ rows: statement.all(...query.parameters) as R[] });
+    const { changes, lastInsertRowid } = statement.run(...query.parameters);
+    return Promise.resolve({ rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) });
+  }
+
+  streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('El almacén SQLite no entrega consultas por partes');
+  }
+
+  private prepared(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      statement = this.database.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+}
+
+/**
+ * Group commit. With `synchronous=FULL` every commit waits for the disk, so accesses that arrive together
+ * share one file transaction: each of them (a kysely transaction is a savepoint in it) gets its result
+ * only once the batch's commit is on the disk. No answer ever rests on data a power cut could still drop,
+ * and a burst of requests pays for one disk write instead of one each.
+ */
+class GroupCommitDriver implements Driver {
+  private readonly connection: FileConnection;
+  private readonly waiting: (() => void)[] = [];
+  private busy = false;
+  private batch: Batch | undefined;
+  private flushPlanned = false;
+  private closed = false;
+
+  constructor(database: Database.Database) {
+    this.connection = new FileConnection(database);
+  }
+
+  init(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.lock();
+    try {
+      const open = this.batch;
+      if (open !== undefined && (open.accesses >= MAX_BATCH_ACCESSES || Date.now() - open.opened >= MAX_BATCH_MS)) this.commit();
+      (this.batch ?? this.open()).accesses += 1;
+    } catch (error) {
+      this.unlock();
+      throw error;
+    }
+    return this.connection;
+  }
+
+  beginTransaction(): Promise<void> {
+    this.connection.run(`savepoint ${SAVEPOINT}`);
+    return Promise.resolve();
+  }
+
+  commitTransaction(): Promise<void> {
+    this.connection.run(`release ${SAVEPOINT}`);
+    return Promise.resolve();
+  }
+
+  rollbackTransaction(): Promise<void> {
+    this.connection.run(`rollback to ${SAVEPOINT}`);
+    this.connection.run(`release ${SAVEPOINT}`);
+    return Promise.resolve();
+  }
+
+  /** Lets the next access join the batch, then waits for the batch's commit. */
+  async releaseConnection(): Promise<void> {
+    const batch = this.batch;
+    this.unlock();
+    this.planFlush();
+    await batch?.committed;
+  }
+
+  async destroy(): Promise<void> {
+    await this.lock();
+    if (this.batch !== undefined) this.commit();
+    this.closed = true;
+    this.connection.database.close();
+    this.unlock();
+  }
+
+  private open(): Batch {
+    this.connection.run('begin immediate');
+    let settle: (error?: unknown) => void = () => undefined;
+    const committed = new Promise<void>((resolve, reject) => {
+      settle = (error) => {
+        if (error === undefined) resolve();
+        else reject(error instanceof Error ? error : new Error('El lote no se pudo guardar', { cause: error }));
+      };
+    });
+    // Each access of the batch awaits this; the batch itself must not count as an unhandled failure.
+    committed.catch(() => undefined);
+    this.batch = { opened: Date.now(), accesses: 0, committed, settle };
+    return this.batch;
+  }
+
+  /** Only while holding the file, with no savepoint open. */
+  private commit(): void {
+    const batch = this.batch;
+    if (batch === undefined) return;
+    this.batch = undefined;
+    const { database } = this.connection;
+    try {
+      // A failure that ended the file transaction midway leaves nothing certain to answer with.
+      if (!database.inTransaction) throw new Error('La transacción del lote terminó antes de guardarse');
+      this.connection.run('commit');
+      batch.settle();
+    } catch (error) {
+      if (database.inTransaction) this.connection.run('rollback');
+      batch.settle(error);
+    }
+  }
+
+  /** After the accesses already under way have joined, an idle file commits its batch. */
+  private planFlush(): void {
+    if (this.flushPlanned) return;
+    this.flushPlanned = true;
+    setImmediate(() => {
+      this.flushPlanned = false;
+      if (this.busy || this.closed || this.batch === undefined) return;
+      this.busy = true;
+      this.commit();
+      this.unlock();
+    });
+  }
+
+  private lock(): Promise<void> {
+    if (!this.busy) {
+      this.busy = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private unlock(): void {
+    const next = this.waiting.shift();
+    if (next === undefined) this.busy = false;
+    else next();
+  }
+}
+
+/** SQLite's dialect with the group-commit driver on one better-sqlite3 connection. */
+export class GroupCommitSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: Database.Database) {
+    super({ database });
+  }
+
+  override createDriver(): Driver {
+    return new GroupCommitDriver(this.database);
+  }
+}
