@@ -26,6 +26,7 @@ beforeEach(async () => {
     latestVersion: '',
     minVersion: '',
     downloadUrl: '',
+    operationKeyDays: 90,
     staticDir: join(dir, 'sin-app'),
     sessionIdleDays: 30,
     sessionMaxDays: 180,

@@ -1,6 +1,7 @@
 import { ApiError } from './http/errors.ts';
 import type { Fields, JsonObject } from './http/fields.ts';
 import type { Db } from './storage/storage.ts';
+import type { ServiceContext } from './context.ts';
 
 export type OperationKind = 'ingreso' | 'salida' | 'reporte';
 
@@ -20,14 +21,31 @@ export function operationKey(fields: Fields): string | undefined {
   return key;
 }
 
+const DAY_MS = 24 * 60 * 60_000;
+/** Old keys are looked for at most this often, at the first operation after the interval. */
+const PURGE_EVERY_MS = 60 * 60_000;
+
 /**
  * Applies entries, exits and problem reports once per operation key of the lot: a key seen before gets the first
  * answer again and nothing is created. Without a key the operation is simply applied. Either way `apply` runs in
- * one transaction with the key, on the transaction it is given.
+ * one transaction with the key, on the transaction it is given. A key is kept for the days the settings say
+ * (a device retries long before), then forgotten.
  */
-export function operationLog(db: Db): (key: OperationKey, apply: (trx: Db) => Promise<JsonObject>) => Promise<JsonObject> {
-  return (key, apply) =>
-    db.transaction().execute(async (trx) => {
+export function operationLog({
+  db,
+  now,
+  settings,
+}: Pick<ServiceContext, 'db' | 'now' | 'settings'>): (key: OperationKey, apply: (trx: Db) => Promise<JsonObject>) => Promise<JsonObject> {
+  const keepMs = settings.operationKeyDays * DAY_MS;
+  let lastPurge = -Infinity;
+  return async (key, apply) => {
+    const at = now().getTime();
+    if (at - lastPurge >= PURGE_EVERY_MS) {
+      lastPurge = at;
+      // Only keys made before the cutoff go: a younger one, whatever its lot or kind, stays.
+      await db.deleteFrom('operaciones').where('creada', '<', at - keepMs).execute();
+    }
+    return db.transaction().execute(async (trx) => {
       const { idEstacionamiento, tipo, idOperacion } = key;
       if (idOperacion === undefined) return apply(trx);
       const sameKey = { id_estacionamiento: idEstacionamiento, tipo, id_operacion: idOperacion };
@@ -35,7 +53,7 @@ export function operationLog(db: Db): (key: OperationKey, apply: (trx: Db) => Pr
       // transaction, then finds the key taken and reads its answer.
       const claimed = await trx
         .insertInto('operaciones')
-        .values({ ...sameKey, respuesta: '' })
+        .values({ ...sameKey, respuesta: '', creada: at })
         .onConflict((conflict) => conflict.columns(['id_estacionamiento', 'tipo', 'id_operacion']).doNothing())
         .returning('id_operacion')
         .executeTakeFirst();
@@ -47,4 +65,5 @@ export function operationLog(db: Db): (key: OperationKey, apply: (trx: Db) => Pr
       await trx.updateTable('operaciones').set({ respuesta: JSON.stringify(answer) }).where((eb) => eb.and(sameKey)).execute();
       return answer;
     });
+  };
 }

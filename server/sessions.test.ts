@@ -71,7 +71,7 @@ it.skipIf(process.env.KELVORA_TEST_STORAGE === 'postgresql')('sessions of a data
   // The file as the earlier version left it: no times but the login's local date-time, and no record of migrations.
   const db = new Database(dbPath);
   db.exec(`ALTER TABLE sesiones DROP COLUMN opened_ms; ALTER TABLE sesiones DROP COLUMN used_ms; PRAGMA user_version = 1;
-    DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock`);
+    DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock; DROP INDEX operaciones_por_edad; ALTER TABLE operaciones DROP COLUMN creada`);
   const setLogin = db.prepare('UPDATE sesiones SET created_at = ? WHERE token_hash = ?');
   const hash = (token: string) => createHash('sha256').update(token).digest('hex');
   setLogin.run('2024-06-01T10:00:00', hash(old.token));

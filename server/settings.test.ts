@@ -27,6 +27,7 @@ describe('readSettings', () => {
       downloadUrl: '',
       sessionIdleDays: 30,
       sessionMaxDays: 180,
+      operationKeyDays: 90,
     });
   });
 
@@ -55,8 +56,10 @@ describe('readSettings', () => {
       KELVORA_SESSION_IDLE_DAYS: '7',
       KELVORA_SESSION_MAX_DAYS: ' 90 ',
       KELVORA_DATABASE_URL: ' postgresql://kelvora:clave@db.interna:5432/kelvora ',
+      KELVORA_OPERATION_KEY_DAYS: '30',
     });
     expect(settings.databaseUrl).toBe('postgresql://kelvora:clave@db.interna:5432/kelvora');
+    expect(settings.operationKeyDays).toBe(30);
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 9090, fallbackToken: token, demoEmail: 'otra@kelvora.cl', demoPassword: 'clave', latestVersion: '2.0.0' });
     expect(settings).toMatchObject({ sessionIdleDays: 7, sessionMaxDays: 90 });
   });
@@ -68,6 +71,8 @@ describe('readSettings', () => {
     ['a short token', { KELVORA_FALLBACK_TOKEN: 'abc' }, 'KELVORA_FALLBACK_TOKEN debe tener 64 caracteres hexadecimales en minúscula'],
     ['idle days of zero', { KELVORA_SESSION_IDLE_DAYS: '0' }, 'KELVORA_SESSION_IDLE_DAYS debe ser un número entero de días, de 1 a 36500: 0'],
     ['maximum days that are no whole number', { KELVORA_SESSION_MAX_DAYS: '1.5' }, 'KELVORA_SESSION_MAX_DAYS debe ser un número entero de días, de 1 a 36500: 1.5'],
+    ['key days that are no whole number', { KELVORA_OPERATION_KEY_DAYS: '1.5' }, 'KELVORA_OPERATION_KEY_DAYS debe ser un número entero de días, de 1 a 36500: 1.5'],
+    ['zero key days', { KELVORA_OPERATION_KEY_DAYS: '0' }, 'KELVORA_OPERATION_KEY_DAYS debe ser un número entero de días, de 1 a 36500: 0'],
     ['a database URL of another kind', { KELVORA_DATABASE_URL: 'mysql://db/kelvora' }, 'KELVORA_DATABASE_URL debe ser una dirección postgresql://usuario:clave@servidor:puerto/base'],
   ])('refuses %s with a Spanish message', (_case, env, message) => {
     expect(() => readSettings({ KELVORA_DB: join(dir, 'd.db'), ...env })).toThrow(message);

@@ -21,6 +21,8 @@ export interface ServerSettings {
   latestVersion: string;
   minVersion: string;
   downloadUrl: string;
+  /** Days an operation key and its answer are kept, so that a retry is answered as the first request. */
+  operationKeyDays: number;
   /** The built app served at the origin's root; not served when it has no index.html. */
   staticDir: string;
   /** A session unused this many days ends. */
@@ -47,6 +49,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     latestVersion: env.KELVORA_LATEST_VERSION?.trim() ?? '',
     minVersion: env.KELVORA_MIN_VERSION?.trim() ?? '',
     downloadUrl: env.KELVORA_DOWNLOAD_URL?.trim() ?? '',
+    operationKeyDays: readDays(env, 'KELVORA_OPERATION_KEY_DAYS', 90),
     staticDir: join(REPO_ROOT, 'dist'),
     sessionIdleDays: readDays(env, 'KELVORA_SESSION_IDLE_DAYS', 30),
     sessionMaxDays: readDays(env, 'KELVORA_SESSION_MAX_DAYS', 180),

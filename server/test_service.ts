@@ -118,6 +118,7 @@ export async function startTestService(overrides: Partial<ServerSettings> = {}):
     latestVersion: '',
     minVersion: '',
     downloadUrl: '',
+    operationKeyDays: 90,
     staticDir: join(dir, 'sin-app'),
     sessionIdleDays: 30,
     sessionMaxDays: 180,

@@ -8,7 +8,7 @@ import { operationKey, operationLog } from '../operations.ts';
 /** config_estacionamiento.php, actualizar_estacionamiento.php, actualizar_configuracion.php and report_bug.php. */
 export function lotRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { db, access, now } = context;
-  const applyOnce = operationLog(db);
+  const applyOnce = operationLog(context);
 
   app.get('/config_estacionamiento.php', async (request) => {
     const { idEstacionamiento } = await access.requireLot(request, new Fields(bodyObject(request.query)).lot());

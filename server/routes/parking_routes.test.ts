@@ -70,6 +70,22 @@ describe('registrar_ingreso.php', () => {
     expect(await rows()).toHaveLength(2);
   });
 
+  it('keeps an operation key for the 90 days of the settings, then forgets it, never a younger one', async () => {
+    const DAY = 24 * 60 * 60_000;
+    const first = await enter({ patente: 'VIEJA1', id_operacion: 'clave-vieja' });
+    service.clock.advance(89 * DAY);
+    // Sessions end long before keys do; keys belong to the lot, whichever session sends them.
+    demo = await service.login();
+    const younger = await enter({ patente: 'NUEVA1', id_operacion: 'clave-nueva' });
+    expect((await enter({ patente: 'VIEJA1', id_operacion: 'clave-vieja' })).body).toEqual(first.body);
+    service.clock.advance(2 * DAY);
+    demo = await service.login();
+    const afterPurge = await enter({ patente: 'VIEJA1', id_operacion: 'clave-vieja' });
+    expect(afterPurge.body).toMatchObject({ status: 'ok', id: 3 });
+    expect((await enter({ patente: 'NUEVA1', id_operacion: 'clave-nueva' })).body).toEqual(younger.body);
+    expect(await rows()).toHaveLength(3);
+  });
+
   it('creates one record for repeats of one key sent at the same time (a retry racing a slow answer)', async () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => enter({ patente: 'CARRER', id_operacion: 'mismo' })));
     expect(new Set(answers.map((answer) => answer.text)).size).toBe(1);

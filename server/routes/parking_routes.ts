@@ -63,7 +63,7 @@ function findEntry(db: Db, idContador: number): Promise<EntryRow | undefined> {
 /** registrar_ingreso.php, registrar_salida.php and get_ingresos.php. */
 export function parkingRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { db, access, now } = context;
-  const applyOnce = operationLog(db);
+  const applyOnce = operationLog(context);
 
   app.post('/registrar_ingreso.php', async (request) => {
     const fields = new Fields(bodyObject(request.body));

@@ -142,5 +142,15 @@ export function migrations(kind: StorageKind): Record<string, Migration> {
         }
       },
     },
+    '0003_edad_de_claves': {
+      // Migrations only ever see the tables they create: the schema builder is untyped here.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>): Promise<void> {
+        await db.schema.alterTable('operaciones').addColumn('creada', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        // Keys of an unknown age count from now: a purge never drops one a device may still retry.
+        await db.updateTable('operaciones').set({ creada: Date.now() }).execute();
+        await db.schema.createIndex('operaciones_por_edad').on('operaciones').column('creada').execute();
+      },
+    },
   };
 }

@@ -37,18 +37,26 @@ describe('the SQLite storage', () => {
       CREATE TABLE usuarios (id_usuario INTEGER PRIMARY KEY AUTOINCREMENT, id_estacionamiento INTEGER NOT NULL REFERENCES estacionamientos,
         nombre TEXT NOT NULL, email TEXT NOT NULL UNIQUE COLLATE NOCASE, clave_hash TEXT NOT NULL,
         intentos_fallidos INTEGER NOT NULL DEFAULT 0, bloqueado_hasta INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE operaciones (id_estacionamiento INTEGER NOT NULL, tipo TEXT NOT NULL, id_operacion TEXT NOT NULL,
+        respuesta TEXT NOT NULL, PRIMARY KEY (id_estacionamiento, tipo, id_operacion)) WITHOUT ROWID;
+      INSERT INTO operaciones VALUES (1, 'ingreso', 'clave-antigua', '{"status":"ok"}');
       INSERT INTO estacionamientos (nombre_estacionamiento, tipo_cobro, valor_minuto, fecha_alta) VALUES ('Lote Antiguo', 'minuto', 40, '2024-01-02');
       INSERT INTO usuarios (id_estacionamiento, nombre, email, clave_hash) VALUES (1, 'Ana', 'Ana@Lote.cl', 'hash');
       PRAGMA user_version = 1;
     `);
     before.close();
 
+    const opened = Date.now();
     const storage = await openSqliteStorage(path);
     try {
       const { db } = storage;
       expect(await db.selectFrom('estacionamientos').select(['nombre_estacionamiento', 'valor_minuto']).execute()).toEqual([
         { nombre_estacionamiento: 'Lote Antiguo', valor_minuto: 40 },
       ]);
+      // A key of unknown age counts from now, so the first purge cannot drop one a device may still retry.
+      const [key] = await db.selectFrom('operaciones').select(['id_operacion', 'creada']).execute();
+      expect(key?.id_operacion).toBe('clave-antigua');
+      expect(key?.creada).toBeGreaterThanOrEqual(opened);
       // The tables it lacked are there, and the e-mail stays one account in any case.
       expect(await db.selectFrom('ingresos').selectAll().execute()).toEqual([]);
       await expect(

@@ -65,6 +65,8 @@ export interface OperationTable {
   id_operacion: string;
   /** The first answer as JSON; empty while the operation that claimed the key is still applying. */
   respuesta: string;
+  /** Epoch milliseconds of the service clock when the key was first seen; old keys are purged. */
+  creada: number;
 }
 
 export interface CatalogueTable {
