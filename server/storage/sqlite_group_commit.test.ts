@@ -58,6 +58,17 @@ describe('group commit on the SQLite file', () => {
     expect(await stored()).toEqual([1, 2, 3]);
   });
 
+  it('answers a read made before any write of its batch at once, and one made after a write only after the commit', async () => {
+    const read = (name: string) =>
+      db
+        .selectFrom('t')
+        .select('n')
+        .execute()
+        .then(() => events.push(`lectura ${name}`));
+    await Promise.all([read('antes'), insert(1), read('después')]);
+    expect(events).toEqual(['lectura antes', 'commit', 'respuesta 1', 'lectura después']);
+  });
+
   it('undoes a failed transaction alone, keeping the others of its batch', async () => {
     const results = await Promise.allSettled([
       db.transaction().execute((trx) => trx.insertInto('t').values({ n: 1 }).execute()),

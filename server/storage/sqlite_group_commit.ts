@@ -17,6 +17,8 @@ interface Batch {
 /** The one connection to the file; each text is prepared once, as the builder makes the same few again and again. */
 class FileConnection implements DatabaseConnection {
   private readonly statements = new Map<string, Database.Statement>();
+  /** Whether anything was written in the open batch so far. */
+  wrote = false;
 
   constructor(readonly database: Database.Database) {}
 
@@ -27,6 +29,7 @@ class FileConnection implements DatabaseConnection {
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.prepared(query.sql);
     if (statement.reader) return Promise.resolve({ rows: statement.all(...query.parameters) as R[] });
+    this.wrote = true;
     const { changes, lastInsertRowid } = statement.run(...query.parameters);
     return Promise.resolve({ rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) });
   }
@@ -81,6 +84,7 @@ class GroupCommitDriver implements Driver {
   }
 
   beginTransaction(): Promise<void> {
+    this.connection.wrote = true;
     this.connection.run(`savepoint ${SAVEPOINT}`);
     return Promise.resolve();
   }
@@ -96,12 +100,16 @@ class GroupCommitDriver implements Driver {
     return Promise.resolve();
   }
 
-  /** Lets the next access join the batch, then waits for the batch's commit. */
+  /**
+   * Lets the next access join the batch, then waits for the batch's commit. A read made before anything
+   * was written in its batch saw only committed data: it has nothing to wait for.
+   */
   async releaseConnection(): Promise<void> {
     const batch = this.batch;
+    const sawUncommitted = this.connection.wrote;
     this.unlock();
     this.planFlush();
-    await batch?.committed;
+    if (sawUncommitted) await batch?.committed;
   }
 
   async destroy(): Promise<void> {
@@ -114,6 +122,7 @@ class GroupCommitDriver implements Driver {
 
   private open(): Batch {
     this.connection.run('begin immediate');
+    this.connection.wrote = false;
     let settle: (error?: unknown) => void = () => undefined;
     const committed = new Promise<void>((resolve, reject) => {
       settle = (error) => {
