@@ -40,6 +40,8 @@ export interface TestService {
   url: string;
   /** The service's own storage, for a test that checks what was stored. */
   db: Db;
+  /** Where its data lives: another service given these shares it. */
+  storage: Pick<ServerSettings, 'dbPath' | 'databaseUrl' | 'fallbackToken'>;
   fallbackToken: string;
   demo: { email: string; password: string };
   log: string[];
@@ -158,6 +160,7 @@ export async function startTestService(overrides: Partial<ServerSettings> = {}):
   return {
     url: service.url,
     db: service.storage.db,
+    storage: { dbPath: settings.dbPath, databaseUrl: settings.databaseUrl, fallbackToken: settings.fallbackToken },
     fallbackToken: settings.fallbackToken,
     demo: { email: settings.demoEmail, password: settings.demoPassword ?? '' },
     log: log.lines,
