@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressBuild } from './server/precompressed.ts';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), offlineShell()],
+  plugins: [react(), offlineShell(), precompressed()],
   // The app's own API token comes from KELVORA_FALLBACK_TOKEN (or its VITE_ name) when building.
   define: {
     'import.meta.env.VITE_KELVORA_FALLBACK_TOKEN': JSON.stringify(fallbackToken(mode)),
@@ -74,6 +76,22 @@ function offlineShell() {
       clientsClaim: true,
     },
   });
+}
+
+/** Once the build is written, service worker included, its text files get .br and .gz siblings. */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'kelvora-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler: () => precompressBuild(outDir),
+    },
+  };
 }
 
 /** The installed version the app reports is the package's own. */

@@ -1,6 +1,7 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { precompressFile } from '../server/precompressed.ts';
 import { REPO_ROOT } from '../server/settings.ts';
 import { expect, test } from './fixtures.ts';
 import { esperarLogin, servicioPropio } from './app_support.ts';
@@ -17,6 +18,8 @@ test('a newer build is offered in Spanish and loaded only when the attendant acc
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
     appendFileSync(join(copia, 'sw.js'), '\n// build 2\n');
+    // As a build does, the compressed copies that the service sends follow the file.
+    await precompressFile(join(copia, 'sw.js'));
     let recargas = 0;
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) recargas += 1;

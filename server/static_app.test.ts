@@ -2,7 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IMMUTABLE } from './http/cache_control.ts';
+import { precompressBuild } from './precompressed.ts';
 import { startTestService, type TestService } from './test_service.ts';
+
+/** Enough repeated text for a compressed copy to be plainly smaller. */
+const SCRIPT = `export const pantallas = [${Array.from({ length: 400 }, (_, i) => `'pantalla-${i}'`).join(', ')}];`;
 
 let built: string;
 let service: TestService;
@@ -10,10 +15,14 @@ beforeAll(async () => {
   built = mkdtempSync(join(tmpdir(), 'kelvora-dist-'));
   mkdirSync(join(built, 'assets'));
   writeFileSync(join(built, 'index.html'), '<!doctype html><title>Kelvora</title>');
-  writeFileSync(join(built, 'assets', 'index-abc.js'), 'export {};');
+  writeFileSync(join(built, 'assets', 'index-abc.js'), SCRIPT);
+  writeFileSync(join(built, 'assets', 'logo-abc.png'), new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]));
   writeFileSync(join(built, 'assets', 'database_worker-abc.js'), 'self.onmessage = () => {};');
   writeFileSync(join(built, 'assets', 'sqlite3-abc.wasm'), new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0]));
   writeFileSync(join(built, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(built, 'registerSW.js'), 'navigator.serviceWorker.register("./sw.js");');
+  writeFileSync(join(built, 'manifest.webmanifest'), '{"name":"Kelvora"}');
+  await precompressBuild(built);
   service = await startTestService({ staticDir: built });
 });
 afterAll(async () => {
@@ -21,7 +30,8 @@ afterAll(async () => {
   rmSync(built, { recursive: true, force: true });
 });
 
-const get = (path: string) => fetch(new URL(path, service.url));
+const get = (path: string, acceptEncoding?: string) =>
+  fetch(new URL(path, service.url), acceptEncoding === undefined ? {} : { headers: { 'accept-encoding': acceptEncoding } });
 
 describe('the built app on the same origin', () => {
   it.each([
@@ -48,6 +58,42 @@ describe('the built app on the same origin', () => {
       const response = await get(path);
       expect(response.status).toBe(404);
       expect(await response.json()).toMatchObject({ status: 'error', message: 'Ruta no encontrada' });
+    }
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends the text files as the build precompressed them to a browser that accepts %s', async (accepted, encoding) => {
+    for (const [path, original] of [
+      ['/assets/index-abc.js', SCRIPT],
+      ['/sw.js', 'self.addEventListener("fetch", () => {});'],
+      ['/', '<!doctype html><title>Kelvora</title>'],
+    ] as const) {
+      const response = await get(path, accepted);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-encoding')).toBe(encoding);
+      expect(response.headers.get('vary')).toMatch(/accept-encoding/i);
+      expect(await response.text()).toBe(original);
+    }
+    const script = await get('/assets/index-abc.js', accepted);
+    expect(script.headers.get('content-type')).toMatch(/^(text|application)\/javascript/);
+    if (encoding) expect(Number(script.headers.get('content-length'))).toBeLessThan(SCRIPT.length / 4);
+  });
+
+  it('leaves images as they are', async () => {
+    const response = await get('/assets/logo-abc.png', 'br, gzip');
+    expect(response.headers.get('content-encoding')).toBeNull();
+    expect(response.headers.get('content-type')).toBe('image/png');
+  });
+
+  it.each(['br, gzip', 'identity'])('keeps the hashed files for a year and asks again for the page and the service worker (accepting %s)', async (accepted) => {
+    for (const path of ['/assets/index-abc.js', '/assets/sqlite3-abc.wasm', '/assets/logo-abc.png']) {
+      expect((await get(path, accepted)).headers.get('cache-control')).toBe(IMMUTABLE);
+    }
+    for (const path of ['/', '/index.html', '/home', '/sw.js', '/registerSW.js', '/manifest.webmanifest']) {
+      expect((await get(path, accepted)).headers.get('cache-control')).toBe('no-cache');
     }
   });
 

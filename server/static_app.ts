@@ -1,12 +1,10 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
+import { cacheControlFor } from './http/cache_control.ts';
 import { errorBody } from './http/errors.ts';
 import { pathOf } from './http/request_log.ts';
-
-/** Files the browser must ask for again each time: the page, the service worker and its helpers. */
-const ALWAYS_FRESH = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
 
 /** An address the single-page app answers itself (a screen), not a file or an endpoint. */
 function isAppRoute(request: FastifyRequest): boolean {
@@ -17,7 +15,8 @@ function isAppRoute(request: FastifyRequest): boolean {
 
 /**
  * Serves the built app from the origin's root, with index.html for the app's own routes. Anything
- * else unknown is a JSON 404, as every answer of the service.
+ * else unknown is a JSON 404, as every answer of the service. A file the build precompressed goes
+ * out as its .br or .gz sibling to a browser that accepts it.
  */
 export async function serveApp(app: FastifyInstance, staticDir: string): Promise<void> {
   const built = existsSync(join(staticDir, 'index.html'));
@@ -25,8 +24,10 @@ export async function serveApp(app: FastifyInstance, staticDir: string): Promise
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        if (ALWAYS_FRESH.has(basename(path))) reply.header('cache-control', 'no-cache');
+        const cacheControl = cacheControlFor(staticDir, path);
+        if (cacheControl) reply.header('cache-control', cacheControl);
       },
     });
   }
