@@ -3,10 +3,11 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { toolkitPorPantalla } from './scripts/vite/toolkit_por_pantalla.ts';
 import { precompressBuild } from './server/precompressed.ts';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), offlineShell(), precompressed()],
+  plugins: [toolkitPorPantalla(), react(), offlineShell(), precompressed()],
   // The app's own API token comes from KELVORA_FALLBACK_TOKEN (or its VITE_ name) when building.
   define: {
     'import.meta.env.VITE_KELVORA_FALLBACK_TOKEN': JSON.stringify(fallbackToken(mode)),
@@ -18,9 +19,9 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
-    // The entry chunk is mostly the UI toolkit (≈ 1.6 MB raw, ≈ 370 kB gzip); its size is held by the
-    // start-up benchmark against a bare toolkit page, not by this warning.
-    chunkSizeWarningLimit: 2000,
+    // The start-up chunk is mostly React and the UI toolkit (≈ 630 kB raw, ≈ 190 kB gzip); its size is
+    // held by the start-up benchmark, not by this warning.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       input: PAGINAS[mode] ?? ['index.html'],
     },

@@ -1,12 +1,11 @@
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter, useIonToast } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { alHaberNuevaVersion } from './nueva_version_web.ts';
 import { RevalidacionSesion } from './services/sesion_guardada.ts';
-import { HomeScreen } from './screens/home_screen.tsx';
-import { ConfiguracionScreen } from './screens/configuracion_screen.tsx';
 import { LoginScreen } from './screens/login_screen.tsx';
+import { pantallaDiferida } from './screens/pantalla_diferida.tsx';
 import { SplashScreen } from './screens/splash_screen.tsx';
 import { usePantalla } from './screens/use_pantalla.ts';
 
@@ -21,11 +20,13 @@ const LOCALE = 'es-ES';
 
 setupIonicReact({ mode: 'md', backButtonText: 'Atrás' });
 
-const RegisterScreen = lazy(() => import('./screens/register_screen.tsx').then((m) => ({ default: m.RegisterScreen })));
+// The screens after the login come in their own chunks: the start-up code is only what the splash
+// and the login screen need.
+const HOME = pantallaDiferida(() => import('./screens/home_screen.tsx').then((m) => m.HomeScreen));
+const CONFIGURACION = pantallaDiferida(() => import('./screens/configuracion_screen.tsx').then((m) => m.ConfiguracionScreen));
+const REGISTRO = pantallaDiferida(() => import('./screens/register_screen.tsx').then((m) => m.RegisterScreen));
 // The chart library is loaded only when the sales chart is first opened.
-const GraficosVentasScreen = lazy(() =>
-  import('./screens/graficos_ventas_screen.tsx').then((m) => ({ default: m.GraficosVentasScreen })),
-);
+const GRAFICOS_VENTAS = pantallaDiferida(() => import('./screens/graficos_ventas_screen.tsx').then((m) => m.GraficosVentasScreen));
 
 /** A session let in offline and refused once the server answers: the dialog, then the login screen. */
 function SesionVigilada() {
@@ -76,6 +77,8 @@ export function KelvoraApp() {
   useEffect(() => {
     document.title = 'Kelvora';
     document.documentElement.lang = LOCALE;
+    // The splash's waits leave time to fetch the working screen, so it opens at once after them.
+    HOME.precargar();
   }, []);
   return (
     <IonApp>
@@ -85,24 +88,10 @@ export function KelvoraApp() {
         <IonRouterOutlet>
           <Route path="/" element={<SplashScreen />} />
           <Route path="/login" element={<LoginScreen />} />
-          <Route
-            path="/registro"
-            element={
-              <Suspense>
-                <RegisterScreen />
-              </Suspense>
-            }
-          />
-          <Route path="/home" element={<HomeScreen />} />
-          <Route path="/configuracion" element={<ConfiguracionScreen />} />
-          <Route
-            path="/graficos-ventas"
-            element={
-              <Suspense>
-                <GraficosVentasScreen />
-              </Suspense>
-            }
-          />
+          <Route path="/registro" element={REGISTRO.elemento} />
+          <Route path="/home" element={HOME.elemento} />
+          <Route path="/configuracion" element={CONFIGURACION.elemento} />
+          <Route path="/graficos-ventas" element={GRAFICOS_VENTAS.elemento} />
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
