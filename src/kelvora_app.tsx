@@ -3,9 +3,11 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { alHaberNuevaVersion } from './nueva_version_web.ts';
+import { platform } from './platform/index.ts';
 import { RevalidacionSesion } from './services/sesion_guardada.ts';
 import { LoginScreen } from './screens/login_screen.tsx';
 import { pantallaDiferida } from './screens/pantalla_diferida.tsx';
+import { ESPERA_LOGO_MS } from './screens/splash_secuencia.ts';
 import { SplashScreen } from './screens/splash_screen.tsx';
 import { usePantalla } from './screens/use_pantalla.ts';
 
@@ -77,8 +79,15 @@ export function KelvoraApp() {
   useEffect(() => {
     document.title = 'Kelvora';
     document.documentElement.lang = LOCALE;
-    // The splash's waits leave time to fetch the working screen, so it opens at once after them.
-    HOME.precargar();
+    // The working screen is fetched during the splash's logo wait, once the splash is drawn, so it
+    // opens at once after the waits.
+    const { timers } = platform();
+    const precarga = timers.setTimeout(() => {
+      HOME.precargar();
+    }, ESPERA_LOGO_MS / 2);
+    return () => {
+      timers.clear(precarga);
+    };
   }, []);
   return (
     <IonApp>

@@ -1,3 +1,4 @@
+import './arranque_temprano.ts';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KelvoraApp } from './kelvora_app.tsx';

@@ -53,6 +53,18 @@ class WorkerChannel {
   }
 }
 
+let databaseWorker: Worker | undefined;
+
+/**
+ * Starts the database worker, which loads and compiles SQLite at once but touches the storage
+ * only when told to open, once this tab holds the database. The start calls it first thing, so
+ * that work runs while the page's own code is still being read.
+ */
+export function startDatabaseWorker(): Worker {
+  databaseWorker ??= new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'kelvora-db' });
+  return databaseWorker;
+}
+
 /**
  * SQLite in the browser: one module worker running sqlite-wasm over the
  * opfs-sahpool storage, which survives reloads, restarts and having no network.
@@ -65,13 +77,11 @@ export function createWebSqlite(): SqliteDriver {
     databasesPath: () => Promise.resolve('/'),
     open(path: string, options: OpenOptions): Promise<SqliteConnection> {
       return registry.get(path, async () => {
+        channel ??= new WorkerChannel(startDatabaseWorker());
+        const worker = channel;
         if (!(await holdTabLock())) throw new DatabaseInUseError();
         // Asks the browser not to evict the lot's data under storage pressure.
         void navigator.storage.persist().catch(() => false);
-        channel ??= new WorkerChannel(
-          new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'kelvora-db' }),
-        );
-        const worker = channel;
         await worker.call({ kind: 'open', path });
         const connection = new QueuedConnection(
           (statement) => worker.call({ kind: 'statement', path, statement }),

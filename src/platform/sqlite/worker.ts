@@ -9,12 +9,22 @@ declare const self: DedicatedWorkerGlobalScope;
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolDb = InstanceType<Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>['OpfsSAHPoolDb']>;
 
+/** SQLite loaded and compiled from the worker's start: loading touches no storage. A failed load is tried again. */
+function loadSqlite(): Promise<Sqlite3> {
+  const loading = sqlite3InitModule();
+  loading.catch(() => {
+    if (sqlite === loading) sqlite = undefined;
+  });
+  return loading;
+}
+
+let sqlite: Promise<Sqlite3> | undefined = loadSqlite();
 let pool: ReturnType<Sqlite3['installOpfsSAHPoolVfs']> | undefined;
 const databases = new Map<string, PoolDb>();
 
 async function openDatabase(path: string): Promise<void> {
   if (databases.has(path)) return;
-  pool ??= sqlite3InitModule().then((sqlite3) =>
+  pool ??= (sqlite ??= loadSqlite()).then((sqlite3) =>
     // preserveOnInitFailure: a pool that another tab holds must never be wiped.
     sqlite3.installOpfsSAHPoolVfs({ name: 'kelvora', preserveOnInitFailure: true }),
   );
