@@ -6,14 +6,20 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
+import { toolkitPorPantalla } from '../scripts/vite/toolkit_por_pantalla.ts';
 import { buildApp } from '../server/build_app.ts';
 import { REPO_ROOT } from '../server/settings.ts';
 import { startTestService } from '../server/test_service.ts';
+import { ESPERA_BIENVENIDA_MS, ESPERA_LOGO_MS } from '../src/screens/splash_secuencia.ts';
 import { figure, median, type Benchmark } from './bench_types.ts';
 
 const RUNS = 5;
-/** The splash's own waits (2 s of logo, 2 s of greeting), left out of the start-up figures. */
-const SPLASH_WAITS_MS = 4000;
+/** The splash's own waits (the logo, then the greeting): the login can be ready no sooner. */
+const SPLASH_WAITS_MS = ESPERA_LOGO_MS + ESPERA_BIENVENIDA_MS;
+/** What the start may add to the splash's waits before the login screen takes input. */
+const LOGIN_OVER_WAITS_MS = 1000;
+/** The start-up JavaScript the login screen may need, gzipped. */
+const INITIAL_JS_LIMIT_KB = 200;
 
 declare global {
   interface Window {
@@ -57,7 +63,7 @@ async function buildFloor(outDir: string): Promise<void> {
     root: join(REPO_ROOT, 'bench', 'harness', 'ionic_minimo'),
     base: './',
     logLevel: 'error',
-    plugins: [react()],
+    plugins: [toolkitPorPantalla(), react()],
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
 }
@@ -68,7 +74,7 @@ async function medir(context: BrowserContext, url: string) {
   await page.waitForFunction(() => window.kelvoraArranque?.login !== undefined, undefined, { timeout: 30_000 });
   const marcas = await page.evaluate(() => window.kelvoraArranque ?? {});
   await page.close();
-  return { primeraPintura: marcas.primeraPintura ?? Number.NaN, splash: marcas.splash ?? Number.NaN, login: (marcas.login ?? Number.NaN) - SPLASH_WAITS_MS };
+  return { primeraPintura: marcas.primeraPintura ?? Number.NaN, splash: marcas.splash ?? Number.NaN, login: marcas.login ?? Number.NaN };
 }
 
 async function primeraPinturaDe(browser: Browser, url: string): Promise<number> {
@@ -130,15 +136,17 @@ const arranque: Benchmark = {
             limit: 500,
             byValue: true,
           }),
-          figure('Pantalla de login lista, sin las esperas del splash (red, loopback) vs primera pintura de la página con solo el logo', median(red.map((r) => r.login)), ref, null),
-          figure('Pantalla de login lista, sin las esperas del splash (caché del service worker) vs primera pintura de la página con solo el logo', median(cache), ref, {
-            text: '< 1 s',
-            limit: 1000,
+          figure('Esperas del splash (logo, luego saludo), la referencia de las dos filas siguientes', SPLASH_WAITS_MS, SPLASH_WAITS_MS, null),
+          figure('Pantalla de login lista para escribir, con las esperas del splash (red, loopback) vs las esperas del splash', median(red.map((r) => r.login)), SPLASH_WAITS_MS, null),
+          figure('Pantalla de login lista para escribir, con las esperas del splash (caché del service worker) vs las esperas del splash', median(cache), SPLASH_WAITS_MS, {
+            text: '< esperas + 1 s',
+            limit: SPLASH_WAITS_MS + LOGIN_OVER_WAITS_MS,
             byValue: true,
           }),
           figure('JavaScript inicial (gzip) vs una página Ionic React mínima con la misma configuración', js / 1024, floor / 1024, {
-            text: '≤ 1,25 × el piso',
-            limit: 1.25,
+            text: `≤ ${INITIAL_JS_LIMIT_KB} kB`,
+            limit: INITIAL_JS_LIMIT_KB,
+            byValue: true,
           }, 'kB'),
         ];
       } finally {
