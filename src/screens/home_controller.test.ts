@@ -148,6 +148,33 @@ describe('HomeController', () => {
     home.desmontar();
   });
 
+  it('a screen just opened lists the store and records a car while the service keeps its first check waiting', async () => {
+    const connectivity = new ControllableConnectivity();
+    installPlatform(createNodePlatform({ connectivity }));
+    await platform().preferences.setString('token', 'sesion-de-prueba');
+    await platform().preferences.setString('id_estacionamiento', LOTE);
+    await store.registrarIngresoLocal('ZZ9999');
+    const nunca = new Promise<never>(() => undefined);
+    vi.spyOn(SyncManager, 'tieneConexion').mockResolvedValue(true);
+    vi.spyOn(SyncManager, 'sincronizarPendientes').mockReturnValue(nunca);
+    vi.spyOn(SyncManager, 'mirrorWithServer').mockReturnValue(nunca);
+    const check = vi.spyOn(ConfiguracionService, 'verificarYActualizarConfiguracion').mockReturnValue(nunca);
+    const ui = uiDePrueba();
+    const home = new HomeController(ui);
+    home.montar();
+    await vi.waitFor(() => {
+      expect(check).toHaveBeenCalled();
+    });
+    await vi.waitFor(() => {
+      expect(home._isLoading).toBe(false);
+    });
+    expect(home._entradasActivas.map((row) => row.patente)).toEqual(['ZZ9999']);
+    await ingresar(home, 'AB1234');
+    expect(home._entradasActivas.map((row) => row.patente)).toEqual(['ZZ9999', 'AB1234']);
+    expect(ui.exito).toHaveBeenCalledTimes(1);
+    home.desmontar();
+  });
+
   it('a double press of the same entry records it once', async () => {
     const { home, ui } = await pantallaCargada();
     home._cambiarPatente('AB1234');

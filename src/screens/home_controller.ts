@@ -128,6 +128,8 @@ export class HomeController {
     }
     void this._loadAppVersion();
     await this._loadEstacionamientoInfo();
+    // The floor comes from the store first: a service slow to answer the check never holds the first car.
+    await this._bajoGuardia(() => this._leerConMarcadores());
     await this._loadData();
     void this._sincronizarEnBackground();
   }
@@ -217,6 +219,11 @@ export class HomeController {
     } catch (error) {
       log(`No se pudo verificar configuración del servidor: ${String(error)}`);
     }
+    await this._leerConMarcadores();
+  }
+
+  /** The lists from the store under the placeholders; a press kept meanwhile is carried out after. */
+  private async _leerConMarcadores(): Promise<void> {
     if (!this.mostrada()) return;
     this._isLoading = true;
     this.ui.redibujar();
