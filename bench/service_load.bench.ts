@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openLot, signIn, type Lot } from '../server/test_service.ts';
 import { REPO_ROOT } from '../server/settings.ts';
+import { freshDatabase, startTestCluster } from '../server/storage/test_postgres.ts';
 import type { Device } from './attendant_devices.ts';
 import { figure, percentile, type Benchmark, type Figure } from './bench_types.ts';
 import { DeviceClients, type Load } from './device_clients.ts';
@@ -101,17 +102,53 @@ function serviceEnv(dir: string, fallbackToken: string, demoPassword: string): N
   };
 }
 
+const SERVICE_ARGS = ['--import', 'tsx', 'server/main.ts'];
+
+/** Several processes sharing one database stand behind a balancer: here they share the devices. */
+const SHARED_PROCESSES = 2;
+
+function newAccess(): Pick<RunningService, 'fallbackToken' | 'demo'> {
+  return { fallbackToken: randomBytes(32).toString('hex'), demo: { email: 'demo@kelvora.cl', password: randomBytes(9).toString('base64url') } };
+}
+
+/**
+ * A throwaway PostgreSQL cluster with its durability kept (the SQLite setup syncs every commit too),
+ * and `SHARED_PROCESSES` service processes on one database of it. They start one after another: on an
+ * empty database two starting together both open the demo lot, and one of them fails. Stopping ends
+ * the processes, then the cluster, and removes it.
+ */
+async function sharedPostgres(dir: string): Promise<RunningService> {
+  const cluster = await startTestCluster({ durable: true });
+  const started: Started[] = [];
+  let stopping: Promise<void> | undefined;
+  const stop = () =>
+    (stopping ??= (async () => {
+      await Promise.all(started.map((service) => service.stop()));
+      await cluster.stop();
+    })());
+  try {
+    const database = await freshDatabase(cluster.url);
+    const access = newAccess();
+    const env = { ...serviceEnv(dir, access.fallbackToken, access.demo.password), KELVORA_DATABASE_URL: database.url };
+    while (started.length < SHARED_PROCESSES) started.push(await startProcess(SERVICE_ARGS, env));
+    return { urls: started.map((service) => service.url), ...access, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
 /** Each setup is measured on its own, beside the same bare server. */
 const SETUPS: ServiceSetup[] = [
   {
     label: 'un proceso con SQLite',
     async start(dir) {
-      const fallbackToken = randomBytes(32).toString('hex');
-      const demo = { email: 'demo@kelvora.cl', password: randomBytes(9).toString('base64url') };
-      const service = await startProcess(['--import', 'tsx', 'server/main.ts'], serviceEnv(dir, fallbackToken, demo.password));
-      return { urls: [service.url], fallbackToken, demo, stop: service.stop };
+      const access = newAccess();
+      const service = await startProcess(SERVICE_ARGS, serviceEnv(dir, access.fallbackToken, access.demo.password));
+      return { urls: [service.url], ...access, stop: service.stop };
     },
   },
+  { label: `${String(SHARED_PROCESSES)} procesos con PostgreSQL`, start: sharedPostgres },
 ];
 
 /** A session a device signs in with, and the service process it talks to. */

@@ -62,8 +62,13 @@ async function whenReady(url: string, server: ChildProcess, log: () => string): 
   }
 }
 
+export interface ClusterOptions {
+  /** Keep PostgreSQL's own durability (fsync, synchronous commits), as a benchmark must; the tests do without it. */
+  durable?: boolean;
+}
+
 /** Creates the cluster and starts its server; `stop` ends that server and removes the folder. */
-export async function startTestCluster(): Promise<TestCluster> {
+export async function startTestCluster({ durable = false }: ClusterOptions = {}): Promise<TestCluster> {
   const bin = binaries();
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-pg-'));
   const data = join(dir, 'data');
@@ -75,10 +80,10 @@ export async function startTestCluster(): Promise<TestCluster> {
   const [initdb, initArgs] = asServerUser(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--no-locale', '--encoding=UTF8', '--no-sync']);
   execFileSync(initdb, initArgs, { stdio: 'pipe' });
   const port = await freePort();
-  // Durability is of no use to a cluster thrown away after the run.
+  // Durability is of no use to a test cluster thrown away after the run; a measured one keeps it.
+  const fast = durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];
   const [postgres, serverArgs] = asServerUser(join(bin, 'postgres'), [
-    '-D', data, '-h', '127.0.0.1', '-p', String(port), '-k', dir,
-    '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300',
+    '-D', data, '-h', '127.0.0.1', '-p', String(port), '-k', dir, ...fast, '-c', 'max_connections=300',
   ]);
   const server = spawn(postgres, serverArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
   let output = '';
