@@ -1,3 +1,4 @@
+import { hourlyPurge } from './hourly_purge.ts';
 import { ApiError } from './http/errors.ts';
 import type { Fields, JsonObject } from './http/fields.ts';
 import type { Db } from './storage/storage.ts';
@@ -22,8 +23,6 @@ export function operationKey(fields: Fields): string | undefined {
 }
 
 const DAY_MS = 24 * 60 * 60_000;
-/** Old keys are looked for at most this often, at the first operation after the interval. */
-const PURGE_EVERY_MS = 60 * 60_000;
 
 /**
  * Applies entries, exits and problem reports once per operation key of the lot: a key seen before gets the first
@@ -37,14 +36,11 @@ export function operationLog({
   settings,
 }: Pick<ServiceContext, 'db' | 'now' | 'settings'>): (key: OperationKey, apply: (trx: Db) => Promise<JsonObject>) => Promise<JsonObject> {
   const keepMs = settings.operationKeyDays * DAY_MS;
-  let lastPurge = -Infinity;
+  // Only keys made before the cutoff go: a younger one, whatever its lot or kind, stays.
+  const purge = hourlyPurge((at) => db.deleteFrom('operaciones').where('creada', '<', at - keepMs).execute());
   return async (key, apply) => {
     const at = now().getTime();
-    if (at - lastPurge >= PURGE_EVERY_MS) {
-      lastPurge = at;
-      // Only keys made before the cutoff go: a younger one, whatever its lot or kind, stays.
-      await db.deleteFrom('operaciones').where('creada', '<', at - keepMs).execute();
-    }
+    await purge(at);
     return db.transaction().execute(async (trx) => {
       const { idEstacionamiento, tipo, idOperacion } = key;
       if (idOperacion === undefined) return apply(trx);
