@@ -23,6 +23,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     port: 0,
     dbPath: join(dir, 'servicio.db'),
     demoPassword: randomBytes(9).toString('base64url'),
+    // Every test opens lots of its own, all from this one address.
+    registrationsPerHour: 100_000,
   };
   const service = await startService({
     settings,

@@ -1,20 +1,10 @@
 import type { ExpressionBuilder } from 'kysely';
 import { localDate, localDateTime } from './local_time.ts';
 import { createLot, type NewLot } from './lots.ts';
-import { generatePassword, hashOfNobody, hashPassword, verifyPassword } from './passwords.ts';
+import { generatePassword, hashPassword, verifyPassword } from './passwords.ts';
 import { endAccountSessions } from './sessions.ts';
 import type { Db } from './storage/storage.ts';
 import type { Tables } from './storage/tables.ts';
-
-/** Failed logins an account may have before it is slowed down. */
-const FREE_FAILURES = 3;
-const MAX_WAIT_MS = 5 * 60_000;
-
-/** After the free failures each further one doubles the wait: 1 s, 2 s, 4 s … up to five minutes. */
-export function backoffAfter(failures: number): number {
-  if (failures <= FREE_FAILURES) return 0;
-  return Math.min(1000 * 2 ** (failures - FREE_FAILURES - 1), MAX_WAIT_MS);
-}
 
 export interface Account {
   idUsuario: number;
@@ -23,14 +13,17 @@ export interface Account {
   email: string;
 }
 
-export type LoginOutcome = { kind: 'ok'; account: Account } | { kind: 'refused' } | { kind: 'wait'; seconds: number };
-
 /** E-mails match in any case. */
 function sameEmail(email: string) {
   return (eb: ExpressionBuilder<Tables, 'usuarios'>) => eb(eb.fn('lower', ['email']), '=', eb.fn('lower', [eb.val(email)]));
 }
 
-function accountOf(db: Db, email: string) {
+/** Failed logins are counted under the e-mail as typed, in lower case, whether it has an account or not. */
+export function accountKey(email: string): string {
+  return email.toLowerCase();
+}
+
+export function accountOf(db: Db, email: string) {
   return db.selectFrom('usuarios').selectAll().where(sameEmail(email)).executeTakeFirst();
 }
 
@@ -54,52 +47,6 @@ export async function createAccount(
   });
 }
 
-/**
- * Checks logins. Failures of one account are counted and make it wait (per-account back-off);
- * attempts on one account run one after another, so parallel guesses all meet the wait.
- */
-export class Logins {
-  private readonly pending = new Map<string, Promise<LoginOutcome>>();
-
-  constructor(private readonly db: Db) {}
-
-  check(email: string, password: string, now: () => Date): Promise<LoginOutcome> {
-    const key = email.toLowerCase();
-    const previous = this.pending.get(key) ?? Promise.resolve<LoginOutcome>({ kind: 'refused' });
-    const run = () => this.attempt(email, password, now());
-    const next = previous.then(run, run);
-    this.pending.set(key, next);
-    void next.finally(() => {
-      if (this.pending.get(key) === next) this.pending.delete(key);
-    });
-    return next;
-  }
-
-  private async attempt(email: string, password: string, now: Date): Promise<LoginOutcome> {
-    const row = await accountOf(this.db, email);
-    if (!row) {
-      await verifyPassword(password, await hashOfNobody());
-      return { kind: 'refused' };
-    }
-    const waitMs = row.bloqueado_hasta - now.getTime();
-    if (waitMs > 0) return { kind: 'wait', seconds: Math.ceil(waitMs / 1000) };
-    if (await verifyPassword(password, row.clave_hash)) {
-      await this.db.updateTable('usuarios').set({ intentos_fallidos: 0, bloqueado_hasta: 0 }).where('id_usuario', '=', row.id_usuario).execute();
-      return {
-        kind: 'ok',
-        account: { idUsuario: row.id_usuario, idEstacionamiento: row.id_estacionamiento, nombre: row.nombre, email: row.email },
-      };
-    }
-    const failures = row.intentos_fallidos + 1;
-    await this.db
-      .updateTable('usuarios')
-      .set({ intentos_fallidos: failures, bloqueado_hasta: now.getTime() + backoffAfter(failures) })
-      .where('id_usuario', '=', row.id_usuario)
-      .execute();
-    return { kind: 'refused' };
-  }
-}
-
 export interface DemoLogin {
   email: string;
   /** Only a password generated now for a new demo account; a configured one is not repeated. */
@@ -114,11 +61,9 @@ async function applyDemoPassword(db: Db, email: string, password: string): Promi
   const changed = !(await verifyPassword(password, account.clave_hash));
   const hash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('usuarios')
-      .set({ clave_hash: hash, intentos_fallidos: 0, bloqueado_hasta: 0 })
-      .where('id_usuario', '=', account.id_usuario)
-      .execute();
+    await trx.updateTable('usuarios').set({ clave_hash: hash }).where('id_usuario', '=', account.id_usuario).execute();
+    // Failed logins count against the old password, at every address.
+    await trx.deleteFrom('fallos_acceso').where('cuenta', '=', accountKey(email)).execute();
     if (changed) await endAccountSessions(trx, account.id_usuario);
   });
 }

@@ -30,6 +30,9 @@ beforeEach(async () => {
     staticDir: join(dir, 'sin-app'),
     sessionIdleDays: 30,
     sessionMaxDays: 180,
+    trustedProxies: [],
+    loginFailuresPerAddress: 20,
+    registrationsPerHour: 10,
   };
 });
 afterEach(async () => {

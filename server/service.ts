@@ -1,10 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { consoleLog, type LogSink } from '../src/utils/log_sink.ts';
-import { ensureDemoLot, Logins, type DemoLogin } from './accounts.ts';
+import { ensureDemoLot, type DemoLogin } from './accounts.ts';
+import { AddressLimits } from './address_limits.ts';
 import type { ServiceContext } from './context.ts';
 import { connectionRefusal, installErrorHandling, routerRefusal } from './http/errors.ts';
 import { requestLogOptions } from './http/request_log.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
+import { Logins } from './logins.ts';
 import { healthRoutes } from './routes/health_routes.ts';
 import { lotRoutes } from './routes/lot_routes.ts';
 import { parkingRoutes } from './routes/parking_routes.ts';
@@ -41,13 +43,16 @@ export async function createService(options: ServiceOptions): Promise<{ app: Fas
   const storage = await openStorage(settings);
   const { db } = storage;
   const demo = await ensureDemoLot(db, { email: settings.demoEmail, password: settings.demoPassword }, now());
-  const context: ServiceContext = { db, settings, access: new Access(db, settings, now), logins: new Logins(db), now };
+  const limits = new AddressLimits(db, now);
+  const context: ServiceContext = { db, settings, access: new Access(db, settings, now), logins: new Logins(db, limits, settings, now), limits, now };
 
   const app = Fastify({
     ...requestLogOptions(log),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 100 },
     return503OnClosing: false,
+    // Only a proxy the settings name may say who the client is (request.ip); anyone else's header is ignored.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     frameworkErrors: routerRefusal,
     clientErrorHandler: connectionRefusal,
   });

@@ -28,6 +28,9 @@ describe('readSettings', () => {
       sessionIdleDays: 30,
       sessionMaxDays: 180,
       operationKeyDays: 90,
+      trustedProxies: [],
+      loginFailuresPerAddress: 20,
+      registrationsPerHour: 10,
     });
   });
 
@@ -57,7 +60,11 @@ describe('readSettings', () => {
       KELVORA_SESSION_MAX_DAYS: ' 90 ',
       KELVORA_DATABASE_URL: ' postgresql://kelvora:clave@db.interna:5432/kelvora ',
       KELVORA_OPERATION_KEY_DAYS: '30',
+      KELVORA_TRUSTED_PROXY: ' 10.0.0.5, 192.168.0.0/16,fd00::/8 ',
+      KELVORA_LOGIN_FAILURES_PER_ADDRESS: '40',
+      KELVORA_REGISTRATIONS_PER_HOUR: '50',
     });
+    expect(settings).toMatchObject({ trustedProxies: ['10.0.0.5', '192.168.0.0/16', 'fd00::/8'], loginFailuresPerAddress: 40, registrationsPerHour: 50 });
     expect(settings.databaseUrl).toBe('postgresql://kelvora:clave@db.interna:5432/kelvora');
     expect(settings.operationKeyDays).toBe(30);
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 9090, fallbackToken: token, demoEmail: 'otra@kelvora.cl', demoPassword: 'clave', latestVersion: '2.0.0' });
@@ -73,6 +80,10 @@ describe('readSettings', () => {
     ['maximum days that are no whole number', { KELVORA_SESSION_MAX_DAYS: '1.5' }, 'KELVORA_SESSION_MAX_DAYS debe ser un número entero de días, de 1 a 36500: 1.5'],
     ['key days that are no whole number', { KELVORA_OPERATION_KEY_DAYS: '1.5' }, 'KELVORA_OPERATION_KEY_DAYS debe ser un número entero de días, de 1 a 36500: 1.5'],
     ['zero key days', { KELVORA_OPERATION_KEY_DAYS: '0' }, 'KELVORA_OPERATION_KEY_DAYS debe ser un número entero de días, de 1 a 36500: 0'],
+    ['a trusted proxy that is no address', { KELVORA_TRUSTED_PROXY: '10.0.0.1,proxy.interno' }, 'KELVORA_TRUSTED_PROXY debe ser una lista de direcciones IP o redes (dirección/prefijo) separadas por comas: proxy.interno'],
+    ['a trusted network with too long a prefix', { KELVORA_TRUSTED_PROXY: '10.0.0.0/33' }, 'KELVORA_TRUSTED_PROXY debe ser una lista de direcciones IP o redes (dirección/prefijo) separadas por comas: 10.0.0.0/33'],
+    ['login failures per address beyond the range', { KELVORA_LOGIN_FAILURES_PER_ADDRESS: '100001' }, 'KELVORA_LOGIN_FAILURES_PER_ADDRESS debe ser un número entero de 1 a 100000: 100001'],
+    ['no registrations an hour', { KELVORA_REGISTRATIONS_PER_HOUR: '0' }, 'KELVORA_REGISTRATIONS_PER_HOUR debe ser un número entero de 1 a 100000: 0'],
     ['a database URL of another kind', { KELVORA_DATABASE_URL: 'mysql://db/kelvora' }, 'KELVORA_DATABASE_URL debe ser una dirección postgresql://usuario:clave@servidor:puerto/base'],
   ])('refuses %s with a Spanish message', (_case, env, message) => {
     expect(() => readSettings({ KELVORA_DB: join(dir, 'd.db'), ...env })).toThrow(message);

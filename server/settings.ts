@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,6 +30,15 @@ export interface ServerSettings {
   sessionIdleDays: number;
   /** A session ends this many days after its login, however much it is used. */
   sessionMaxDays: number;
+  /**
+   * Proxies (addresses or CIDR networks) whose X-Forwarded-For names the client; empty: the client is
+   * the socket's address, whatever a header says.
+   */
+  trustedProxies: string[];
+  /** Failed logins one client address may make in a quarter of an hour, whatever the accounts. */
+  loginFailuresPerAddress: number;
+  /** Registrations one client address may make in an hour. */
+  registrationsPerHour: number;
 }
 
 export class SettingsError extends Error {}
@@ -53,6 +63,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     staticDir: join(REPO_ROOT, 'dist'),
     sessionIdleDays: readDays(env, 'KELVORA_SESSION_IDLE_DAYS', 30),
     sessionMaxDays: readDays(env, 'KELVORA_SESSION_MAX_DAYS', 180),
+    trustedProxies: readTrustedProxies(env.KELVORA_TRUSTED_PROXY),
+    loginFailuresPerAddress: readWhole(env, 'KELVORA_LOGIN_FAILURES_PER_ADDRESS', 20, 100_000),
+    registrationsPerHour: readWhole(env, 'KELVORA_REGISTRATIONS_PER_HOUR', 10, 100_000),
   };
 }
 
@@ -70,11 +83,30 @@ function readPort(value: string | undefined): number {
 }
 
 function readDays(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  return readWhole(env, name, fallback, 36_500, 'de días, ');
+}
+
+function readWhole(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number, unit = ''): number {
   const text = nonEmpty(env[name]);
   if (text === undefined) return fallback;
-  const days = Number(text);
-  if (!/^\d+$/.test(text) || days < 1 || days > 36_500) throw new SettingsError(`${name} debe ser un número entero de días, de 1 a 36500: ${text}`);
-  return days;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || value > max) throw new SettingsError(`${name} debe ser un número entero ${unit}de 1 a ${max}: ${text}`);
+  return value;
+}
+
+/** A comma-separated list of IP addresses or networks (address/prefix). */
+function readTrustedProxies(value: string | undefined): string[] {
+  const entries = (value ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const version = isIP(address);
+    const bits = version === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (version === 0 || !prefixOk || rest.length > 0) {
+      throw new SettingsError(`KELVORA_TRUSTED_PROXY debe ser una lista de direcciones IP o redes (dirección/prefijo) separadas por comas: ${entry}`);
+    }
+  }
+  return entries;
 }
 
 function readDatabaseUrl(value: string | undefined): string | undefined {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { memoryLog } from '../src/utils/log_sink.ts';
@@ -23,6 +24,33 @@ export interface CallOptions {
   /** An object is sent as JSON; a string is sent as it is. */
   body?: unknown;
   contentType?: string;
+  /** More headers, such as a proxy's X-Forwarded-For. */
+  headers?: Record<string, string>;
+  /**
+   * The local address the request leaves from, another client to the service: any of 127.0.0.0/8
+   * reaches it (127.0.0.2, 127.0.0.3 …). Absent: 127.0.0.1.
+   */
+  from?: string;
+}
+
+/** An HTTP request from a chosen local address, which fetch cannot choose. */
+function sendFrom(from: string, url: URL, method: string, headers: Record<string, string>, body: string | undefined): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method, headers, localAddress: from }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('error', reject);
+      incoming.on('end', () => {
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(incoming.headers)) {
+          for (const one of ([] as (string | undefined)[]).concat(value)) if (one !== undefined) answerHeaders.append(name, one);
+        }
+        resolve(new Response(Buffer.concat(chunks), { status: incoming.statusCode ?? 0, headers: answerHeaders }));
+      });
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
 }
 
 export interface Lot {
@@ -70,16 +98,14 @@ export async function signIn(url: string, fallbackToken: string, email: string, 
   return { email, password, token: String(answer.token), id: String(user.id_estacionamiento) };
 }
 
-/**
- * Registers a lot of its own through registro.php (50 per minute, at least one minute, room for 10,
- * unless `rules` say otherwise) and signs in to it.
- */
-export async function openLot(url: string, fallbackToken: string, email: string, rules: Json = {}): Promise<Lot> {
-  const password = 'otra-clave-456';
-  const answer = await postJson(url, 'registro.php', fallbackToken, {
+const LOT_PASSWORD = 'otra-clave-456';
+
+/** A registration body for registro.php as the app sends it: 50 per minute, at least one minute, room for 10, unless `rules` say otherwise. */
+export function registrationBody(email: string, rules: Json = {}): Json {
+  return {
     nombre: 'Dueña',
     email,
-    password,
+    password: LOT_PASSWORD,
     nombre_estacionamiento: `Lote de ${email}`,
     tipo_cobro: 'minuto',
     valor_tramo: 0,
@@ -91,9 +117,14 @@ export async function openLot(url: string, fallbackToken: string, email: string,
     email_est: email,
     capacidad: 10,
     ...rules,
-  });
+  };
+}
+
+/** Registers a lot of its own through registro.php (see `registrationBody`) and signs in to it. */
+export async function openLot(url: string, fallbackToken: string, email: string, rules: Json = {}): Promise<Lot> {
+  const answer = await postJson(url, 'registro.php', fallbackToken, registrationBody(email, rules));
   if (answer.status !== 'ok') throw new Error(`registration refused: ${JSON.stringify(answer)}`);
-  return signIn(url, fallbackToken, email, password);
+  return signIn(url, fallbackToken, email, LOT_PASSWORD);
 }
 
 /** The PostgreSQL runs of the tests set KELVORA_TEST_STORAGE; their global setup names the cluster. */
@@ -124,20 +155,24 @@ export async function startTestService(overrides: Partial<ServerSettings> = {}):
     staticDir: join(dir, 'sin-app'),
     sessionIdleDays: 30,
     sessionMaxDays: 180,
+    trustedProxies: [],
+    loginFailuresPerAddress: 20,
+    registrationsPerHour: 10,
     ...overrides,
   };
   const service = await startService({ settings, log, now: () => new Date(current) });
 
   const call = async (method: string, path: string, options: CallOptions = {}): Promise<Answer> => {
     const token = options.token === undefined ? settings.fallbackToken : options.token;
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...options.headers };
     if (token !== null) headers.authorization = `Bearer ${token}`;
     let body: string | undefined;
     if (options.body !== undefined) {
       body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
       headers['content-type'] = options.contentType ?? 'application/json';
     }
-    const response = await fetch(new URL(path.replace(/^\//, ''), service.url), { method, headers, body });
+    const url = new URL(path.replace(/^\//, ''), service.url);
+    const response = options.from === undefined ? await fetch(url, { method, headers, body }) : await sendFrom(options.from, url, method, headers, body);
     const text = await response.text();
     let parsed: Json = {};
     try {

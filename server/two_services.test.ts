@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type Lot, type TestService } from './test_service.ts';
+import { registrationBody, startTestService, type Lot, type TestService } from './test_service.ts';
 
 // Several services share a PostgreSQL database; the SQLite file belongs to one process.
 const shared = process.env.KELVORA_TEST_STORAGE === 'postgresql';
@@ -45,5 +45,38 @@ describe.runIf(shared)('two services on one database', () => {
     const lists = await Promise.all(services.map(async (service) => (await service.call('GET', '/get_ingresos.php', { token: lot.token })).body));
     expect(lists[1]).toEqual(lists[0]);
     expect((lists[0]?.data as { patente: string }[]).map((row) => row.patente).sort()).toEqual(['AMBOS1', 'AMBOS2', 'CARRERA']);
+  });
+
+  it('share the login back-off: failures on either count on both, and guesses sent to both at once meet one wait', async () => {
+    const services = [first, second];
+    const { email, password } = first.demo;
+    const login = (service: TestService, clave: string, from: string) =>
+      service.call('POST', '/login.php', { body: { usuario: email, clave }, from });
+    for (let i = 0; i < 4; i += 1) {
+      expect((await login(services[i % 2] as TestService, 'mal', '127.0.0.2')).body.message).toBe('Usuario o contraseña incorrectos');
+    }
+    for (const service of services) {
+      expect((await login(service, password, '127.0.0.2')).body.message).toBe('Demasiados intentos fallidos. Espere 1 segundo e intente de nuevo.');
+    }
+
+    // Another account: guesses at it arrive at both services at once, and no count is lost between them.
+    const lot = await first.registerLot();
+    const guesses = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => (services[i % 2] as TestService).call('POST', '/login.php', { body: { usuario: lot.email, clave: 'mal' } })),
+    );
+    const waits = guesses.filter((answer) => String(answer.body.message).startsWith('Demasiados intentos'));
+    expect(waits.length).toBe(4);
+  });
+
+  it('share the registration limit of an address', async () => {
+    const register = (service: TestService, email: string) =>
+      service.call('POST', '/registro.php', { body: registrationBody(email), from: '127.0.0.2' });
+    // Ten an hour: the test services' limit.
+    for (let i = 0; i < 10; i += 1) {
+      expect((await register(i % 2 === 0 ? first : second, `lote${String(i)}@lote.cl`)).body.status).toBe('ok');
+    }
+    for (const service of [first, second]) {
+      expect((await register(service, 'uno-mas@lote.cl')).body.message).toBe('Demasiados registros desde esta conexión. Espera 60 minutos e intenta de nuevo.');
+    }
   });
 });

@@ -1,25 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import { createAccount } from '../accounts.ts';
+import { waitText, type AddressLimit } from '../address_limits.ts';
 import type { ServiceContext } from '../context.ts';
+import { clientAddress } from '../http/client_address.ts';
 import { bodyObject, Fields } from '../http/fields.ts';
 import { localDate } from '../local_time.ts';
 import { readLotRules } from '../lots.ts';
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+$/;
+const HOUR_MS = 60 * 60_000;
 
 /** login.php, logout.php, validarCuenta.php, registro.php and check_version.php. */
 export function sessionRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { db, access, logins, settings, now } = context;
+  const { db, access, logins, limits, settings, now } = context;
+  const registrations: AddressLimit = { name: 'registro', uses: settings.registrationsPerHour, windowMs: HOUR_MS };
 
   app.post('/login.php', async (request) => {
     access.requireApp(request);
     const fields = new Fields(bodyObject(request.body));
     const email = fields.text('usuario', { max: 254, required: true });
     const password = fields.text('clave', { max: 200, required: true });
-    const outcome = await logins.check(email, password, now);
+    const outcome = await logins.check(email, password, clientAddress(request));
     if (outcome.kind === 'wait') {
-      const wait = outcome.seconds === 1 ? '1 segundo' : `${outcome.seconds} segundos`;
-      return { status: 'error', message: `Demasiados intentos fallidos. Espere ${wait} e intente de nuevo.` };
+      return { status: 'error', message: `Demasiados intentos fallidos. Espere ${waitText(outcome.waitMs)} e intente de nuevo.` };
     }
     if (outcome.kind === 'refused') return { status: 'error', message: 'Usuario o contraseña incorrectos' };
     const { account } = outcome;
@@ -66,6 +69,11 @@ export function sessionRoutes(app: FastifyInstance, context: ServiceContext): vo
     const emailEst = fields.text('email_est', { max: 254 }) || email;
     const capacidad = fields.number('capacidad', { integer: true }) ?? 0;
     if (!EMAIL_FORM.test(email)) return { status: 'error', message: 'El correo electrónico no es válido' };
+    // Counted before the account is looked for: an answer naming a taken e-mail is limited too.
+    const use = await limits.take(registrations, clientAddress(request));
+    if (!use.allowed) {
+      return { status: 'error', message: `Demasiados registros desde esta conexión. Espera ${waitText(use.waitMs)} e intenta de nuevo.` };
+    }
     const created = await createAccount(
       db,
       {

@@ -3,6 +3,13 @@ import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely
 
 export type StorageKind = 'sqlite' | 'postgresql';
 
+// Migrations only ever see the tables they create: the schema builder is untyped here.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function columnsOf(db: Kysely<any>, name: string): Promise<string[]> {
+  const tables = await db.introspection.getTables();
+  return tables.find((table) => table.name === name)?.columns.map((column) => column.name) ?? [];
+}
+
 /**
  * The schema in steps, written once for both storages; only the generated ids and SQLite's table
  * layout differ. Every step creates only what is missing: a file made before migrations were
@@ -129,9 +136,7 @@ export function migrations(kind: StorageKind): Record<string, Migration> {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>): Promise<void> {
         // A file of the service's earlier versions may have these columns already.
-        const tables = await db.introspection.getTables();
-        const columns = tables.find((table) => table.name === 'sesiones')?.columns.map((column) => column.name) ?? [];
-        if (columns.includes('opened_ms')) return;
+        if ((await columnsOf(db, 'sesiones')).includes('opened_ms')) return;
         await db.schema.alterTable('sesiones').addColumn('opened_ms', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
         await db.schema.alterTable('sesiones').addColumn('used_ms', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
         // Sessions kept before are dated by their login, in the service's local time.
@@ -150,6 +155,37 @@ export function migrations(kind: StorageKind): Record<string, Migration> {
         // Keys of an unknown age count from now: a purge never drops one a device may still retry.
         await db.updateTable('operaciones').set({ creada: Date.now() }).execute();
         await db.schema.createIndex('operaciones_por_edad').on('operaciones').column('creada').execute();
+      },
+    },
+    '0004_limites_de_acceso': {
+      // Migrations only ever see the tables they create: the schema builder is untyped here.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>): Promise<void> {
+        // Failed logins now count per account and client address together, in a table of their own.
+        const columns = await columnsOf(db, 'usuarios');
+        for (const column of ['intentos_fallidos', 'bloqueado_hasta']) {
+          if (columns.includes(column)) await db.schema.alterTable('usuarios').dropColumn(column).execute();
+        }
+        await keyedOnly(
+          db.schema
+            .createTable('fallos_acceso')
+            .ifNotExists()
+            .addColumn('cuenta', 'text', (c) => c.notNull())
+            .addColumn('direccion', 'text', (c) => c.notNull())
+            .addColumn('fallos', 'integer', (c) => c.notNull())
+            .addColumn('bloqueado_hasta', 'bigint', (c) => c.notNull())
+            .addColumn('ultimo_intento', 'bigint', (c) => c.notNull())
+            .addPrimaryKeyConstraint('fallos_acceso_pk', ['cuenta', 'direccion']),
+        ).execute();
+        await db.schema.createIndex('fallos_acceso_por_edad').ifNotExists().on('fallos_acceso').column('ultimo_intento').execute();
+        await keyedOnly(
+          db.schema
+            .createTable('limites')
+            .ifNotExists()
+            .addColumn('clave', 'text', (c) => c.primaryKey())
+            .addColumn('ventana', 'bigint', (c) => c.notNull())
+            .addColumn('usos', 'integer', (c) => c.notNull()),
+        ).execute();
       },
     },
   };

@@ -27,9 +27,6 @@ export interface UserTable {
   nombre: string;
   email: string;
   clave_hash: string;
-  intentos_fallidos: WithDefault<number>;
-  /** Epoch milliseconds. */
-  bloqueado_hasta: WithDefault<number>;
 }
 
 export interface SessionTable {
@@ -69,6 +66,27 @@ export interface OperationTable {
   creada: number;
 }
 
+/** Failed logins of one account (the e-mail as typed, in lower case, known or not) from one client address. */
+export interface LoginFailureTable {
+  cuenta: string;
+  direccion: string;
+  /** Attempts since the last success, the one being checked included. */
+  fallos: number;
+  /** Epoch milliseconds until which the next attempt waits. */
+  bloqueado_hasta: number;
+  /** Epoch milliseconds of the last attempt: failures left alone for a day are forgotten. */
+  ultimo_intento: number;
+}
+
+/** Uses of a limit by one client address in a fixed window of time. */
+export interface LimitTable {
+  /** The limit's name and the address. */
+  clave: string;
+  /** Epoch milliseconds at which the counted window began. */
+  ventana: number;
+  usos: number;
+}
+
 export interface CatalogueTable {
   id: Generated<number>;
   id_estacionamiento: number;
@@ -106,6 +124,8 @@ export interface Tables {
   sesiones: SessionTable;
   ingresos: EntryTable;
   operaciones: OperationTable;
+  fallos_acceso: LoginFailureTable;
+  limites: LimitTable;
   servicios_extras: CatalogueTable;
   ticket_servicios: TicketServiceTable;
   reportes: ReportTable;
