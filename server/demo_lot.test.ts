@@ -4,10 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { memoryLog } from '../src/utils/log_sink.ts';
+import { ensureDemoLot } from './accounts.ts';
 import { startService } from './service.ts';
 import { signIn } from './test_service.ts';
 import type { ServerSettings } from './settings.ts';
 import { testDatabase } from './test_service.ts';
+import { openStorage } from './storage/storage.ts';
 
 let dir: string;
 let settings: ServerSettings;
@@ -86,4 +88,27 @@ it('a changed demo password ends the sessions opened with the old one; the same 
   const same = await startService({ settings: { ...settings, demoPassword: 'clave-nueva' }, log: memoryLog() });
   expect(await sessionStatus(same.url, current)).toBe(200);
   await same.close();
+});
+
+it('two processes starting at once on an empty database open one demo lot between them, whole, and both start', async () => {
+  // Two pools on PostgreSQL are two processes; the SQLite file belongs to one process, which starts twice at once.
+  const first = await openStorage(settings);
+  const second = database.url === undefined ? first : await openStorage(settings);
+  const demo: { email: string; password: string | undefined } = { email: settings.demoEmail, password: undefined };
+  try {
+    const started = await Promise.all([first, second].map((storage) => ensureDemoLot(storage.db, demo, new Date(2025, 2, 5, 9, 0))));
+    expect(started.map((one) => one.created).sort()).toEqual([false, true]);
+    expect(started.find((one) => !one.created)?.generatedPassword).toBeUndefined();
+    demo.password = started.find((one) => one.created)?.generatedPassword;
+
+    expect(await first.db.selectFrom('estacionamientos').select('nombre_estacionamiento').execute()).toEqual([{ nombre_estacionamiento: 'Estacionamiento Demo' }]);
+    expect(await first.db.selectFrom('usuarios').select('email').execute()).toEqual([{ email: 'demo@kelvora.cl' }]);
+    expect((await first.db.selectFrom('servicios_extras').select('nombre').orderBy('id').execute()).map((row) => row.nombre)).toEqual(['Lavado exterior', 'Lavado especial']);
+  } finally {
+    if (second !== first) await second.close();
+    await first.close();
+  }
+  const service = await startService({ settings, log: memoryLog() });
+  expect(await loginStatus(service.url, demo.password ?? '')).toBe('ok');
+  await service.close();
 });

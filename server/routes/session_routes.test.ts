@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test_service.ts';
 
@@ -167,6 +168,27 @@ describe('registro.php', () => {
     const answer = await service.call('POST', '/registro.php', { body: { ...registration, ...change } });
     expect(answer.status).toBe(400);
     expect(answer.body).toMatchObject({ status: 'error', message });
+  });
+
+  // A transaction of another process holds the e-mail; SQLite runs one transaction at a time, so only PostgreSQL has the race.
+  it.runIf(process.env.KELVORA_TEST_STORAGE === 'postgresql')('tells a registration that races another for its e-mail that the e-mail is taken, and stores none of it', async () => {
+    const other = await service.db.startTransaction().execute();
+    const { id_estacionamiento } = await other
+      .insertInto('estacionamientos')
+      .values({ nombre_estacionamiento: 'Lote Rival', tipo_cobro: 'minuto', fecha_alta: '2025-03-05' })
+      .returning('id_estacionamiento')
+      .executeTakeFirstOrThrow();
+    await other.insertInto('usuarios').values({ id_estacionamiento, nombre: 'Rival', email: 'Ana@lote.cl', clave_hash: 'x' }).execute();
+    const answer = service.call('POST', '/registro.php', { body: registration });
+    // Until the registration waits on the e-mail that the other transaction holds.
+    const waiting = sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`;
+    while (((await waiting.execute(service.db)).rows[0]?.n ?? 0) === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    await other.commit().execute();
+    expect((await answer).body).toEqual({ status: 'error', message: 'Ya existe una cuenta con ese correo electrónico' });
+    expect(await service.db.selectFrom('estacionamientos').select('nombre_estacionamiento').orderBy('id_estacionamiento').execute()).toEqual([
+      { nombre_estacionamiento: 'Estacionamiento Demo' },
+      { nombre_estacionamiento: 'Lote Rival' },
+    ]);
   });
 
   it('needs the app token', async () => {
