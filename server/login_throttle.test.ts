@@ -64,6 +64,20 @@ describe('login throttling', () => {
     expect(known.map((answer) => (answer as Answer).body.message)).toEqual([WRONG, WRONG, WRONG, WRONG, waitMessage('1 segundo'), waitMessage('1 segundo')]);
   });
 
+  it('forgets the failures of an account at an address after a day left alone, and no younger ones', async () => {
+    await start();
+    const { email, password } = service.demo;
+    for (let i = 0; i < 4; i += 1) await login(email, 'mal', { from: A });
+    service.clock.advance(2 * 60 * MINUTE);
+    for (let i = 0; i < 4; i += 1) await login(email, 'mal', { from: B });
+    service.clock.advance(23 * 60 * MINUTE);
+    // A's failures are 25 hours old: a new one is the first again. B's are 23 hours old: the next one is the fifth.
+    expect(message(await login(email, 'mal', { from: A }))).toBe(WRONG);
+    expect((await login(email, password, { from: A })).body.status).toBe('ok');
+    expect(message(await login(email, 'mal', { from: B }))).toBe(WRONG);
+    expect(message(await login(email, password, { from: B }))).toBe(waitMessage('2 segundos'));
+  });
+
   // Each case: the proxies the settings trust, and whether a forwarded address counts as another client.
   it.each([
     ['no proxy is named', [], false],
