@@ -36,6 +36,8 @@ export class Logins {
   private readonly purge = hourlyPurge((nowMs) => this.db.deleteFrom('fallos_acceso').where('ultimo_intento', '<', nowMs - FORGET_AFTER_MS).execute());
 
   private readonly failuresPerAddress: AddressLimit;
+  /** Made at start, so that even the first unknown e-mail costs no more than one password check. */
+  private readonly nobody = hashOfNobody();
 
   constructor(
     private readonly db: Db,
@@ -59,7 +61,7 @@ export class Logins {
       return { kind: 'wait', waitMs: await this.waitLeft(cuenta, address, nowMs) };
     }
     const row = await accountOf(this.db, email);
-    const matches = await verifyPassword(password, row?.clave_hash ?? (await hashOfNobody()));
+    const matches = await verifyPassword(password, row?.clave_hash ?? (await this.nobody));
     if (row === undefined || !matches) return { kind: 'refused' };
     await this.db.deleteFrom('fallos_acceso').where('cuenta', '=', cuenta).where('direccion', '=', address).execute();
     await byAddress.giveBack();
