@@ -27,8 +27,9 @@ export async function iniciarSesion(page: Page, email: string, password: string)
   await login.getByRole('button', { name: 'Iniciar sesión' }).click();
 }
 
-/** axe finds no serious or critical violation on what the page shows now. */
+/** axe finds no serious or critical violation on what the page shows once its animations have ended. */
 export async function sinViolacionesGraves(page: Page): Promise<void> {
+  await finDeAnimaciones(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const graves = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);

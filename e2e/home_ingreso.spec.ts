@@ -25,6 +25,7 @@ const barra = (page: Page, texto: string) => page.locator('ion-toast').filter({ 
 
 /** A finger on the centre of what the locator shows: the press lands on whatever is drawn on top there. */
 async function tocar(page: Page, donde: Locator): Promise<void> {
+  await expect(donde).toBeVisible();
   const caja = await donde.boundingBox();
   if (!caja) throw new Error('no está a la vista');
   await page.mouse.click(caja.x + caja.width / 2, caja.y + caja.height / 2);
@@ -90,7 +91,7 @@ test('a tap while "Insertado" shows hides it at once and reaches the button: the
 
   // A tap on nothing in particular only takes the toast away.
   await expect(exito(page)).toBeVisible();
-  await tocar(page, pantalla(page).getByRole('heading', { name: 'Activos' }));
+  await tocar(page, pantalla(page).getByRole('img', { name: 'Logo de la aplicación' }));
   await expect(exito(page)).toHaveCount(0);
   await expect(pantalla(page).getByRole('article')).toHaveCount(2);
 });
