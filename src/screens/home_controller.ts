@@ -1,10 +1,10 @@
+import { sesionDeLaApp } from '../services/sesion.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import type { Subscription } from '../platform/event_channel.ts';
 import { log, platform } from '../platform/index.ts';
 import { cerrarSesion } from '../services/cierre_sesion.ts';
 import { ConfiguracionService } from '../services/configuracion_service.ts';
 import { DatabaseHelper, type EntradaRow } from '../services/database_helper.ts';
-import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
 import { tieneSesionGuardada } from '../services/sesion_guardada.ts';
 import { SyncManager } from '../services/sync_manager.ts';
 import { buscarPatentes, sinLaSalida } from './busqueda_patentes.ts';
@@ -30,7 +30,7 @@ const TRAS_SALIDA_MS = 500;
 const ERROR_INGRESO = 'Ocurrió un error. Intenta nuevamente';
 
 const db = () => DatabaseHelper.instance;
-const idEstacionamiento = async () => (await platform().preferences.getString(KEYS.idEstacionamiento)) ?? '';
+const idEstacionamiento = () => sesionDeLaApp().idEstacionamiento();
 
 /**
  * The home screen's state and operations. One instance lives exactly as long as the screen is
@@ -136,9 +136,9 @@ export class HomeController {
 
   async _loadEstacionamientoInfo(): Promise<void> {
     try {
-      const preferences = platform().preferences;
-      this._nombreEstacionamiento = (await preferences.getString(KEYS.nombreEstacionamiento)) ?? '';
-      this._idEstacionamiento = (await preferences.getString(KEYS.idEstacionamiento)) ?? '';
+      const sesion = sesionDeLaApp();
+      this._nombreEstacionamiento = await sesion.nombreEstacionamiento();
+      this._idEstacionamiento = await sesion.idEstacionamiento();
     } catch {
       this._nombreEstacionamiento = '';
       this._idEstacionamiento = '';

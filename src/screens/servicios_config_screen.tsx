@@ -1,3 +1,4 @@
+import { sesionDeLaApp } from '../services/sesion.ts';
 import {
   IonFab,
   IonFabButton,
@@ -25,10 +26,9 @@ import {
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ServicioExtra } from '../models/servicio_extra.ts';
-import { log, platform } from '../platform/index.ts';
+import { log } from '../platform/index.ts';
 import { ApiService, sinRespuesta } from '../services/api_service.ts';
 import { asObject } from '../services/api_request.ts';
-import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
 import { BotonPrimario } from '../widgets/modern/boton_primario.tsx';
 import { BotonSecundario } from '../widgets/modern/boton_secundario.tsx';
 import { InputModerno, type InputModernoHandle } from '../widgets/modern/input_moderno.tsx';
@@ -68,7 +68,7 @@ const ultimoMostrado = new Map<string, ServicioExtra[]>();
 async function consultarCatalogo(): Promise<Carga> {
   let id = '';
   try {
-    id = (await platform().preferences.getString(KEYS.idEstacionamiento)) ?? '';
+    id = await sesionDeLaApp().idEstacionamiento();
     if (id === '') return { id, error: 'No se encontró el ID del estacionamiento', sinServicio: false };
     const answer = await ApiService.getServiciosExtras(id);
     // A refused load keeps the list shown.

@@ -21,6 +21,7 @@ import {
 import type { FilaIngresoServidor, ValorJson } from './filas_servidor.ts';
 import { textoDe } from '../utils/valores.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
+import { sesionDeLaApp } from './sesion.ts';
 
 export type { JsonMap } from './api_request.ts';
 
@@ -196,12 +197,11 @@ function normalizarEntrada(value: unknown): FilaIngresoServidor {
 export class ApiService {
   /** The session token when one is stored and not empty, else the app's own token. */
   private static async _getToken(): Promise<string> {
-    const stored = await platform().preferences.getString(KEYS.token);
-    return stored !== null && stored !== '' ? stored : platform().settings.fallbackToken;
+    return sesionDeLaApp().token('servidor');
   }
 
   private static async _getIdEstacionamiento(): Promise<string | null> {
-    const id = await platform().preferences.getString(KEYS.idEstacionamiento);
+    const id = await sesionDeLaApp().idGuardado();
     log(`🧩 ID estacionamiento guardado en prefs: ${id ?? 'null'}`);
     return id;
   }
@@ -235,7 +235,7 @@ export class ApiService {
       const body = { usuario: email, clave: password };
       log(`🚀 POST ${url}`);
       log(`📦 ${bodyForLog(body)}`);
-      const answer = await sendApi({ method: 'POST', url, token: platform().settings.fallbackToken, body });
+      const answer = await sendApi({ method: 'POST', url, token: await sesionDeLaApp().token('app'), body });
       if (answer.status !== 200) return fallo(`Error HTTP ${answer.status}`);
       const data = asObject(parseJson(answer.text));
       if (data?.status !== 'ok' || data.user === undefined || data.user === null) {
@@ -312,7 +312,7 @@ export class ApiService {
       };
       log(`🚀 POST ${url}`);
       log(`📦 Body: ${bodyForLog(body)}`);
-      const answer = await sendApi({ method: 'POST', url, token: platform().settings.fallbackToken, body });
+      const answer = await sendApi({ method: 'POST', url, token: await sesionDeLaApp().token('app'), body });
       if (answer.status === 401) return fallo('Error de autorización. Verificar token de API.');
       if (answer.status !== 200) return fallo(`Error HTTP ${answer.status}: ${answer.reasonPhrase}`);
       const data = asObject(parseJson(answer.text));

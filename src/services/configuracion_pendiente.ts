@@ -1,7 +1,7 @@
 import { log } from '../platform/index.ts';
 import { apiUrl, asObject, parseJson, sendApi } from './api_request.ts';
 import { hayConfiguracionPendiente, marcarConfiguracionSincronizada, obtenerConfiguracionLocal } from './configuracion_local.ts';
-import { loteDeSesion } from './lote_sesion.ts';
+import { sesionDeLaApp } from './sesion.ts';
 import { tokenDeConfiguracion } from './sync_requests.ts';
 import { textoDe } from '../utils/valores.ts';
 
@@ -11,7 +11,7 @@ import { textoDe } from '../utils/valores.ts';
  */
 export async function sincronizarConfiguracionPendiente(): Promise<void> {
   try {
-    const lote = await loteDeSesion();
+    const lote = await sesionDeLaApp().idEstacionamiento();
     if (lote === '') {
       log('⚠️ No hay id_estacionamiento para sincronizar configuración');
       return;

@@ -11,7 +11,7 @@ import {
   obtenerConfiguracionLocal,
 } from './configuracion_local.ts';
 import { sincronizarConfiguracionPendiente } from './configuracion_pendiente.ts';
-import { loteDeSesion } from './lote_sesion.ts';
+import { sesionDeLaApp } from './sesion.ts';
 
 /** The last configuration obtained or written, for the life of the process (kept per platform, as tests install their own). */
 const memoria = new WeakMap<Platform, ConfiguracionEstacionamiento>();
@@ -29,7 +29,7 @@ const SIN_LOTE = 'Error: No hay ID de estacionamiento configurado';
  * configuration of another lot than the session's is never served.
  */
 async function obtenerConfiguracion(): Promise<ConfiguracionEstacionamiento> {
-  const lote = await loteDeSesion();
+  const lote = await sesionDeLaApp().idEstacionamiento();
   if (lote !== '') {
     const row = await obtenerConfiguracionLocal(lote);
     if (row) return recordar(ConfiguracionEstacionamiento.fromJson(row));
@@ -56,7 +56,7 @@ async function guardarEnMemoriaYCache(map: JsonMap): Promise<void> {
 /** Runs a change for the session's lot; false, with the printed reason, when there is none or it fails. */
 async function cambiarConfiguracion(prefijoError: string, cambio: (lote: string) => Promise<void>): Promise<boolean> {
   try {
-    const lote = await loteDeSesion();
+    const lote = await sesionDeLaApp().idEstacionamiento();
     if (lote === '') {
       log(SIN_LOTE);
       return false;
@@ -111,7 +111,7 @@ async function conservarCambioPendiente(lote: string): Promise<boolean> {
  */
 async function verificarYActualizarConfiguracion(): Promise<boolean> {
   try {
-    const lote = await loteDeSesion();
+    const lote = await sesionDeLaApp().idEstacionamiento();
     if (lote === '') {
       log('No hay ID de estacionamiento, saltando verificación');
       return false;

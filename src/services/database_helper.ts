@@ -19,7 +19,7 @@ import {
   type FilaLocal,
   type ObtenerIngresos,
 } from './filas_servidor.ts';
-import { loteDeSesion } from './lote_sesion.ts';
+import { sesionDeLaApp } from './sesion.ts';
 import {
   minutosEntre,
   montoPlano,
@@ -62,8 +62,8 @@ export class DatabaseHelper {
   }
 
   /** The session's lot id, read afresh each time; "" without a session. */
-  currentIdEstacionamiento(): Promise<string> {
-    return loteDeSesion();
+  async currentIdEstacionamiento(): Promise<string> {
+    return sesionDeLaApp().idEstacionamiento();
   }
 
   /** Local date and time as YYYY-MM-DDTHH:MM:SS, the fraction dropped. */

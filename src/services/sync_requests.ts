@@ -1,18 +1,17 @@
 import type { HttpResponse } from '../platform/http/index.ts';
-import { platform } from '../platform/index.ts';
 import { DateTimeUtils, fechaHoraLocal, horaLocal } from '../utils/date_utils.ts';
 import { apiUrl, asObject, parseJson, sendApi, type JsonMap } from './api_request.ts';
-import { PREFERENCE_KEYS } from './preference_keys.ts';
+import { sesionDeLaApp } from './sesion.ts';
 import { textoDe } from '../utils/valores.ts';
 
 /** The queue's requests and the synchroniser's pull: the stored token, even when empty; the app's own only when none is stored. */
-export async function tokenDeCola(): Promise<string> {
-  return (await platform().preferences.getString(PREFERENCE_KEYS.token)) ?? platform().settings.fallbackToken;
+export function tokenDeCola(): Promise<string> {
+  return sesionDeLaApp().token('cola');
 }
 
 /** The pending configuration goes with the stored token or none at all. */
-export async function tokenDeConfiguracion(): Promise<string> {
-  return (await platform().preferences.getString(PREFERENCE_KEYS.token)) ?? '';
+export function tokenDeConfiguracion(): Promise<string> {
+  return sesionDeLaApp().token('configuracion');
 }
 
 /** A time the queue sends: its time of day, and the full local date-time when it could be read. */

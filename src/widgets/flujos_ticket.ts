@@ -1,8 +1,8 @@
+import { sesionDeLaApp } from '../services/sesion.ts';
 import { log, platform } from '../platform/index.ts';
 import { ApiService } from '../services/api_service.ts';
 import { errorText } from '../services/api_request.ts';
 import { ConfiguracionService } from '../services/configuracion_service.ts';
-import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
 import { fechaHoraLocal, horaLocal } from '../utils/date_utils.ts';
 import { montoEntero } from '../utils/montos.ts';
 import { imprimirComprobanteTicket, precargarComprobantes } from './comprobante/index.ts';
@@ -13,7 +13,7 @@ import { repartirTotal, valoresResumen, type ResultadoResumen } from './resumen_
 
 const SIN_SINCRONIZAR = 'El ticket aún no está sincronizado con el servidor. Intenta de nuevo en unos segundos';
 const esperar = (ms: number) => new Promise<void>((resolve) => platform().timers.setTimeout(resolve, ms));
-const lote = async () => (await platform().preferences.getString(KEYS.idEstacionamiento)) ?? '';
+const lote = () => sesionDeLaApp().idEstacionamiento();
 
 /** Reloads the ticket's services from the server, by its server id only; a failure keeps the list. */
 async function loadServicios(tarjeta: TarjetaActiva): Promise<void> {

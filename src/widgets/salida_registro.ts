@@ -1,9 +1,9 @@
+import { sesionDeLaApp } from '../services/sesion.ts';
 import { log, platform } from '../platform/index.ts';
 import { ApiService, type JsonMap } from '../services/api_service.ts';
 import { asObject } from '../services/api_request.ts';
 import { ConfiguracionService } from '../services/configuracion_service.ts';
 import { DatabaseHelper } from '../services/database_helper.ts';
-import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
 import { SyncManager } from '../services/sync_manager.ts';
 import { textoDe } from '../utils/valores.ts';
 import { ServicioTicket } from '../models/servicio_ticket.ts';
@@ -80,7 +80,7 @@ export async function idServidorDe(idLocal: number | null, idContador: number): 
 export async function consultarServiciosTicket(
   idServidor: string,
 ): Promise<{ servicios: ServicioTicket[]; total: number } | null> {
-  const lote = (await platform().preferences.getString(KEYS.idEstacionamiento)) ?? '';
+  const lote = await sesionDeLaApp().idEstacionamiento();
   if (lote === '') return null;
   const respuesta = await ApiService.getServiciosTicket(idServidor, lote);
   if (!respuesta.ok) return null;
