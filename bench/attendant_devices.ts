@@ -5,8 +5,8 @@ import { Agent, request, type ClientRequest } from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { ulid } from 'ulid';
 import type { HttpResponse } from '../src/platform/http/index.ts';
-import { DatabaseHelper } from '../src/services/database_helper.ts';
 import { cuerpoIngreso, cuerpoSalida, filasDelPull } from '../src/services/sync_requests.ts';
+import { DatabaseHelper } from '../src/services/puertas.ts';
 
 /** A device signed in to its lot, and the service process it talks to. */
 export interface Device {

@@ -1,10 +1,10 @@
 import { installPlatform, platform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node.ts';
 import { cargarVentasDeDias } from '../src/screens/ventas_por_dia.ts';
-import { DatabaseHelper } from '../src/services/database_helper.ts';
 import { fechaLocal } from '../src/utils/date_utils.ts';
 import { figure, median, timings, type Benchmark } from './bench_types.ts';
 import { enPaginaDeMedicion } from './pagina_medicion.ts';
+import { DatabaseHelper } from '../src/services/puertas.ts';
 
 const LOTE = '7';
 const HOY = new Date(2024, 2, 30, 18, 0);

@@ -1,9 +1,9 @@
 import { installPlatform, platform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node.ts';
 import type { SqliteConnection } from '../src/platform/sqlite/index.ts';
-import { DatabaseHelper } from '../src/services/database_helper.ts';
 import type { FilaIngresoServidor } from '../src/services/filas_servidor.ts';
 import { figure, median, percentile, timings, type Benchmark } from './bench_types.ts';
+import { DatabaseHelper } from '../src/services/puertas.ts';
 
 const LOTE = '7';
 const store = DatabaseHelper.instance;

@@ -2,10 +2,9 @@ import { ulid } from 'ulid';
 import { startTestService } from '../server/test_service.ts';
 import { installPlatform, platform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node.ts';
-import { DatabaseHelper } from '../src/services/database_helper.ts';
-import { SyncManager } from '../src/services/sync_manager.ts';
 import { ScriptedHttp } from '../src/services/scripted_http_test_support.ts';
 import { figure, median, timings, type Benchmark } from './bench_types.ts';
+import { DatabaseHelper, SyncManager } from '../src/services/puertas.ts';
 
 const store = DatabaseHelper.instance;
 const OPERACIONES = 1_000;

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ConfiguracionService } from './services/configuracion_service.ts';
-import { DatabaseHelper } from './services/database_helper.ts';
-import { SyncManager } from './services/sync_manager.ts';
 import { installDevice } from './services/sync_test_support.ts';
 import { runStartSequence } from './start_sequence.ts';
+import { ConfiguracionService, DatabaseHelper, SyncManager } from './services/puertas.ts';
 
 /** Records the order of the start's steps; each step waits a turn so a step that is not awaited shows. */
 function registrarPasos(configuracion: () => Promise<boolean> = () => Promise.resolve(true)) {

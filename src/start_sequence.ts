@@ -1,10 +1,8 @@
 import { log } from './platform/index.ts';
 import { errorText } from './services/api_request.ts';
-import { ConfiguracionService } from './services/configuracion_service.ts';
-import { DatabaseHelper } from './services/database_helper.ts';
 import { ReportesPendientes } from './services/reportes_pendientes.ts';
-import { SyncManager } from './services/sync_manager.ts';
 import { enableDevSSL } from './utils/ssl_helper.ts';
+import { ConfiguracionService, DatabaseHelper, SyncManager } from './services/puertas.ts';
 
 /**
  * Everything that runs before the first screen, each step done before the next: the database

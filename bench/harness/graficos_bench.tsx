@@ -5,10 +5,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 import { installPlatform, platform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web.ts';
-import { DatabaseHelper } from '../../src/services/database_helper.ts';
 import { fechaLocal } from '../../src/utils/date_utils.ts';
 import '@ionic/react/css/core.css';
 import { mostrarEstado } from '../../e2e/harness/estado_pagina.ts';
+import { DatabaseHelper } from '../../src/services/puertas.ts';
 
 setupIonicReact({ mode: 'md' });
 installPlatform(createWebPlatform());

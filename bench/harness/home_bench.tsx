@@ -8,7 +8,6 @@ import { systemTimers } from '../../src/platform/clock.ts';
 import { installPlatform, platform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web.ts';
 import { HomeScreen } from '../../src/screens/home_screen.tsx';
-import { DatabaseHelper } from '../../src/services/database_helper.ts';
 import { fechaLocal, horaLocal } from '../../src/utils/date_utils.ts';
 import { SuccessModal } from '../../src/widgets/success_modal.tsx';
 import '@ionic/react/css/core.css';
@@ -17,6 +16,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/theme/theme.css';
 import { mostrarEstado } from '../../e2e/harness/estado_pagina.ts';
+import { DatabaseHelper } from '../../src/services/puertas.ts';
 
 setupIonicReact({ mode: 'md' });
 

@@ -1,8 +1,8 @@
 // A page for the benchmarks only: the app's database in its browser worker, measured from the page.
 import { installPlatform, platform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web.ts';
-import { DatabaseHelper } from '../../src/services/database_helper.ts';
 import { mostrarEstado } from '../../e2e/harness/estado_pagina.ts';
+import { DatabaseHelper } from '../../src/services/puertas.ts';
 
 installPlatform(createWebPlatform());
 const store = DatabaseHelper.instance;

@@ -2,8 +2,8 @@
 // through the same web platform and lets the test read and write rows.
 import { installPlatform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web.ts';
-import { DatabaseHelper } from '../../src/services/database_helper.ts';
 import { mostrarEstado } from './estado_pagina.ts';
+import { DatabaseHelper } from '../../src/services/puertas.ts';
 
 installPlatform(createWebPlatform());
 

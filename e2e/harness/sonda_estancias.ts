@@ -3,8 +3,8 @@
 // database, so the app's page must be closed before this one opens.
 import { installPlatform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web.ts';
-import { DatabaseHelper } from '../../src/services/database_helper.ts';
 import { mostrarEstado } from './estado_pagina.ts';
+import { DatabaseHelper } from '../../src/services/puertas.ts';
 
 installPlatform(createWebPlatform());
 

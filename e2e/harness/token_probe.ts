@@ -2,7 +2,7 @@
 // API client on the web platform, and reads the session back.
 import { installPlatform, platform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web.ts';
-import { ApiService } from '../../src/services/api_service.ts';
+import { ApiService } from '../../src/services/puertas.ts';
 
 installPlatform(createWebPlatform());
 

@@ -1,4 +1,5 @@
 import { platform } from '../platform/index.ts';
+import type { Preferences } from '../platform/preferences/index.ts';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -145,9 +146,9 @@ export class ConfiguracionEstacionamiento {
   }
 
   /** The configuration kept in the preferences, or null when there is none or it cannot be read. */
-  static async cargarDeCache(): Promise<ConfiguracionEstacionamiento | null> {
+  static async cargarDeCache(prefs: Preferences = platform().preferences): Promise<ConfiguracionEstacionamiento | null> {
     try {
-      const text = await platform().preferences.getString(CACHE_KEY);
+      const text = await prefs.getString(CACHE_KEY);
       if (!text) return null;
       const json: unknown = JSON.parse(text);
       if (json === null || typeof json !== 'object' || Array.isArray(json)) return null;
@@ -157,8 +158,7 @@ export class ConfiguracionEstacionamiento {
     }
   }
 
-  async guardarEnCache(): Promise<void> {
-    const prefs = platform().preferences;
+  async guardarEnCache(prefs: Preferences = platform().preferences): Promise<void> {
     await prefs.setString(CACHE_KEY, JSON.stringify(this.toJson()));
     await prefs.setString('nombre_estacionamiento', this.nombre_estacionamiento);
     await prefs.setString('direccion_estacionamiento', this.direccion ?? '');

@@ -1,10 +1,8 @@
 import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
 import { platform } from '../platform/index.ts';
-import { ApiService, sinRespuesta } from '../services/api_service.ts';
-import { ConfiguracionService } from '../services/configuracion_service.ts';
-import { DatabaseHelper } from '../services/database_helper.ts';
-import { SyncManager } from '../services/sync_manager.ts';
+import { sinRespuesta } from '../services/api_service.ts';
 import { cambiosLocales, type FormularioConfiguracion } from './configuracion_formulario.ts';
+import { ApiService, ConfiguracionService, DatabaseHelper, SyncManager } from '../services/puertas.ts';
 
 export type Guardado = { enLinea: true; limite: number | null } | { enLinea: false };
 

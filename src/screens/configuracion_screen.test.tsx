@@ -8,11 +8,9 @@ import { startTestService, type Lot, type TestService } from '../../server/test_
 import { ControllableConnectivity } from '../platform/connectivity/controllable.ts';
 import { installPlatform, platform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node.ts';
-import { ConfiguracionService } from '../services/configuracion_service.ts';
-import { DatabaseHelper } from '../services/database_helper.ts';
-import { SyncManager } from '../services/sync_manager.ts';
 import { CentralNotification } from '../widgets/central_notification.tsx';
 import { ConfiguracionScreen } from './configuracion_screen.tsx';
+import { ConfiguracionService, DatabaseHelper, SyncManager } from '../services/puertas.ts';
 
 let service: TestService;
 let servicioAbierto: boolean;

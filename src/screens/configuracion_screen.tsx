@@ -12,7 +12,6 @@ import {
 import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import { log } from '../platform/index.ts';
 import { errorText } from '../services/api_request.ts';
-import { ConfiguracionService } from '../services/configuracion_service.ts';
 import { CentralNotification, NotificationType } from '../widgets/central_notification.tsx';
 import { BotonPrimario } from '../widgets/modern/boton_primario.tsx';
 import { BotonSecundario } from '../widgets/modern/boton_secundario.tsx';
@@ -29,6 +28,7 @@ import {
 } from './configuracion_formulario.ts';
 import { conectado, guardarConfiguracion } from './configuracion_guardado.ts';
 import './configuracion_screen.css';
+import { ConfiguracionService } from '../services/puertas.ts';
 
 const VACIO: FormularioConfiguracion = {
   nombre: '',

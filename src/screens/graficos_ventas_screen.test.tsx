@@ -4,8 +4,8 @@ import type { ChartData, ChartOptions } from 'chart.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../platform/index.ts';
 import { createNodePlatform } from '../platform/node.ts';
-import { DatabaseHelper } from '../services/database_helper.ts';
 import { GraficosVentasScreen } from './graficos_ventas_screen.tsx';
+import { DatabaseHelper } from '../services/puertas.ts';
 
 // The chart view draws on a canvas, which jsdom lacks: the test reads what the screen hands it.
 const grafico = vi.hoisted(() => ({ props: null as null | { data: ChartData<'line'>; options: ChartOptions<'line'> } }));

@@ -2,10 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControllableConnectivity } from '../platform/connectivity/controllable.ts';
 import { installPlatform, platform } from '../platform/index.ts';
 import { createNodePlatform } from '../platform/node.ts';
-import { ConfiguracionService } from '../services/configuracion_service.ts';
-import { DatabaseHelper } from '../services/database_helper.ts';
-import { SyncManager } from '../services/sync_manager.ts';
 import { HomeController, type HomeUi } from './home_controller.ts';
+import { ConfiguracionService, DatabaseHelper, SyncManager } from '../services/puertas.ts';
+import { AlmacenLocal } from '../services/database_helper.ts';
 
 const LOTE = '31';
 const LLENO = 'Estacionamiento lleno. Debe registrar una salida antes de ingresar más vehículos.';
@@ -99,7 +98,7 @@ describe('HomeController', () => {
     const { home, ui } = await pantallaCargada();
     let soltar!: () => void;
     const retenida = new Promise<void>((resolve) => (soltar = resolve));
-    const original = DatabaseHelper.prototype.listarActivas.bind(store);
+    const original = AlmacenLocal.prototype.listarActivas.bind(store);
     const listar = vi.spyOn(store, 'listarActivas').mockImplementation(async () => {
       await retenida;
       return original();
@@ -188,7 +187,7 @@ describe('HomeController', () => {
     const { home } = await pantallaCargada();
     let soltar!: () => void;
     const retenida = new Promise<void>((resolve) => (soltar = resolve));
-    const original = DatabaseHelper.prototype.listarActivas.bind(store);
+    const original = AlmacenLocal.prototype.listarActivas.bind(store);
     let leida = false;
     // Every read of the list answers only once released, with the rows as they were when it read.
     vi.spyOn(store, 'listarActivas').mockImplementation(async () => {

@@ -1,15 +1,14 @@
-import { sesionDeLaApp } from '../services/sesion.ts';
+import { nucleo } from '../services/nucleo.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import type { Subscription } from '../platform/event_channel.ts';
 import { log, platform } from '../platform/index.ts';
 import { cerrarSesion } from '../services/cierre_sesion.ts';
-import { ConfiguracionService } from '../services/configuracion_service.ts';
-import { DatabaseHelper, type EntradaRow } from '../services/database_helper.ts';
+import { type EntradaRow } from '../services/database_helper.ts';
 import { tieneSesionGuardada } from '../services/sesion_guardada.ts';
-import { SyncManager } from '../services/sync_manager.ts';
 import { buscarPatentes, sinLaSalida } from './busqueda_patentes.ts';
 import { validarPatente } from './home_validar_patente.ts';
 import type { Vista } from './home_vista.ts';
+import { ConfiguracionService, DatabaseHelper, SyncManager } from '../services/puertas.ts';
 
 /** Message-bar colours: the toolkit's default, red failures, orange refusals, green successes. */
 export type TonoMensaje = 'defecto' | 'error' | 'aviso' | 'exito';
@@ -30,7 +29,7 @@ const TRAS_SALIDA_MS = 500;
 const ERROR_INGRESO = 'Ocurrió un error. Intenta nuevamente';
 
 const db = () => DatabaseHelper.instance;
-const idEstacionamiento = () => sesionDeLaApp().idEstacionamiento();
+const idEstacionamiento = () => nucleo().sesion.idEstacionamiento();
 
 /**
  * The home screen's state and operations. One instance lives exactly as long as the screen is
@@ -136,7 +135,7 @@ export class HomeController {
 
   async _loadEstacionamientoInfo(): Promise<void> {
     try {
-      const sesion = sesionDeLaApp();
+      const sesion = nucleo().sesion;
       this._nombreEstacionamiento = await sesion.nombreEstacionamiento();
       this._idEstacionamiento = await sesion.idEstacionamiento();
     } catch {

@@ -1,10 +1,10 @@
 import { platform } from '../platform/index.ts';
-import { ApiService, esStatusOk, type StatusResult } from '../services/api_service.ts';
+import { esStatusOk, type StatusResult } from '../services/api_service.ts';
 import { cerrarSesion } from '../services/cierre_sesion.ts';
 import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
-import { SyncManager } from '../services/sync_manager.ts';
 import { textoDe } from '../utils/valores.ts';
 import type { Pantalla } from './pantalla.ts';
+import { ApiService, SyncManager } from '../services/puertas.ts';
 
 export interface PantallaLogin extends Pantalla {
   /** The active-session box shows while a name is set; null removes it. */

@@ -1,7 +1,6 @@
-import { ApiService } from '../services/api_service.ts';
-import { SyncManager } from '../services/sync_manager.ts';
 import type { Dialogo, Pantalla } from './pantalla.ts';
 import { reglaMonto } from './reglas_numericas.ts';
+import { ApiService, SyncManager } from '../services/puertas.ts';
 
 export type TipoCobro = 'minuto' | 'tramo' | 'tramo_minuto';
 

@@ -1,8 +1,8 @@
-import { ApiService, esStatusOk } from '../services/api_service.ts';
+import { esStatusOk } from '../services/api_service.ts';
 import { ReportesPendientes } from '../services/reportes_pendientes.ts';
-import { SyncManager } from '../services/sync_manager.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
 import type { Tono } from './pantalla.ts';
+import { ApiService, SyncManager } from '../services/puertas.ts';
 
 export const LARGO_MAXIMO_REPORTE = 500;
 const LARGO_MINIMO_REPORTE = 10;

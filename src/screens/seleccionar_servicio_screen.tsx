@@ -14,7 +14,7 @@ import {
 import { addCircleOutline, alertCircleOutline, arrowBack, cashOutline, createOutline, pricetagOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ServicioExtra } from '../models/servicio_extra.ts';
-import { ApiService, type ServicioDelTicket } from '../services/api_service.ts';
+import { type ServicioDelTicket } from '../services/api_service.ts';
 import { asObject, errorText } from '../services/api_request.ts';
 import { InputModerno } from '../widgets/modern/input_moderno.tsx';
 import { BotonPrimario } from '../widgets/modern/boton_primario.tsx';
@@ -28,6 +28,7 @@ import {
 } from './seleccionar_servicio.ts';
 import { usePantalla } from './use_pantalla.ts';
 import './seleccionar_servicio_screen.css';
+import { ApiService } from '../services/puertas.ts';
 
 export interface SeleccionarServicioScreenProps {
   /** The ticket's server id (never a local id: the server knows tickets by theirs). */

@@ -1,4 +1,4 @@
-import { sesionDeLaApp } from '../services/sesion.ts';
+import { nucleo } from '../services/nucleo.ts';
 import {
   IonFab,
   IonFabButton,
@@ -27,7 +27,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { createPortal } from 'react-dom';
 import { ServicioExtra } from '../models/servicio_extra.ts';
 import { log } from '../platform/index.ts';
-import { ApiService, sinRespuesta } from '../services/api_service.ts';
+import { sinRespuesta } from '../services/api_service.ts';
 import { asObject } from '../services/api_request.ts';
 import { BotonPrimario } from '../widgets/modern/boton_primario.tsx';
 import { BotonSecundario } from '../widgets/modern/boton_secundario.tsx';
@@ -42,6 +42,7 @@ import {
 } from './servicios_formulario.ts';
 import { usePantalla } from './use_pantalla.ts';
 import './servicios_config_screen.css';
+import { ApiService } from '../services/puertas.ts';
 
 function leerActivos(data: readonly unknown[]): ServicioExtra[] {
   return data
@@ -68,7 +69,7 @@ const ultimoMostrado = new Map<string, ServicioExtra[]>();
 async function consultarCatalogo(): Promise<Carga> {
   let id = '';
   try {
-    id = await sesionDeLaApp().idEstacionamiento();
+    id = await nucleo().sesion.idEstacionamiento();
     if (id === '') return { id, error: 'No se encontró el ID del estacionamiento', sinServicio: false };
     const answer = await ApiService.getServiciosExtras(id);
     // A refused load keeps the list shown.

@@ -1,6 +1,6 @@
-import { DatabaseHelper } from '../services/database_helper.ts';
 import { fechaLocal } from '../utils/date_utils.ts';
 import { formatearMonto } from './formato_montos.ts';
+import { DatabaseHelper } from '../services/puertas.ts';
 
 export const OPCIONES_DIAS = [5, 7, 10, 15, 30] as const;
 

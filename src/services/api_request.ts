@@ -1,13 +1,16 @@
-import { log, platform } from '../platform/index.ts';
+import type { Platform } from '../platform/index.ts';
 import { HttpError, type HttpMethod, type HttpResponse } from '../platform/http/index.ts';
 import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
 import { answerForLog } from './api_log.ts';
 
 export type { JsonMap };
 
+/** What a request needs of its device: the service's address, the HTTP client and the log. */
+export type Red = Pick<Platform, 'settings' | 'http' | 'log'>;
+
 /** Base address + path, with each query value percent-encoded. */
-export function apiUrl(path: string, query: Record<string, string> = {}): string {
-  const base = platform().settings.apiBase;
+export function apiUrl(red: Pick<Red, 'settings'>, path: string, query: Record<string, string> = {}): string {
+  const base = red.settings.apiBase;
   if (base === null) throw new FalloCliente('No hay una dirección segura del servidor configurada');
   const pairs = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
   return base + path + (pairs.length > 0 ? `?${pairs.join('&')}` : '');
@@ -29,14 +32,14 @@ export interface ApiCall {
 }
 
 /** Sends one request with the service's headers and logs its status and (redacted) answer. */
-export async function sendApi(call: ApiCall): Promise<HttpResponse> {
+export async function sendApi(red: Red, call: ApiCall): Promise<HttpResponse> {
   const headers: Record<string, string> = { Authorization: `Bearer ${call.token}` };
   if (call.json === true || call.body !== undefined) headers['Content-Type'] = 'application/json';
   const request = { method: call.method, url: call.url, headers };
-  const answer = await platform().http.send(
+  const answer = await red.http.send(
     call.body === undefined ? request : { ...request, body: JSON.stringify(call.body) },
   );
-  log(`📡 ${answer.status} - ${answerForLog(answer.text)}`);
+  red.log.write(`📡 ${answer.status} - ${answerForLog(answer.text)}`);
   return answer;
 }
 
@@ -87,8 +90,8 @@ export function textoDelFallo(error: unknown): string {
 }
 
 /** The diagnostic line of a caught error: its text with the runtime's detail, then its stack. */
-export function logError(operation: string, error: unknown): void {
+export function logError(red: Pick<Red, 'log'>, operation: string, error: unknown): void {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
   const detalle = error instanceof HttpError && error.detalle !== null ? ` (${error.detalle})` : '';
-  log(`❌ ${operation} error: ${errorText(error)}${detalle}\n${stack}`);
+  red.log.write(`❌ ${operation} error: ${errorText(error)}${detalle}\n${stack}`);
 }

@@ -5,9 +5,9 @@ import { installPlatform } from '../platform/index.ts';
 import { createNodePlatform } from '../platform/node.ts';
 import type { TestAnswer } from '../platform/http/test_server.ts';
 import { ConfiguracionEstacionamiento } from '../models/configuracion_estacionamiento.ts';
-import { ApiService, esStatusOk, SIN_RESPUESTA, sinRespuesta } from './api_service.ts';
-import { DatabaseHelper } from './database_helper.ts';
+import { esStatusOk, SIN_RESPUESTA, sinRespuesta } from './api_service.ts';
 import { FALLBACK_TOKEN, SESSION_TOKEN, serveApi, signIn } from './api_test_support.ts';
+import { ApiService, DatabaseHelper } from './puertas.ts';
 
 const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
 

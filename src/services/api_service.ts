@@ -1,6 +1,6 @@
 import { ConfiguracionEstacionamiento, deOtroLote } from '../models/configuracion_estacionamiento.ts';
 import { HttpError, type HttpResponse } from '../platform/http/index.ts';
-import { log, platform } from '../platform/index.ts';
+import type { Platform } from '../platform/index.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
 import { enteroEscrito, leerMonto } from '../utils/numeros_escritos.ts';
 import { bodyForLog } from './api_log.ts';
@@ -21,7 +21,7 @@ import {
 import type { FilaIngresoServidor, ValorJson } from './filas_servidor.ts';
 import { textoDe } from '../utils/valores.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
-import { sesionDeLaApp } from './sesion.ts';
+import type { Sesion } from './sesion.ts';
 
 export type { JsonMap } from './api_request.ts';
 
@@ -194,48 +194,57 @@ function normalizarEntrada(value: unknown): FilaIngresoServidor {
  * The app's client of the parking-lot web service. Keeps nothing between calls, and never
  * throws: every failure comes back as a result whose message can be shown as it is.
  */
-export class ApiService {
-  /** The session token when one is stored and not empty, else the app's own token. */
-  private static async _getToken(): Promise<string> {
-    return sesionDeLaApp().token('servidor');
+export class ServidorApi {
+  constructor(
+    private readonly p: Platform,
+    private readonly sesion: Sesion,
+  ) {}
+
+  private log(line: string): void {
+    this.p.log.write(line);
   }
 
-  private static async _getIdEstacionamiento(): Promise<string | null> {
-    const id = await sesionDeLaApp().idGuardado();
-    log(`🧩 ID estacionamiento guardado en prefs: ${id ?? 'null'}`);
+  /** The session token when one is stored and not empty, else the app's own token. */
+  private _getToken(): Promise<string> {
+    return this.sesion.token('servidor');
+  }
+
+  private async _getIdEstacionamiento(): Promise<string | null> {
+    const id = await this.sesion.idGuardado();
+    this.log(`🧩 ID estacionamiento guardado en prefs: ${id ?? 'null'}`);
     return id;
   }
 
   /** Ends the session on this device: every preference goes; the local database stays. */
-  static async cerrarSesion(): Promise<void> {
-    await platform().preferences.clear();
+  async cerrarSesion(): Promise<void> {
+    await this.p.preferences.clear();
   }
 
   /** Ends the session of `token` on the service (logout.php); a refusal or no answer is a failure. */
-  static async cerrarSesionEnServidor(token: string): Promise<MensajeResult> {
+  async cerrarSesionEnServidor(token: string): Promise<MensajeResult> {
     try {
-      const url = apiUrl('/logout.php');
-      log(`🚀 POST ${url}`);
-      const answer = await sendApi({ method: 'POST', url, token });
+      const url = apiUrl(this.p, '/logout.php');
+      this.log(`🚀 POST ${url}`);
+      const answer = await sendApi(this.p, { method: 'POST', url, token });
       if (answer.status !== 200) return fallo(`Error HTTP ${answer.status}`);
       const data = asObject(parseJson(answer.text));
       if (data?.status !== 'ok') return fallo(mensaje(data, 'No se pudo cerrar la sesión'));
       return { ok: true, message: mensaje(data, 'Sesión cerrada') };
     } catch (error) {
-      logError('cerrarSesionEnServidor', error);
+      logError(this.p, 'cerrarSesionEnServidor', error);
       return excepcion('Error de conexión: ', error);
     }
   }
 
   // ---- Session requests ----
 
-  static async login(email: string, password: string): Promise<LoginResult> {
+  async login(email: string, password: string): Promise<LoginResult> {
     try {
-      const url = apiUrl('/login.php');
+      const url = apiUrl(this.p, '/login.php');
       const body = { usuario: email, clave: password };
-      log(`🚀 POST ${url}`);
-      log(`📦 ${bodyForLog(body)}`);
-      const answer = await sendApi({ method: 'POST', url, token: await sesionDeLaApp().token('app'), body });
+      this.log(`🚀 POST ${url}`);
+      this.log(`📦 ${bodyForLog(body)}`);
+      const answer = await sendApi(this.p, { method: 'POST', url, token: await this.sesion.token('app'), body });
       if (answer.status !== 200) return fallo(`Error HTTP ${answer.status}`);
       const data = asObject(parseJson(answer.text));
       if (data?.status !== 'ok' || data.user === undefined || data.user === null) {
@@ -248,7 +257,7 @@ export class ApiService {
         throw new FalloCliente('La respuesta del servidor no trae id_estacionamiento');
       }
       const id = textoDe(idEstacionamiento);
-      const prefs = platform().preferences;
+      const prefs = this.p.preferences;
       await prefs.setString(KEYS.idEstacionamiento, id);
       await prefs.setString(KEYS.nombre, user.nombre == null ? '' : textoDe(user.nombre));
       await prefs.setString(KEYS.email, user.usuario == null ? '' : textoDe(user.usuario));
@@ -258,43 +267,43 @@ export class ApiService {
         if (token !== undefined && token !== null) await prefs.setString(KEYS.token, textoDe(token));
       }
 
-      const configuracion = await ApiService.obtenerConfiguracionEstacionamiento(id);
+      const configuracion = await this.obtenerConfiguracionEstacionamiento(id);
       // Cached as the session lot's record; another lot's is not kept.
       const config = configuracion.ok ? ConfiguracionEstacionamiento.delLote(configuracion.config, id) : null;
       if (config) {
-        await config.guardarEnCache();
-        log(`✅ Configuración del estacionamiento cargada: ${config.toString()}`);
+        await config.guardarEnCache(this.p.preferences);
+        this.log(`✅ Configuración del estacionamiento cargada: ${config.toString()}`);
       } else {
         const motivo = configuracion.ok ? deOtroLote(configuracion.config) : configuracion.message;
-        log(`⚠️ No se pudo cargar la configuración del estacionamiento: ${motivo}`);
+        this.log(`⚠️ No se pudo cargar la configuración del estacionamiento: ${motivo}`);
       }
       return { ok: true, message: 'Login correcto', user: { ...user } };
     } catch (error) {
-      logError('login', error);
+      logError(this.p, 'login', error);
       return excepcion('Excepción: ', error);
     }
   }
 
   /** Asks the server whether the stored lot's account may work; callers judge with `esStatusOk`. */
-  static async validarCuenta(): Promise<StatusResult> {
+  async validarCuenta(): Promise<StatusResult> {
     try {
-      const id = await ApiService._getIdEstacionamiento();
+      const id = await this._getIdEstacionamiento();
       if (id === null || id === '') return statusError('No hay id_estacionamiento configurado');
-      const token = await ApiService._getToken();
-      const url = apiUrl('/validarCuenta.php');
+      const token = await this._getToken();
+      const url = apiUrl(this.p, '/validarCuenta.php');
       const body = { id_estacionamiento: id };
-      log(`POST ${url} body=${bodyForLog(body)}`);
-      const answer = await sendApi({ method: 'POST', url, token, body });
+      this.log(`POST ${url} body=${bodyForLog(body)}`);
+      const answer = await sendApi(this.p, { method: 'POST', url, token, body });
       return objetoTalCual(answer);
     } catch (error) {
-      logError('validarCuenta', error);
+      logError(this.p, 'validarCuenta', error);
       return statusExcepcion('Excepción: ', error);
     }
   }
 
-  static async registrarUsuario(registro: RegistroUsuario): Promise<RegistroResult> {
+  async registrarUsuario(registro: RegistroUsuario): Promise<RegistroResult> {
     try {
-      const url = apiUrl('/registro.php');
+      const url = apiUrl(this.p, '/registro.php');
       const body = {
         nombre: registro.nombre,
         email: registro.email,
@@ -310,9 +319,9 @@ export class ApiService {
         email_est: registro.email,
         capacidad: entero(registro.capacidad),
       };
-      log(`🚀 POST ${url}`);
-      log(`📦 Body: ${bodyForLog(body)}`);
-      const answer = await sendApi({ method: 'POST', url, token: await sesionDeLaApp().token('app'), body });
+      this.log(`🚀 POST ${url}`);
+      this.log(`📦 Body: ${bodyForLog(body)}`);
+      const answer = await sendApi(this.p, { method: 'POST', url, token: await this.sesion.token('app'), body });
       if (answer.status === 401) return fallo('Error de autorización. Verificar token de API.');
       if (answer.status !== 200) return fallo(`Error HTTP ${answer.status}: ${answer.reasonPhrase}`);
       const data = asObject(parseJson(answer.text));
@@ -326,7 +335,7 @@ export class ApiService {
         id_usuario: idOrNull(data.id_usuario),
       };
     } catch (error) {
-      logError('registrarUsuario', error);
+      logError(this.p, 'registrarUsuario', error);
       if (error instanceof HttpError && error.kind === 'certificate') {
         return { ok: false, message: CERTIFICADO_NO_VALIDO, [SIN_RESPUESTA]: true };
       }
@@ -335,46 +344,46 @@ export class ApiService {
   }
 
   /** The current and lowest allowed app versions; callers judge with `esStatusOk`. */
-  static async checkVersion(): Promise<StatusResult> {
+  async checkVersion(): Promise<StatusResult> {
     try {
-      const token = await ApiService._getToken();
-      const url = apiUrl('/check_version.php');
-      log(`GET ${url}`);
-      const answer = await sendApi({ method: 'GET', url, token, json: true });
+      const token = await this._getToken();
+      const url = apiUrl(this.p, '/check_version.php');
+      this.log(`GET ${url}`);
+      const answer = await sendApi(this.p, { method: 'GET', url, token, json: true });
       return objetoTalCual(answer);
     } catch (error) {
-      logError('checkVersion', error);
+      logError(this.p, 'checkVersion', error);
       return statusExcepcion('Excepción: ', error);
     }
   }
 
   // ---- Parking-operation requests ----
 
-  static async obtenerConfiguracionEstacionamiento(idEstacionamiento: string): Promise<ConfiguracionResult> {
+  async obtenerConfiguracionEstacionamiento(idEstacionamiento: string): Promise<ConfiguracionResult> {
     try {
-      const token = await ApiService._getToken();
-      const url = apiUrl('/config_estacionamiento.php', { id_estacionamiento: idEstacionamiento });
-      log(`🚀 GET ${url}`);
-      const answer = await sendApi({ method: 'GET', url, token });
+      const token = await this._getToken();
+      const url = apiUrl(this.p, '/config_estacionamiento.php', { id_estacionamiento: idEstacionamiento });
+      this.log(`🚀 GET ${url}`);
+      const answer = await sendApi(this.p, { method: 'GET', url, token });
       if (answer.status !== 200) return fallo(`Error HTTP ${answer.status}`);
       const data = asObject(parseJson(answer.text));
       const config = asObject(data?.data);
       if (data?.status === 'ok' && config !== null) return { ok: true, config: { ...config } };
       return fallo(mensaje(data, 'Error al obtener configuración'));
     } catch (error) {
-      logError('obtenerConfiguracionEstacionamiento', error);
+      logError(this.p, 'obtenerConfiguracionEstacionamiento', error);
       return excepcion('Error de conexión: ', error);
     }
   }
 
   /** Sends the lot's configuration as edited; the capacity is the one already known for the lot. */
-  static async actualizarConfiguracionEstacionamiento(
+  async actualizarConfiguracionEstacionamiento(
     editada: ConfiguracionEditada,
   ): Promise<ActualizarConfiguracionResult> {
     try {
-      const token = await ApiService._getToken();
-      const url = apiUrl('/actualizar_estacionamiento.php');
-      const cache = await ConfiguracionEstacionamiento.cargarDeCache();
+      const token = await this._getToken();
+      const url = apiUrl(this.p, '/actualizar_estacionamiento.php');
+      const cache = await ConfiguracionEstacionamiento.cargarDeCache(this.p.preferences);
       const capacidad =
         cache?.id_estacionamiento === editada.idEstacionamiento && cache.capacidad !== null
           ? cache.capacidad
@@ -392,9 +401,9 @@ export class ApiService {
         ...(editada.email === undefined ? {} : { email: editada.email }),
         capacidad,
       };
-      log(`🚀 PUT ${url}`);
-      log(`📦 Body: ${bodyForLog(body)}`);
-      const answer = await sendApi({ method: 'PUT', url, token, body });
+      this.log(`🚀 PUT ${url}`);
+      this.log(`📦 Body: ${bodyForLog(body)}`);
+      const answer = await sendApi(this.p, { method: 'PUT', url, token, body });
       if (answer.status === 401) return fallo('Error de autorización. Token de API inválido.');
       if (answer.status !== 200) return fallo(`Error HTTP ${answer.status}`);
       const data = asObject(parseJson(answer.text));
@@ -403,25 +412,25 @@ export class ApiService {
       const message = mensaje(data, 'Configuración actualizada correctamente');
       return config === null ? { ok: true, message } : { ok: true, message, config: { ...config } };
     } catch (error) {
-      logError('actualizarConfiguracionEstacionamiento', error);
+      logError(this.p, 'actualizarConfiguracionEstacionamiento', error);
       return excepcion('Error de conexión: ', error);
     }
   }
 
   /** Records an exit on line; an empty `salida` means now. The server's amounts are final. */
-  static async registrarSalida(idServidor: string, salida: string): Promise<SalidaResult> {
+  async registrarSalida(idServidor: string, salida: string): Promise<SalidaResult> {
     try {
-      const id = await ApiService._getIdEstacionamiento();
+      const id = await this._getIdEstacionamiento();
       if (id === null || id === '') return fallo('No hay estacionamiento configurado');
-      const token = await ApiService._getToken();
-      const url = apiUrl('/registrar_salida.php');
+      const token = await this._getToken();
+      const url = apiUrl(this.p, '/registrar_salida.php');
       const body = {
         id_contador: idServidor,
         id_estacionamiento: id,
         salida: salida === '' ? DateTimeUtils.getCurrentTimeString() : salida,
       };
-      log(`REQUEST registrar_salida.php - ${DateTimeUtils.getCurrentTimestamp()} - body: ${bodyForLog(body)}`);
-      const answer = await sendApi({ method: 'POST', url, token, body });
+      this.log(`REQUEST registrar_salida.php - ${DateTimeUtils.getCurrentTimestamp()} - body: ${bodyForLog(body)}`);
+      const answer = await sendApi(this.p, { method: 'POST', url, token, body });
       if (answer.status !== 200) return fallo(`Error HTTP ${answer.status}`);
       const data = requireObject(parseJson(answer.text));
       if (data.status !== 'ok') return fallo(mensaje(data, 'Error al registrar salida'));
@@ -438,33 +447,52 @@ export class ApiService {
         patente: sent('patente'),
       };
     } catch (error) {
-      logError('registrarSalida', error);
+      logError(this.p, 'registrarSalida', error);
       return excepcion('Excepción: ', error);
     }
   }
 
   /** The lot's parking records as the server has them, normalised; empty on any failure. */
-  static async obtenerIngresos(): Promise<FilaIngresoServidor[]> {
+  async obtenerIngresos(): Promise<FilaIngresoServidor[]> {
     try {
-      const id = await ApiService._getIdEstacionamiento();
+      const id = await this._getIdEstacionamiento();
       if (id === null || id === '') return [];
-      const token = await ApiService._getToken();
-      const url = apiUrl('/get_ingresos.php', { id_estacionamiento: id });
-      log(`GET ${url}`);
-      const answer = await sendApi({ method: 'GET', url, token, json: true });
+      const token = await this._getToken();
+      const url = apiUrl(this.p, '/get_ingresos.php', { id_estacionamiento: id });
+      this.log(`GET ${url}`);
+      const answer = await sendApi(this.p, { method: 'GET', url, token, json: true });
       if (answer.status !== 200) return [];
       return filasDe(parseJson(answer.text)).map(normalizarEntrada);
     } catch (error) {
-      logError('obtenerIngresos', error);
+      logError(this.p, 'obtenerIngresos', error);
       return [];
     }
+  }
+
+  // ---- The synchroniser's requests: sent as they are, their answers judged by the synchroniser ----
+
+  /** Sends one queue operation to `path`. */
+  async enviarOperacion(path: string, body: JsonMap): Promise<HttpResponse> {
+    return sendApi(this.p, { method: 'POST', url: apiUrl(this.p, path), token: await this.sesion.token('cola'), body });
+  }
+
+  /** The synchroniser's pull of the lot's records (no "Content-Type"). */
+  async pedirIngresos(lote: string): Promise<HttpResponse> {
+    const url = apiUrl(this.p, '/get_ingresos.php', { id_estacionamiento: lote });
+    return sendApi(this.p, { method: 'GET', url, token: await this.sesion.token('cola') });
+  }
+
+  /** Sends the lot's configuration row changed while offline. */
+  async enviarConfiguracionPendiente(fila: JsonMap): Promise<HttpResponse> {
+    const url = apiUrl(this.p, '/actualizar_configuracion.php');
+    return sendApi(this.p, { method: 'PUT', url, token: await this.sesion.token('configuracion'), body: fila });
   }
 
   /**
    * `idOperacion`, given by a report that may be sent again (one kept while offline), lets the
    * service keep it once when an earlier answer was lost.
    */
-  static async enviarReporteBug(
+  async enviarReporteBug(
     idEstacionamiento: string,
     mensajeReporte: string,
     nombreEstacionamiento: string,
@@ -473,17 +501,17 @@ export class ApiService {
     try {
       const texto = mensajeReporte.trim();
       if (texto === '') return statusError('El mensaje es obligatorio');
-      const token = await ApiService._getToken();
-      const url = apiUrl('/report_bug.php');
+      const token = await this._getToken();
+      const url = apiUrl(this.p, '/report_bug.php');
       const body = {
         nombre_estacionamiento: nombreEstacionamiento.trim() || 'Sin nombre',
         id_estacionamiento: idEstacionamiento.trim() || '0',
         mensaje: texto,
         ...(idOperacion === undefined ? {} : { id_operacion: idOperacion }),
       };
-      log(`🚀 POST ${url}`);
-      log(`📦 ${bodyForLog(body)}`);
-      const answer = await sendApi({ method: 'POST', url, token, body });
+      this.log(`🚀 POST ${url}`);
+      this.log(`📦 ${bodyForLog(body)}`);
+      const answer = await sendApi(this.p, { method: 'POST', url, token, body });
       if (answer.status !== 200) return statusError(`Error del servidor (${answer.status}): ${answer.text}`);
       const data = asObject(parseJson(answer.text));
       if (data === null) return statusError('Respuesta inválida del servidor');
@@ -492,7 +520,7 @@ export class ApiService {
         message: mensaje(data, 'Respuesta del servidor sin mensaje'),
       };
     } catch (error) {
-      logError('enviarReporteBug', error);
+      logError(this.p, 'enviarReporteBug', error);
       return statusExcepcion('Error de conexión: ', error);
     }
   }
@@ -503,7 +531,7 @@ export class ApiService {
    * Sends one extra-service request and judges it by "success" (the boolean true only).
    * `special` answers the statuses that have their own result before the generic one.
    */
-  private static async _servicio<T extends { ok: true }>(
+  private async _servicio<T extends { ok: true }>(
     operation: string,
     request: () => Omit<ApiCall, 'token'>,
     accepted: readonly number[],
@@ -512,26 +540,26 @@ export class ApiService {
     special: (status: number, text: string) => Fallo | null = () => null,
   ): Promise<T | Fallo> {
     try {
-      const token = await ApiService._getToken();
+      const token = await this._getToken();
       const call = request();
-      log(`🚀 ${call.method} ${call.url}`);
-      if (call.body !== undefined) log(`📦 ${bodyForLog(call.body)}`);
-      const answer = await sendApi({ ...call, token });
+      this.log(`🚀 ${call.method} ${call.url}`);
+      if (call.body !== undefined) this.log(`📦 ${bodyForLog(call.body)}`);
+      const answer = await sendApi(this.p, { ...call, token });
       const handled = special(answer.status, answer.text);
       if (handled !== null) return handled;
       if (!accepted.includes(answer.status)) return fallo(`Error HTTP ${answer.status}`);
       const data = requireObject(parseJson(answer.text));
       return data.success === true ? success(data) : fallo(mensaje(data, failureDefault));
     } catch (error) {
-      logError(operation, error);
+      logError(this.p, operation, error);
       return excepcion('Error de conexión: ', error);
     }
   }
 
-  static getServiciosExtras(idEstacionamiento: string): Promise<ServiciosExtrasResult> {
-    return ApiService._servicio(
+  getServiciosExtras(idEstacionamiento: string): Promise<ServiciosExtrasResult> {
+    return this._servicio(
       'getServiciosExtras',
-      () => ({ method: 'GET', url: apiUrl('/servicios_extras.php', { id_estacionamiento: idEstacionamiento }) }),
+      () => ({ method: 'GET', url: apiUrl(this.p, '/servicios_extras.php', { id_estacionamiento: idEstacionamiento }) }),
       [200],
       'Error al obtener servicios',
       (answer) => {
@@ -542,17 +570,17 @@ export class ApiService {
     );
   }
 
-  static crearServicioExtra(
+  crearServicioExtra(
     idEstacionamiento: string,
     nombre: string,
     precioDefault: number | null,
     tipo: string,
   ): Promise<ServicioResult> {
-    return ApiService._servicio(
+    return this._servicio(
       'crearServicioExtra',
       () => ({
         method: 'POST',
-        url: apiUrl('/servicios_extras.php'),
+        url: apiUrl(this.p, '/servicios_extras.php'),
         body: {
           id_estacionamiento: idEstacionamiento,
           nombre,
@@ -566,17 +594,17 @@ export class ApiService {
     );
   }
 
-  static actualizarServicioExtra(
+  actualizarServicioExtra(
     id: number,
     nombre: string,
     precioDefault: number | null,
     tipo: string,
   ): Promise<ServicioResult> {
-    return ApiService._servicio(
+    return this._servicio(
       'actualizarServicioExtra',
       () => ({
         method: 'PUT',
-        url: apiUrl(`/servicios_extras.php/${wholeId(id)}`),
+        url: apiUrl(this.p, `/servicios_extras.php/${wholeId(id)}`),
         body: {
           nombre,
           tipo,
@@ -594,22 +622,22 @@ export class ApiService {
     );
   }
 
-  static eliminarServicioExtra(id: number): Promise<MensajeResult> {
-    return ApiService._servicio(
+  eliminarServicioExtra(id: number): Promise<MensajeResult> {
+    return this._servicio(
       'eliminarServicioExtra',
-      () => ({ method: 'DELETE', url: apiUrl(`/servicios_extras.php/${wholeId(id)}`) }),
+      () => ({ method: 'DELETE', url: apiUrl(this.p, `/servicios_extras.php/${wholeId(id)}`) }),
       [200],
       'Error al desactivar servicio',
       (answer) => ({ ok: true, message: mensaje(answer, 'Servicio desactivado exitosamente') }),
     );
   }
 
-  static getServiciosTicket(idContador: string, idEstacionamiento: string): Promise<ServiciosTicketResult> {
-    return ApiService._servicio(
+  getServiciosTicket(idContador: string, idEstacionamiento: string): Promise<ServiciosTicketResult> {
+    return this._servicio(
       'getServiciosTicket',
       () => ({
         method: 'GET',
-        url: apiUrl('/ticket_servicios.php', { id_contador: idContador, id_estacionamiento: idEstacionamiento }),
+        url: apiUrl(this.p, '/ticket_servicios.php', { id_contador: idContador, id_estacionamiento: idEstacionamiento }),
       }),
       [200],
       'Error al obtener servicios del ticket',
@@ -622,16 +650,16 @@ export class ApiService {
     );
   }
 
-  static agregarServicioTicket(
+  agregarServicioTicket(
     idContador: string,
     idEstacionamiento: string,
     servicio: ServicioDelTicket,
   ): Promise<ServicioResult> {
-    return ApiService._servicio(
+    return this._servicio(
       'agregarServicioTicket',
       () => ({
         method: 'POST',
-        url: apiUrl('/ticket_servicios.php'),
+        url: apiUrl(this.p, '/ticket_servicios.php'),
         body: {
           id_contador: idContador,
           id_estacionamiento: idEstacionamiento,
@@ -646,10 +674,10 @@ export class ApiService {
     );
   }
 
-  static deleteServicioTicket(id: number): Promise<ServicioResult> {
-    return ApiService._servicio(
+  deleteServicioTicket(id: number): Promise<ServicioResult> {
+    return this._servicio(
       'deleteServicioTicket',
-      () => ({ method: 'DELETE', url: apiUrl(`/delete_servicio_ticket.php/${wholeId(id)}`), json: true }),
+      () => ({ method: 'DELETE', url: apiUrl(this.p, `/delete_servicio_ticket.php/${wholeId(id)}`), json: true }),
       [200],
       'Error al eliminar el servicio',
       (answer) => ({ ok: true, message: mensaje(answer, 'Servicio eliminado exitosamente'), data: answer.data ?? null }),

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { TestAnswer } from '../platform/http/test_server.ts';
-import { ApiService, SIN_RESPUESTA } from './api_service.ts';
+import { SIN_RESPUESTA } from './api_service.ts';
 import { SESSION_TOKEN, serveApi, signIn } from './api_test_support.ts';
+import { ApiService } from './puertas.ts';
 
 describe('ApiService extra-service requests', () => {
   it.each([

@@ -1,4 +1,3 @@
-import { platform } from '../platform/index.ts';
 import type { SqlExecutor, SqliteConnection, SqliteDriver } from '../platform/sqlite/index.ts';
 import {
   CREATE_CONFIGURACION,
@@ -9,21 +8,24 @@ import {
   UPGRADE_STEPS,
 } from './database_schema.ts';
 
-/** The connection, kept per SQLite driver: one for the life of the process. */
-let abierta: { driver: SqliteDriver; connection: Promise<SqliteConnection> } | undefined;
+/** A device's one SQLite database and its single connection, for the life of the core. */
+export class BaseLocal {
+  private abierta: Promise<SqliteConnection> | undefined;
 
-/** The app's one SQLite database; the first use opens, creates or upgrades the file. */
-export function baseLocal(): Promise<SqliteConnection> {
-  const driver = platform().sqlite;
-  if (abierta?.driver !== driver) {
-    const connection = abrir(driver);
-    abierta = { driver, connection };
-    // A failed open is not kept, so the next use tries again.
-    connection.catch(() => {
-      if (abierta?.connection === connection) abierta = undefined;
-    });
+  constructor(private readonly driver: SqliteDriver) {}
+
+  /** The open connection; the first use opens, creates or upgrades the file. */
+  conexion(): Promise<SqliteConnection> {
+    if (this.abierta === undefined) {
+      const connection = abrir(this.driver);
+      this.abierta = connection;
+      // A failed open is not kept, so the next use tries again.
+      connection.catch(() => {
+        if (this.abierta === connection) this.abierta = undefined;
+      });
+    }
+    return this.abierta;
   }
-  return abierta.connection;
 }
 
 async function abrir(driver: SqliteDriver): Promise<SqliteConnection> {

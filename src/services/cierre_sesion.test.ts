@@ -3,8 +3,8 @@ import { startTestService, type TestService } from '../../server/test_service.ts
 import { ControllableConnectivity } from '../platform/connectivity/controllable.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node.ts';
-import { ApiService } from './api_service.ts';
 import { cerrarSesion } from './cierre_sesion.ts';
+import { ApiService } from './puertas.ts';
 
 let service: TestService;
 let red: ControllableConnectivity;

@@ -1,7 +1,6 @@
 import { log, platform } from '../platform/index.ts';
-import { ApiService } from './api_service.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
-import { SyncManager } from './sync_manager.ts';
+import { ApiService, SyncManager } from './puertas.ts';
 
 /**
  * Signs out: the device forgets the session first (every preference goes; the local database

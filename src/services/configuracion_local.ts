@@ -1,9 +1,9 @@
 import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
-import { platform } from '../platform/index.ts';
+import type { Clock } from '../platform/clock.ts';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/index.ts';
 import { fechaHoraLocal } from '../utils/date_utils.ts';
 import { textoONulo } from '../utils/valores.ts';
-import { baseLocal } from './base_local.ts';
+import type { BaseLocal } from './base_local.ts';
 import { encolar } from './cola_operaciones.ts';
 import { valorSql } from './filas_servidor.ts';
 
@@ -17,8 +17,6 @@ const COLUMNAS = [
 /** Whether a configuration row is still the one read before (same columns, same values). */
 export const mismaFila = (a: Readonly<SqlRow>, b: Readonly<SqlRow> | undefined) =>
   b !== undefined && Object.keys(a).length === Object.keys(b).length && Object.keys(a).every((key) => a[key] === b[key]);
-
-const ahoraLocal = () => fechaHoraLocal(platform().clock.now());
 
 const esColumna = (key: string): key is (typeof COLUMNAS)[number] => (COLUMNAS as readonly string[]).includes(key);
 
@@ -52,106 +50,118 @@ export async function escribirFilaConfiguracion(
   );
 }
 
-/**
- * Stores the lot's configuration as synchronised, replacing an earlier synchronised row of
- * the lot. A row whose offline change still waits for the server is left as it is, in the
- * same statement, so no interleaving loses that change. Answers whether the row was written.
- */
-export async function guardarConfiguracionLocal(config: Readonly<JsonMap>): Promise<boolean> {
-  const lote = textoONulo(config.id_estacionamiento) ?? '';
-  if (lote === '') return false;
-  const texto = (key: string, fallback: string) => textoONulo(config[key]) ?? fallback;
-  const valor = (key: string, fallback: number) => valorSql(config[key] ?? fallback);
-  const fila: Record<string, SqlValue> = {
-    id_estacionamiento: lote,
-    nombre_estacionamiento: texto('nombre_estacionamiento', ''),
-    tipo_cobro: texto('tipo_cobro', 'minuto'),
-    valor_tramo: valor('valor_tramo', 0),
-    valor_minuto: valor('valor_minuto', 0),
-    tramo_minimo: valor('tramo_minimo', 0),
-    cobro_maximo: valor('cobro_maximo', 0),
-    direccion: texto('direccion', ''),
-    telefono: texto('telefono', ''),
-    email: texto('email', ''),
-    capacidad: valor('capacidad', 0),
-    limite: valor('limite', 0),
-    fecha_alta: texto('fecha_alta', ''),
-    suscripcion_finalizacion: texto('suscripcion_finalizacion', ''),
-    estado: valor('estado', 1),
-    updated_at: ahoraLocal(),
-    sincronizado: 1,
-  };
-  const columnas = Object.keys(fila);
-  const reemplazadas = columnas.filter((c) => c !== 'id_estacionamiento').map((c) => `${c} = excluded.${c}`);
-  const db = await baseLocal();
-  const { changes } = await db.run(
-    `INSERT INTO configuracion_estacionamiento (${columnas.join(', ')}) VALUES (${columnas.map(() => '?').join(', ')})
-     ON CONFLICT(id_estacionamiento) DO UPDATE SET ${reemplazadas.join(', ')}
-     WHERE configuracion_estacionamiento.sincronizado IS NOT 0`,
-    Object.values(fila),
-  );
-  return changes > 0;
-}
+/** The lot's configuration row in the local store, and its pending change's queue operations. */
+export class ConfiguracionLocal {
+  constructor(
+    private readonly base: BaseLocal,
+    private readonly clock: Clock,
+  ) {}
 
-export async function obtenerConfiguracionLocal(idEstacionamiento: string): Promise<Readonly<SqlRow> | null> {
-  const db = await baseLocal();
-  const [row] = await db.query('SELECT * FROM configuracion_estacionamiento WHERE id_estacionamiento = ? LIMIT 1', [
-    idEstacionamiento,
-  ]);
-  return row ?? null;
-}
+  private ahoraLocal(): string {
+    return fechaHoraLocal(this.clock.now());
+  }
 
-/**
- * Keeps an offline change of the configuration as pending: the lot's row (created when
- * the lot has none yet, so that the change is always sent) with `sincronizado` 0, and its
- * queue operation, in one transaction. `config` gains `updated_at` and `sincronizado`.
- */
-export async function actualizarConfiguracionOffline(config: JsonMap, idEstacionamiento: string): Promise<void> {
-  // Re-added so that both keys close the payload, whatever the map held before.
-  delete config.updated_at;
-  delete config.sincronizado;
-  config.updated_at = ahoraLocal();
-  config.sincronizado = 0;
-  const db = await baseLocal();
-  await db.transaction(async (tx) => {
-    await escribirFilaConfiguracion(tx, idEstacionamiento, config, { crear: true });
-    await encolar(tx, 'actualizar_configuracion', { id_estacionamiento: idEstacionamiento, ...config });
-  });
-}
+  /**
+   * Stores the lot's configuration as synchronised, replacing an earlier synchronised row of
+   * the lot. A row whose offline change still waits for the server is left as it is, in the
+   * same statement, so no interleaving loses that change. Answers whether the row was written.
+   */
+  async guardarConfiguracionLocal(config: Readonly<JsonMap>): Promise<boolean> {
+    const lote = textoONulo(config.id_estacionamiento) ?? '';
+    if (lote === '') return false;
+    const texto = (key: string, fallback: string) => textoONulo(config[key]) ?? fallback;
+    const valor = (key: string, fallback: number) => valorSql(config[key] ?? fallback);
+    const fila: Record<string, SqlValue> = {
+      id_estacionamiento: lote,
+      nombre_estacionamiento: texto('nombre_estacionamiento', ''),
+      tipo_cobro: texto('tipo_cobro', 'minuto'),
+      valor_tramo: valor('valor_tramo', 0),
+      valor_minuto: valor('valor_minuto', 0),
+      tramo_minimo: valor('tramo_minimo', 0),
+      cobro_maximo: valor('cobro_maximo', 0),
+      direccion: texto('direccion', ''),
+      telefono: texto('telefono', ''),
+      email: texto('email', ''),
+      capacidad: valor('capacidad', 0),
+      limite: valor('limite', 0),
+      fecha_alta: texto('fecha_alta', ''),
+      suscripcion_finalizacion: texto('suscripcion_finalizacion', ''),
+      estado: valor('estado', 1),
+      updated_at: this.ahoraLocal(),
+      sincronizado: 1,
+    };
+    const columnas = Object.keys(fila);
+    const reemplazadas = columnas.filter((c) => c !== 'id_estacionamiento').map((c) => `${c} = excluded.${c}`);
+    const db = await this.base.conexion();
+    const { changes } = await db.run(
+      `INSERT INTO configuracion_estacionamiento (${columnas.join(', ')}) VALUES (${columnas.map(() => '?').join(', ')})
+       ON CONFLICT(id_estacionamiento) DO UPDATE SET ${reemplazadas.join(', ')}
+       WHERE configuracion_estacionamiento.sincronizado IS NOT 0`,
+      Object.values(fila),
+    );
+    return changes > 0;
+  }
 
-/**
- * Marks the lot's configuration synchronised and its queued "actualizar_configuracion"
- * operations done, in one transaction. Given the row that was sent, only while the row is
- * still that one: a change saved meanwhile stays pending, its operations with it. Answers
- * whether it marked.
- */
-export async function marcarConfiguracionSincronizada(idEstacionamiento: string, enviada?: Readonly<SqlRow>): Promise<boolean> {
-  const db = await baseLocal();
-  return db.transaction(async (tx) => {
-    if (enviada) {
-      const [actual] = await tx.query('SELECT * FROM configuracion_estacionamiento WHERE id_estacionamiento = ? LIMIT 1', [
-        idEstacionamiento,
-      ]);
-      if (!mismaFila(enviada, actual)) return false;
-    }
-    await tx.run('UPDATE configuracion_estacionamiento SET sincronizado = 1, updated_at = ? WHERE id_estacionamiento = ?', [
-      ahoraLocal(),
+  async obtenerConfiguracionLocal(idEstacionamiento: string): Promise<Readonly<SqlRow> | null> {
+    const db = await this.base.conexion();
+    const [row] = await db.query('SELECT * FROM configuracion_estacionamiento WHERE id_estacionamiento = ? LIMIT 1', [
       idEstacionamiento,
     ]);
-    await tx.run(
-      `UPDATE sync_queue SET estado = 'ok' WHERE estado = 'pendiente' AND tipo = 'actualizar_configuracion'
-         AND CAST(CASE WHEN json_valid(payload) THEN json_extract(payload, '$.id_estacionamiento') END AS TEXT) = ?`,
+    return row ?? null;
+  }
+
+  /**
+   * Keeps an offline change of the configuration as pending: the lot's row (created when
+   * the lot has none yet, so that the change is always sent) with `sincronizado` 0, and its
+   * queue operation, in one transaction. `config` gains `updated_at` and `sincronizado`.
+   */
+  async actualizarConfiguracionOffline(config: JsonMap, idEstacionamiento: string): Promise<void> {
+    // Re-added so that both keys close the payload, whatever the map held before.
+    delete config.updated_at;
+    delete config.sincronizado;
+    config.updated_at = this.ahoraLocal();
+    config.sincronizado = 0;
+    const db = await this.base.conexion();
+    await db.transaction(async (tx) => {
+      await escribirFilaConfiguracion(tx, idEstacionamiento, config, { crear: true });
+      await encolar(tx, 'actualizar_configuracion', { id_estacionamiento: idEstacionamiento, ...config });
+    });
+  }
+
+  /**
+   * Marks the lot's configuration synchronised and its queued "actualizar_configuracion"
+   * operations done, in one transaction. Given the row that was sent, only while the row is
+   * still that one: a change saved meanwhile stays pending, its operations with it. Answers
+   * whether it marked.
+   */
+  async marcarConfiguracionSincronizada(idEstacionamiento: string, enviada?: Readonly<SqlRow>): Promise<boolean> {
+    const db = await this.base.conexion();
+    return db.transaction(async (tx) => {
+      if (enviada) {
+        const [actual] = await tx.query('SELECT * FROM configuracion_estacionamiento WHERE id_estacionamiento = ? LIMIT 1', [
+          idEstacionamiento,
+        ]);
+        if (!mismaFila(enviada, actual)) return false;
+      }
+      await tx.run('UPDATE configuracion_estacionamiento SET sincronizado = 1, updated_at = ? WHERE id_estacionamiento = ?', [
+        this.ahoraLocal(),
+        idEstacionamiento,
+      ]);
+      await tx.run(
+        `UPDATE sync_queue SET estado = 'ok' WHERE estado = 'pendiente' AND tipo = 'actualizar_configuracion'
+           AND CAST(CASE WHEN json_valid(payload) THEN json_extract(payload, '$.id_estacionamiento') END AS TEXT) = ?`,
+        [idEstacionamiento],
+      );
+      return true;
+    });
+  }
+
+  async hayConfiguracionPendiente(idEstacionamiento: string): Promise<boolean> {
+    const db = await this.base.conexion();
+    const rows = await db.query(
+      'SELECT 1 FROM configuracion_estacionamiento WHERE id_estacionamiento = ? AND sincronizado = 0 LIMIT 1',
       [idEstacionamiento],
     );
-    return true;
-  });
-}
-
-export async function hayConfiguracionPendiente(idEstacionamiento: string): Promise<boolean> {
-  const db = await baseLocal();
-  const rows = await db.query(
-    'SELECT 1 FROM configuracion_estacionamiento WHERE id_estacionamiento = ? AND sincronizado = 0 LIMIT 1',
-    [idEstacionamiento],
-  );
-  return rows.length > 0;
+    return rows.length > 0;
+  }
 }

@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ConfiguracionEstacionamiento } from '../models/configuracion_estacionamiento.ts';
 import { installPlatform, platform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node.ts';
-import { ConfiguracionService } from './configuracion_service.ts';
-import { DatabaseHelper } from './database_helper.ts';
+import { ConfiguracionService, DatabaseHelper } from './puertas.ts';
 
 const store = DatabaseHelper.instance;
 let plataforma: NodePlatform;

@@ -3,11 +3,9 @@ import { ConfiguracionEstacionamiento } from '../models/configuracion_estacionam
 import { installPlatform } from '../platform/index.ts';
 import type { Preferences } from '../platform/preferences/index.ts';
 import { signIn } from './api_test_support.ts';
-import { ConfiguracionService } from './configuracion_service.ts';
-import { DatabaseHelper } from './database_helper.ts';
-import { ApiService } from './api_service.ts';
 import { heldReply, type Handler, type Reply } from './scripted_http_test_support.ts';
 import { installDevice, type Device } from './sync_test_support.ts';
+import { ApiService, ConfiguracionService, DatabaseHelper } from './puertas.ts';
 
 const store = DatabaseHelper.instance;
 

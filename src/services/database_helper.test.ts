@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { installPlatform, platform } from '../platform/index.ts';
 import { createNodePlatform } from '../platform/node.ts';
 import type { SqliteConnection } from '../platform/sqlite/index.ts';
-import { DatabaseHelper } from './database_helper.ts';
+import { DatabaseHelper } from './puertas.ts';
 
 const V5_ENTRADAS = [
   'id_local', 'id_servidor', 'id_estacionamiento', 'fecha', 'ingreso', 'salida', 'patente', 'monto',

@@ -1,12 +1,12 @@
 import { ulid } from 'ulid';
 import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
-import { log, platform } from '../platform/index.ts';
+import type { ConfiguracionEstacionamiento } from '../models/configuracion_estacionamiento.ts';
+import type { Platform } from '../platform/index.ts';
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../platform/sqlite/index.ts';
-import { DateTimeUtils, fechaHoraLocal, fechaLocal } from '../utils/date_utils.ts';
-import { baseLocal } from './base_local.ts';
+import { fechaHoraLocal, fechaLocal, marcaDeTiempo } from '../utils/date_utils.ts';
+import type { BaseLocal } from './base_local.ts';
 import { encolar, insertarEnCola } from './cola_operaciones.ts';
-import { ConfiguracionService } from './configuracion_service.ts';
-import * as configuracionLocal from './configuracion_local.ts';
+import type { ConfiguracionLocal } from './configuracion_local.ts';
 import {
   COLUMNAS_FUSION,
   conCambioPendiente,
@@ -19,7 +19,7 @@ import {
   type FilaLocal,
   type ObtenerIngresos,
 } from './filas_servidor.ts';
-import { sesionDeLaApp } from './sesion.ts';
+import type { Sesion } from './sesion.ts';
 import {
   minutosEntre,
   montoPlano,
@@ -48,22 +48,30 @@ const COLUMNAS_MONTO = 'id_local, monto, monto_local, ingreso, salida, sincroniz
 const LLENO = 'Estacionamiento lleno. Debe registrar una salida antes de ingresar más vehículos.';
 
 const conContador = (row: SqlRow): EntradaRow => ({ ...row, id_contador: row.id_servidor ?? row.id_local ?? null });
-const ahora = () => platform().clock.now();
 
-/** The app's local store: entries, the queue and the configuration row, on the one SQLite connection. */
-export class DatabaseHelper {
-  static readonly instance = new DatabaseHelper();
+/** A device's local store: entries, the queue and the configuration row, on its one SQLite connection. */
+export class AlmacenLocal {
+  constructor(
+    private readonly p: Platform,
+    private readonly sesion: Sesion,
+    private readonly base: BaseLocal,
+    private readonly filaConfiguracion: ConfiguracionLocal,
+    /** The lot's configuration, for the fee of an exit and the capacity check. */
+    private readonly configuracion: () => Promise<ConfiguracionEstacionamiento>,
+  ) {}
 
-  private constructor() {}
+  private ahora(): Date {
+    return this.p.clock.now();
+  }
 
   /** The open connection; the first use opens, creates or upgrades the file. */
   get database(): Promise<SqliteConnection> {
-    return baseLocal();
+    return this.base.conexion();
   }
 
   /** The session's lot id, read afresh each time; "" without a session. */
-  async currentIdEstacionamiento(): Promise<string> {
-    return sesionDeLaApp().idEstacionamiento();
+  currentIdEstacionamiento(): Promise<string> {
+    return this.sesion.idEstacionamiento();
   }
 
   /** Local date and time as YYYY-MM-DDTHH:MM:SS, the fraction dropped. */
@@ -81,9 +89,9 @@ export class DatabaseHelper {
   /** Records a vehicle inside, with its "ingreso" operation in the same transaction. */
   async registrarIngresoLocal(patente: string): Promise<number> {
     const lote = await this.currentIdEstacionamiento();
-    const now = ahora();
-    const fecha = DatabaseHelper._localDateString(now);
-    const ingreso = DatabaseHelper._localIsoString(now);
+    const now = this.ahora();
+    const fecha = AlmacenLocal._localDateString(now);
+    const ingreso = AlmacenLocal._localIsoString(now);
     const db = await this.database;
     return db.transaction(async (tx) => {
       const { lastInsertRowid: idLocal } = await tx.run(
@@ -110,9 +118,9 @@ export class DatabaseHelper {
    */
   async registrarSalidaLocal(idLocal: number, montoServicios = 0): Promise<void> {
     const lote = await this.currentIdEstacionamiento();
-    const configuracion = await ConfiguracionService.obtenerConfiguracion();
-    const now = ahora();
-    const salida = DatabaseHelper._localIsoString(now);
+    const configuracion = await this.configuracion();
+    const now = this.ahora();
+    const salida = AlmacenLocal._localIsoString(now);
     const servicios = Number.isFinite(montoServicios) ? montoServicios : 0;
     const db = await this.database;
     await db.transaction(async (tx) => {
@@ -156,12 +164,13 @@ export class DatabaseHelper {
       'SELECT * FROM entradas_local WHERE estado = 0 AND id_estacionamiento = ? ORDER BY fecha ASC, id_local ASC',
       [lote],
     );
-    return rows.map((row) => ({ ...conContador(row), tiempo_transcurrido: tiempoTranscurrido(row.ingreso) }));
+    const ahora = this.ahora();
+    return rows.map((row) => ({ ...conContador(row), tiempo_transcurrido: tiempoTranscurrido(row.ingreso, ahora) }));
   }
 
   /** Today's closed stays, last exit first, with the time and the amount to show. */
   async listarEntradasHoy(): Promise<EntradaRow[]> {
-    const { rows, pendientes } = await this._cerradasDelDia(ahora());
+    const { rows, pendientes } = await this._cerradasDelDia(this.ahora());
     return rows.map((row) => {
       const estadia = row.tiempo_estadia == null ? '' : textoDe(row.tiempo_estadia);
       return {
@@ -193,7 +202,7 @@ export class DatabaseHelper {
     const db = await this.database;
     const rows = await db.query(
       'SELECT * FROM entradas_local WHERE fecha = ? AND estado = 1 AND id_estacionamiento = ? ORDER BY salida DESC',
-      [DatabaseHelper._localDateString(dia), lote],
+      [AlmacenLocal._localDateString(dia), lote],
     );
     return { rows, pendientes: await idsConOperacionPendiente(db) };
   }
@@ -210,7 +219,7 @@ export class DatabaseHelper {
     const db = await this.database;
     const [row] = await db.query(
       'SELECT COUNT(*) as count FROM entradas_local WHERE id_estacionamiento = ? AND estado = 0 AND fecha >= ?',
-      [idEstacionamiento, DatabaseHelper._localDateString(ahora())],
+      [idEstacionamiento, AlmacenLocal._localDateString(this.ahora())],
     );
     return Number(row?.count ?? 0);
   }
@@ -218,7 +227,7 @@ export class DatabaseHelper {
   /** Whether one more vehicle may enter under the lot's limit. A failing check never blocks an entry. */
   async puedeIngresarVehiculo(idEstacionamiento: string): Promise<CapacidadIngreso> {
     try {
-      const { limite } = await ConfiguracionService.obtenerConfiguracion();
+      const { limite } = await this.configuracion();
       const count = await this.contarVehiculosActivos(idEstacionamiento);
       if (limite !== null && limite > 0) {
         const puede = count < limite;
@@ -231,13 +240,13 @@ export class DatabaseHelper {
       }
       return { puede_ingresar: true, mensaje: 'Sin límite configurado', vehiculos_activos: count, limite: null };
     } catch (error) {
-      log(`❌ Error verificando límite de capacidad: ${String(error)}`);
+      this.p.log.write(`❌ Error verificando límite de capacidad: ${String(error)}`);
       return { puede_ingresar: true, mensaje: 'Error al verificar límite', vehiculos_activos: 0, limite: null };
     }
   }
 
   async calcularTotalVentasHoy(): Promise<number> {
-    return this.calcularTotalVentasPorFecha(ahora());
+    return this.calcularTotalVentasPorFecha(this.ahora());
   }
 
   /** The sales of one local day: each closed stay counted by the one amount rule of the lists. */
@@ -246,7 +255,7 @@ export class DatabaseHelper {
     const db = await this.database;
     const rows = await db.query(
       `SELECT ${COLUMNAS_MONTO} FROM entradas_local WHERE fecha = ? AND estado = 1 AND id_estacionamiento = ?`,
-      [DatabaseHelper._localDateString(fecha), lote],
+      [AlmacenLocal._localDateString(fecha), lote],
     );
     const pendientes = await idsConOperacionPendiente(db);
     return rows.reduce((total, row) => total + montoDeEstadia(row, pendientes), 0);
@@ -261,7 +270,7 @@ export class DatabaseHelper {
     const db = await this.database;
     const rows = await db.query(
       `SELECT fecha, ${COLUMNAS_MONTO} FROM entradas_local WHERE fecha BETWEEN ? AND ? AND estado = 1 AND id_estacionamiento = ?`,
-      [DatabaseHelper._localDateString(desde), DatabaseHelper._localDateString(hasta), lote],
+      [AlmacenLocal._localDateString(desde), AlmacenLocal._localDateString(hasta), lote],
     );
     const pendientes = await idsConOperacionPendiente(db);
     const totales = new Map<string, number>();
@@ -278,7 +287,7 @@ export class DatabaseHelper {
   }
 
   _calcularTiempoTranscurrido(ingreso: unknown): string {
-    return tiempoTranscurrido(ingreso);
+    return tiempoTranscurrido(ingreso, this.ahora());
   }
 
   _calcularTiempoEntreFechas(ingreso: unknown, salida: unknown): string {
@@ -309,26 +318,26 @@ export class DatabaseHelper {
     await db.run(`UPDATE sync_queue SET estado = 'ok' WHERE id = ?`, [id]);
   }
 
-  // The local copy of the lot's configuration (kept in its own module, which the configuration service also reads).
+  // The local copy of the lot's configuration (its own object, which the configuration service also reads).
 
   guardarConfiguracionLocal(config: Readonly<JsonMap>): Promise<boolean> {
-    return configuracionLocal.guardarConfiguracionLocal(config);
+    return this.filaConfiguracion.guardarConfiguracionLocal(config);
   }
 
   obtenerConfiguracionLocal(idEstacionamiento: string): Promise<Readonly<SqlRow> | null> {
-    return configuracionLocal.obtenerConfiguracionLocal(idEstacionamiento);
+    return this.filaConfiguracion.obtenerConfiguracionLocal(idEstacionamiento);
   }
 
   actualizarConfiguracionOffline(config: JsonMap, idEstacionamiento: string): Promise<void> {
-    return configuracionLocal.actualizarConfiguracionOffline(config, idEstacionamiento);
+    return this.filaConfiguracion.actualizarConfiguracionOffline(config, idEstacionamiento);
   }
 
   marcarConfiguracionSincronizada(idEstacionamiento: string, enviada?: Readonly<SqlRow>): Promise<boolean> {
-    return configuracionLocal.marcarConfiguracionSincronizada(idEstacionamiento, enviada);
+    return this.filaConfiguracion.marcarConfiguracionSincronizada(idEstacionamiento, enviada);
   }
 
   hayConfiguracionPendiente(idEstacionamiento: string): Promise<boolean> {
-    return configuracionLocal.hayConfiguracionPendiente(idEstacionamiento);
+    return this.filaConfiguracion.hayConfiguracionPendiente(idEstacionamiento);
   }
 
   // Server rows: the marks of accepted operations and the pulls.
@@ -341,7 +350,7 @@ export class DatabaseHelper {
       await tx.run('UPDATE entradas_local SET id_servidor = ?, ingreso = ?, sincronizado = 1, updated_at = ? WHERE id_local = ?', [
         idServidor,
         tiempoQueQueda(row?.ingreso, ingreso),
-        DateTimeUtils.getCurrentTimestamp(),
+        marcaDeTiempo(this.ahora()),
         idLocal,
       ]);
       await quitarCopiaDelServidor(tx, idLocal, idServidor);
@@ -359,7 +368,7 @@ export class DatabaseHelper {
       const conId = idServidor === null ? '' : ', id_servidor = ?';
       await tx.run(
         `UPDATE entradas_local SET salida = ?, monto = ?, estado = 1, sincronizado = 1, updated_at = ?${conId} WHERE id_local = ?`,
-        [tiempoQueQueda(row?.salida, salida), monto, DateTimeUtils.getCurrentTimestamp(), ...(idServidor === null ? [] : [idServidor]), idLocal],
+        [tiempoQueQueda(row?.salida, salida), monto, marcaDeTiempo(this.ahora()), ...(idServidor === null ? [] : [idServidor]), idLocal],
       );
       if (idServidor !== null) await quitarCopiaDelServidor(tx, idLocal, idServidor);
     });
@@ -374,7 +383,7 @@ export class DatabaseHelper {
   async upsertFromServer(row: Readonly<Record<string, unknown>>): Promise<number> {
     const registro = leerRegistroServidor(row);
     const loteSesion = await this.currentIdEstacionamiento();
-    const updatedAt = DatabaseHelper._localIsoString(ahora());
+    const updatedAt = AlmacenLocal._localIsoString(this.ahora());
     const idServidor = valorSql(registro.idServidor);
     const db = await this.database;
     return db.transaction(async (tx) => {
@@ -420,7 +429,7 @@ export class DatabaseHelper {
       const lote = await this.currentIdEstacionamiento();
       if (lote === '') return;
       const filas = await obtenerIngresos();
-      const updatedAt = DatabaseHelper._localIsoString(ahora());
+      const updatedAt = AlmacenLocal._localIsoString(this.ahora());
       const db = await this.database;
       await db.transaction(async (tx) => {
         const lotes = [...new Set([lote, ...filas.map((fila) => textoDe(fila.id_estacionamiento ?? ''))])];
@@ -466,7 +475,7 @@ export class DatabaseHelper {
         }
       });
     } catch (error) {
-      log(`❌ Error sincronizando entradas desde servidor: ${String(error)}`);
+      this.p.log.write(`❌ Error sincronizando entradas desde servidor: ${String(error)}`);
     }
   }
 }

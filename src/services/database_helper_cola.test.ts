@@ -3,7 +3,7 @@ import { ConfiguracionEstacionamiento, type JsonMap } from '../models/configurac
 import { installPlatform } from '../platform/index.ts';
 import { createNodePlatform } from '../platform/node.ts';
 import type { SqliteConnection } from '../platform/sqlite/index.ts';
-import { DatabaseHelper } from './database_helper.ts';
+import { DatabaseHelper } from './puertas.ts';
 
 const store = DatabaseHelper.instance;
 let db: SqliteConnection;

@@ -3,7 +3,7 @@ import { installPlatform, platform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node.ts';
 import type { SqliteConnection } from '../platform/sqlite/index.ts';
 import { fechaLocal } from '../utils/date_utils.ts';
-import { DatabaseHelper } from './database_helper.ts';
+import { DatabaseHelper } from './puertas.ts';
 
 const store = DatabaseHelper.instance;
 let now: Date;

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node.ts';
 import type { SqliteConnection } from '../platform/sqlite/index.ts';
-import { DatabaseHelper } from './database_helper.ts';
 import type { FilaIngresoServidor } from './filas_servidor.ts';
+import { DatabaseHelper } from './puertas.ts';
 
 const store = DatabaseHelper.instance;
 let now: Date;

@@ -4,7 +4,7 @@ import { installPlatform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node.ts';
 import type { SqlRow } from '../platform/sqlite/index.ts';
 import { startTestService, type Lot, type TestService } from '../../server/test_service.ts';
-import { DatabaseHelper } from './database_helper.ts';
+import { DatabaseHelper } from './puertas.ts';
 
 // The app reaches its device through one global seam, as on a phone: one device at a time.
 // Every device step takes this turn, installs its own platform and runs to its end before

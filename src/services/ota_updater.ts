@@ -1,7 +1,8 @@
 import { log, platform } from '../platform/index.ts';
-import { ApiService, esStatusOk } from './api_service.ts';
+import { esStatusOk } from './api_service.ts';
 import { errorText } from './api_request.ts';
 import { textoDe } from '../utils/valores.ts';
+import { ApiService } from './puertas.ts';
 
 /** What the update dialog shows; the required one can be left only through its download button. */
 export interface DialogoActualizacion {

@@ -4,7 +4,7 @@ import type { SeenRequest, TestAnswer } from '../platform/http/test_server.ts';
 import { serveApi, signIn, type ApiTest } from './api_test_support.ts';
 import { PREFERENCE_KEYS } from './preference_keys.ts';
 import { ReportesPendientes } from './reportes_pendientes.ts';
-import { SyncManager } from './sync_manager.ts';
+import { SyncManager } from './puertas.ts';
 
 let api: ApiTest;
 let red: ControllableConnectivity;

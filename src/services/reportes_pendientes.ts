@@ -1,9 +1,9 @@
 import { ulid } from 'ulid';
 import type { Subscription } from '../platform/event_channel.ts';
 import { log, platform } from '../platform/index.ts';
-import { ApiService, esStatusOk } from './api_service.ts';
+import { esStatusOk } from './api_service.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
-import { SyncManager } from './sync_manager.ts';
+import { ApiService, SyncManager } from './puertas.ts';
 
 /** A problem report written offline, as the help view saved it. */
 export interface ReportePendiente {

@@ -1,4 +1,4 @@
-import { platform, type Platform } from '../platform/index.ts';
+import type { Platform } from '../platform/index.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
 
 /**
@@ -41,6 +41,3 @@ export class Sesion {
     return guardado !== null && guardado !== '' ? guardado : app;
   }
 }
-
-/** The session of the installed platform. */
-export const sesionDeLaApp = () => new Sesion(platform());

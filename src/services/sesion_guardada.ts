@@ -1,10 +1,10 @@
 import { log, platform } from '../platform/index.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import { EventChannel } from '../platform/event_channel.ts';
-import { ApiService, esStatusOk, sinRespuesta, type StatusResult } from './api_service.ts';
+import { esStatusOk, sinRespuesta, type StatusResult } from './api_service.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
-import { SyncManager } from './sync_manager.ts';
 import { textoDe } from '../utils/valores.ts';
+import { ApiService, SyncManager } from './puertas.ts';
 
 /** How a stored session stands: accepted, not judged for lack of network, or refused by the server. */
 export type EstadoSesion =

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
 import { FALLBACK_TOKEN, SESSION_TOKEN, serveApi, signIn } from './api_test_support.ts';
-import { DatabaseHelper } from './database_helper.ts';
-import { SyncManager, type EventoSync } from './sync_manager.ts';
+import { type EventoSync } from './sync_manager.ts';
 import { heldReply, type Handler, type Reply } from './scripted_http_test_support.ts';
 import { installDevice, settle, type Device } from './sync_test_support.ts';
+import { DatabaseHelper, SyncManager } from './puertas.ts';
 
 const store = DatabaseHelper.instance;
 let now = new Date(2024, 2, 5, 23, 58, 10);

@@ -1,18 +1,18 @@
 import { EventChannel, type Subscription } from '../platform/event_channel.ts';
 import type { TimerHandle, Timers } from '../platform/clock.ts';
 import type { HttpResponse } from '../platform/http/index.ts';
-import { log, platform } from '../platform/index.ts';
+import type { Platform } from '../platform/index.ts';
 import type { SqlRow } from '../platform/sqlite/index.ts';
-import { DateTimeUtils } from '../utils/date_utils.ts';
+import { marcaDeTiempo } from '../utils/date_utils.ts';
 import { bodyForLog } from './api_log.ts';
 import { asObject, firstOf, parseJson, type JsonMap } from './api_request.ts';
-import { ApiService } from './api_service.ts';
+import type { ServidorApi } from './api_service.ts';
 import { cambiosDeFila, type CambiosFila } from './cambios_servidor.ts';
-import { ConfiguracionService } from './configuracion_service.ts';
-import { sincronizarConfiguracionPendiente } from './configuracion_pendiente.ts';
-import { DatabaseHelper } from './database_helper.ts';
+import type { ServicioConfiguracion } from './configuracion_service.ts';
+import type { AlmacenLocal } from './database_helper.ts';
 import { claveServidor, conCambioPendiente, idsConOperacionPendiente, type FilaLocal } from './filas_servidor.ts';
-import { cuerpoIngreso, cuerpoSalida, enviarOperacion, filasDelPull, pedirIngresos } from './sync_requests.ts';
+import type { Sesion } from './sesion.ts';
+import { cuerpoIngreso, cuerpoSalida, filasDelPull } from './sync_requests.ts';
 import { textoDe } from '../utils/valores.ts';
 
 /** What the synchroniser announces on `updatesController`, keys in this order. */
@@ -30,8 +30,6 @@ export interface SyncStateStream {
 
 const YA_SINCRONIZANDO = '⚠️ Ya se está sincronizando, saltando...';
 const SIN_CONEXION = '⚠️ Sin conexión, no se puede sincronizar';
-
-const store = DatabaseHelper.instance;
 
 /** A server id the entry's answer names; one that is no whole number fails the row. */
 function enteroDelServidor(value: unknown): number {
@@ -56,7 +54,7 @@ function leerPayload(text: unknown): JsonMap {
 }
 
 /** The answer of a queue operation when the server accepted it; null (logged) when not. */
-function aceptada(answer: HttpResponse): JsonMap | null {
+function aceptada(answer: HttpResponse, log: (line: string) => void): JsonMap | null {
   if (answer.status !== 200) {
     log(`⚠️ Error HTTP ${answer.status}`);
     return null;
@@ -76,150 +74,160 @@ interface Periodica {
 
 /**
  * Keeps the local store and the server in step: pushes the queue, pulls the lot's records,
- * finds rows changed or added elsewhere, and tells the screens on two channels. Class-level
- * state only; failures are logged and never reach the callers.
+ * finds rows changed or added elsewhere, and tells the screens on two channels. Its flag,
+ * channels and timers are its own, one synchroniser per core; failures are logged and never
+ * reach the callers.
  */
-export class SyncManager {
-  private static _syncing = false;
-  private static _syncStateController: EventChannel<boolean> | undefined;
-  private static _updatesController: EventChannel<EventoSync> | undefined;
-  private static readonly _timers = new Map<'auto' | 'full' | 'config', Periodica>();
+export class Sincronizador {
+  private _syncing = false;
+  private readonly _estado = new EventChannel<boolean>();
+  /** What the synchroniser found and did, for the screens. */
+  readonly updatesController = new EventChannel<EventoSync>();
+  private readonly _timers = new Map<'auto' | 'full' | 'config', Periodica>();
+
+  constructor(
+    private readonly p: Platform,
+    private readonly sesion: Sesion,
+    private readonly almacen: AlmacenLocal,
+    private readonly servidor: ServidorApi,
+    private readonly configuracion: ServicioConfiguracion,
+  ) {}
+
+  private log(line: string): void {
+    this.p.log.write(line);
+  }
 
   /** Whether a push or a full synchronisation runs now. */
-  static get isSyncing(): boolean {
-    return SyncManager._syncing;
+  get isSyncing(): boolean {
+    return this._syncing;
   }
 
-  private static get _estado(): EventChannel<boolean> {
-    return (SyncManager._syncStateController ??= new EventChannel<boolean>());
+  get syncStateStream(): SyncStateStream {
+    return this._estado;
   }
 
-  static get syncStateStream(): SyncStateStream {
-    return SyncManager._estado;
-  }
-
-  static get updatesController(): EventChannel<EventoSync> {
-    return (SyncManager._updatesController ??= new EventChannel<EventoSync>());
-  }
-
-  static _setSyncState(syncing: boolean): void {
-    SyncManager._syncing = syncing;
-    SyncManager._estado.add(syncing);
+  _setSyncState(syncing: boolean): void {
+    this._syncing = syncing;
+    this._estado.add(syncing);
   }
 
   /** Some network interface is up (no host is contacted). */
-  static async tieneConexion(): Promise<boolean> {
+  async tieneConexion(): Promise<boolean> {
     try {
-      const kinds = await platform().connectivity.current();
+      const kinds = await this.p.connectivity.current();
       return kinds.some((kind) => kind !== 'none');
     } catch (error) {
-      log(`⚠️ No se pudo consultar la conectividad: ${String(error)}`);
+      this.log(`⚠️ No se pudo consultar la conectividad: ${String(error)}`);
       return false;
     }
   }
 
-  private static _yaSincronizando(): boolean {
-    if (SyncManager._syncing) log(YA_SINCRONIZANDO);
-    return SyncManager._syncing;
+  private _yaSincronizando(): boolean {
+    if (this._syncing) this.log(YA_SINCRONIZANDO);
+    return this._syncing;
   }
 
   /**
    * Takes the syncing flag for `run`: tested before and after the connectivity probe, set
    * with no wait after the second test, and released however `run` ends.
    */
-  private static async _conBandera(run: () => Promise<void>, onError: (error: unknown) => void): Promise<void> {
-    if (SyncManager._yaSincronizando()) return;
-    if (!(await SyncManager.tieneConexion())) {
-      log(SIN_CONEXION);
+  private async _conBandera(run: () => Promise<void>, onError: (error: unknown) => void): Promise<void> {
+    if (this._yaSincronizando()) return;
+    if (!(await this.tieneConexion())) {
+      this.log(SIN_CONEXION);
       return;
     }
     // Another run may have taken the flag during the probe.
-    if (SyncManager._yaSincronizando()) return;
-    SyncManager._setSyncState(true);
+    if (this._yaSincronizando()) return;
+    this._setSyncState(true);
     try {
       await run();
     } catch (error) {
       onError(error);
     } finally {
-      SyncManager._setSyncState(false);
+      this._setSyncState(false);
     }
   }
 
   /** The push: every pending operation in queue order, then a pending configuration. */
-  static async sincronizarPendientes(): Promise<void> {
-    await SyncManager._conBandera(
-      () => SyncManager._enviarCola(),
+  async sincronizarPendientes(): Promise<void> {
+    await this._conBandera(
+      () => this._enviarCola(),
       (error) => {
-        log(`❌ Error al sincronizar: ${String(error)}`);
+        this.log(`❌ Error al sincronizar: ${String(error)}`);
       },
     );
   }
 
-  private static async _enviarCola(): Promise<void> {
-    const pendientes = await store.obtenerPendientes();
+  private async _enviarCola(): Promise<void> {
+    const pendientes = await this.almacen.obtenerPendientes();
     if (pendientes.length === 0) {
-      log('✅ No hay datos pendientes de sincronizar');
+      this.log('✅ No hay datos pendientes de sincronizar');
       return;
     }
-    const lote = await store.currentIdEstacionamiento();
-    for (const fila of pendientes) await SyncManager._enviarFila(fila, lote);
-    await SyncManager._sincronizarConfiguracionesPendientes();
+    const lote = await this.sesion.idEstacionamiento();
+    for (const fila of pendientes) await this._enviarFila(fila, lote);
+    await this._sincronizarConfiguracionesPendientes();
   }
 
   /** One queue row, in a guard of its own: a failure leaves it pending and the run goes on. */
-  private static async _enviarFila(fila: SqlRow, lote: string): Promise<void> {
+  private async _enviarFila(fila: SqlRow, lote: string): Promise<void> {
     try {
       const payload = leerPayload(fila.payload);
       const loteOperacion = payload.id_estacionamiento;
       if (loteOperacion != null && textoDe(loteOperacion) !== lote) {
-        log(`🔁 Omitiendo cola: pertenece a otro estacionamiento (${textoDe(loteOperacion)})`);
+        this.log(`🔁 Omitiendo cola: pertenece a otro estacionamiento (${textoDe(loteOperacion)})`);
         return;
       }
       const tipo = textoDe(fila.tipo);
       let enviada: boolean;
-      if (tipo === 'ingreso') enviada = await SyncManager._enviarIngreso(payload, lote);
-      else if (tipo === 'salida') enviada = await SyncManager._enviarSalida(payload, lote);
+      if (tipo === 'ingreso') enviada = await this._enviarIngreso(payload, lote);
+      else if (tipo === 'salida') enviada = await this._enviarSalida(payload, lote);
       // The configuration travels as the lot's row, after the queue: an operation whose row is no
       // longer pending has nothing left to send (rows accepted before they marked their operations).
-      else if (tipo === 'actualizar_configuracion') enviada = !(await store.hayConfiguracionPendiente(lote));
+      else if (tipo === 'actualizar_configuracion') enviada = !(await this.almacen.hayConfiguracionPendiente(lote));
       else return;
       if (!enviada) return;
-      await store.marcarSincronizado(Number(fila.id));
-      log(`✅ ${tipo.toUpperCase()} sincronizado correctamente`);
+      await this.almacen.marcarSincronizado(Number(fila.id));
+      this.log(`✅ ${tipo.toUpperCase()} sincronizado correctamente`);
     } catch (error) {
-      log(`❌ Error al sincronizar item: ${String(error)}`);
+      this.log(`❌ Error al sincronizar item: ${String(error)}`);
     }
   }
 
-  private static async _enviarIngreso(payload: JsonMap, lote: string): Promise<boolean> {
+  private async _enviarIngreso(payload: JsonMap, lote: string): Promise<boolean> {
     const body = cuerpoIngreso(payload, lote);
-    log(`REQUEST sincronizar ingreso - ${DateTimeUtils.getCurrentTimestamp()} - body: ${bodyForLog(body)}`);
-    const data = aceptada(await enviarOperacion('/registrar_ingreso.php', body));
+    this.log(`REQUEST sincronizar ingreso - ${marcaDeTiempo(this.p.clock.now())} - body: ${bodyForLog(body)}`);
+    const data = aceptada(await this.servidor.enviarOperacion('/registrar_ingreso.php', body), (line) => {
+      this.log(line);
+    });
     if (data === null) return false;
     const idServidor = firstOf(data, ['id', 'id_contador', 'id_registro']);
     if (payload.id_local != null && idServidor !== undefined) {
       const idLocal = Number(payload.id_local);
       const id = enteroDelServidor(idServidor);
       const ingreso = textoDe(firstOf(data, ['ingreso', 'hora_ingreso']) ?? payload.ingreso ?? null);
-      await store.actualizarEntradaSincronizada(idLocal, id, ingreso);
-      SyncManager.updatesController.add({ tipo: 'ingreso', id_local: idLocal, id_servidor: id, ingreso });
+      await this.almacen.actualizarEntradaSincronizada(idLocal, id, ingreso);
+      this.updatesController.add({ tipo: 'ingreso', id_local: idLocal, id_servidor: id, ingreso });
     }
     return true;
   }
 
-  private static async _enviarSalida(payload: JsonMap, lote: string): Promise<boolean> {
+  private async _enviarSalida(payload: JsonMap, lote: string): Promise<boolean> {
     let idServidor = payload.id_servidor == null ? null : textoDe(payload.id_servidor);
     if (idServidor === null && payload.id_local != null) {
-      const entrada = await store.obtenerEntradaPorIdLocal(Number(payload.id_local));
+      const entrada = await this.almacen.obtenerEntradaPorIdLocal(Number(payload.id_local));
       idServidor = entrada?.id_servidor == null ? null : textoDe(entrada.id_servidor);
     }
     if (idServidor === null) {
-      log('⚠️ No hay id_servidor para la salida; se reintentará después');
+      this.log('⚠️ No hay id_servidor para la salida; se reintentará después');
       return false;
     }
     const body = cuerpoSalida(payload, idServidor, lote);
-    log(`REQUEST sincronizar salida - ${DateTimeUtils.getCurrentTimestamp()} - body: ${bodyForLog(body)}`);
-    const data = aceptada(await enviarOperacion('/registrar_salida.php', body));
+    this.log(`REQUEST sincronizar salida - ${marcaDeTiempo(this.p.clock.now())} - body: ${bodyForLog(body)}`);
+    const data = aceptada(await this.servidor.enviarOperacion('/registrar_salida.php', body), (line) => {
+      this.log(line);
+    });
     if (data === null) return false;
     // An answer without an amount leaves the row without one: the lists then count what the device charged.
     const monto = typeof data.monto === 'number' ? data.monto : null;
@@ -227,8 +235,8 @@ export class SyncManager {
     const idRespuesta = firstOf(data, ['id', 'id_contador']) ?? null;
     if (payload.id_local != null) {
       const idLocal = Number(payload.id_local);
-      await store.actualizarSalidaSincronizada(idLocal, horaSalida, enteroONulo(idRespuesta), monto);
-      SyncManager.updatesController.add({
+      await this.almacen.actualizarSalidaSincronizada(idLocal, horaSalida, enteroONulo(idRespuesta), monto);
+      this.updatesController.add({
         tipo: 'salida',
         id_local: idLocal,
         monto: monto ?? 0,
@@ -239,59 +247,59 @@ export class SyncManager {
     return true;
   }
 
-  static async _sincronizarConfiguracionesPendientes(): Promise<void> {
-    await sincronizarConfiguracionPendiente();
+  async _sincronizarConfiguracionesPendientes(): Promise<void> {
+    await this.configuracion.enviarCambioPendiente();
   }
 
   /** The lot's records from the server; null, logged under `prefijo`, on an HTTP error or an answer that is not one. */
-  private static async _pull(prefijo: string, lote: string): Promise<unknown[] | null> {
-    const answer = await pedirIngresos(lote);
+  private async _pull(prefijo: string, lote: string): Promise<unknown[] | null> {
+    const answer = await this.servidor.pedirIngresos(lote);
     if (answer.status !== 200) {
-      log(`${prefijo}: Error HTTP ${answer.status}`);
+      this.log(`${prefijo}: Error HTTP ${answer.status}`);
       return null;
     }
     const filas = filasDelPull(answer);
-    if (filas === null) log(`${prefijo}: respuesta inválida`);
+    if (filas === null) this.log(`${prefijo}: respuesta inválida`);
     return filas;
   }
 
   /** Push, then pull every record of the lot; local rows with a pending change are kept. */
-  static async mirrorWithServer(): Promise<void> {
+  async mirrorWithServer(): Promise<void> {
     try {
-      if (!(await SyncManager.tieneConexion())) {
-        log('🔁 mirrorWithServer: sin conexión');
+      if (!(await this.tieneConexion())) {
+        this.log('🔁 mirrorWithServer: sin conexión');
         return;
       }
-      await SyncManager.sincronizarPendientes();
-      const filas = await SyncManager._pull('🔁 mirrorWithServer', await store.currentIdEstacionamiento());
+      await this.sincronizarPendientes();
+      const filas = await this._pull('🔁 mirrorWithServer', await this.sesion.idEstacionamiento());
       if (filas === null) return;
       for (const fila of filas) {
         try {
           const row = asObject(fila);
           if (row === null) throw new Error(`Fila del servidor no válida: ${textoDe(fila)}`);
-          await store.upsertFromServer({ ...row });
+          await this.almacen.upsertFromServer({ ...row });
         } catch (error) {
-          log(`🔁 mirrorWithServer: upsert error: ${String(error)}`);
+          this.log(`🔁 mirrorWithServer: upsert error: ${String(error)}`);
         }
       }
-      log(`🔁 mirrorWithServer: pull completado, ${filas.length} filas procesadas`);
+      this.log(`🔁 mirrorWithServer: pull completado, ${filas.length} filas procesadas`);
     } catch (error) {
-      log(`🔁 mirrorWithServer failed: ${String(error)}`);
+      this.log(`🔁 mirrorWithServer failed: ${String(error)}`);
     }
   }
 
   /** Pull, then push, under the syncing flag. */
-  static async sincronizacionCompleta(): Promise<void> {
-    await SyncManager._conBandera(
+  async sincronizacionCompleta(): Promise<void> {
+    await this._conBandera(
       async () => {
-        log('🔄 Iniciando sincronización completa...');
-        await store.sincronizarEntradasDesdeServidor(() => ApiService.obtenerIngresos());
-        log('✅ Entradas descargadas desde servidor');
-        await SyncManager._enviarCola();
-        log('✅ Sincronización completa finalizada');
+        this.log('🔄 Iniciando sincronización completa...');
+        await this.almacen.sincronizarEntradasDesdeServidor(() => this.servidor.obtenerIngresos());
+        this.log('✅ Entradas descargadas desde servidor');
+        await this._enviarCola();
+        this.log('✅ Sincronización completa finalizada');
       },
       (error) => {
-        log(`❌ Error en sincronización completa: ${String(error)}`);
+        this.log(`❌ Error en sincronización completa: ${String(error)}`);
       },
     );
   }
@@ -301,35 +309,35 @@ export class SyncManager {
    * from its local row. A local row whose change is still pending is neither overwritten nor
    * reported, and a row the store already holds as the server has it is never reported.
    */
-  static async verificarCambiosYNuevos(): Promise<void> {
+  async verificarCambiosYNuevos(): Promise<void> {
     try {
-      if (!(await SyncManager.tieneConexion())) {
-        log('🔄 verificarCambiosYNuevos: sin conexión');
+      if (!(await this.tieneConexion())) {
+        this.log('🔄 verificarCambiosYNuevos: sin conexión');
         return;
       }
-      await SyncManager.sincronizarPendientes();
-      const lote = await store.currentIdEstacionamiento();
+      await this.sincronizarPendientes();
+      const lote = await this.sesion.idEstacionamiento();
       if (lote === '') {
-        log('🔄 verificarCambiosYNuevos: sin id_estacionamiento');
+        this.log('🔄 verificarCambiosYNuevos: sin id_estacionamiento');
         return;
       }
-      const filas = await SyncManager._pull('🔄 verificarCambiosYNuevos', lote);
+      const filas = await this._pull('🔄 verificarCambiosYNuevos', lote);
       if (filas === null) return;
-      const { cambios, nuevos } = await SyncManager._compararConLocales(filas);
+      const { cambios, nuevos } = await this._compararConLocales(filas);
       if (cambios === 0 && nuevos === 0) {
-        log('🔄 verificarCambiosYNuevos: sin cambios detectados');
+        this.log('🔄 verificarCambiosYNuevos: sin cambios detectados');
         return;
       }
-      log(`🔄 verificarCambiosYNuevos completado: ${cambios} cambios, ${nuevos} nuevos`);
-      SyncManager.updatesController.add({ tipo: 'sync_completado', cambios, nuevos });
+      this.log(`🔄 verificarCambiosYNuevos completado: ${cambios} cambios, ${nuevos} nuevos`);
+      this.updatesController.add({ tipo: 'sync_completado', cambios, nuevos });
     } catch (error) {
-      log(`🔄 verificarCambiosYNuevos failed: ${String(error)}`);
+      this.log(`🔄 verificarCambiosYNuevos failed: ${String(error)}`);
     }
   }
 
-  private static async _compararConLocales(filas: readonly unknown[]): Promise<{ cambios: number; nuevos: number }> {
-    const locales = (await store.obtenerTodasLasEntradas()) as readonly FilaLocal[];
-    const pendientes = await idsConOperacionPendiente(await store.database);
+  private async _compararConLocales(filas: readonly unknown[]): Promise<{ cambios: number; nuevos: number }> {
+    const locales = (await this.almacen.obtenerTodasLasEntradas()) as readonly FilaLocal[];
+    const pendientes = await idsConOperacionPendiente(await this.almacen.database);
     const porServidor = new Map<string, FilaLocal>();
     const porIdLocal = new Map<number, FilaLocal>();
     for (const local of locales) {
@@ -346,25 +354,25 @@ export class SyncManager {
       const data = { ...row };
       const local = porServidor.get(claveServidor(idServidor) ?? '');
       if (local) {
-        if (await SyncManager._informarCambio(local, idServidor, data, true, pendientes)) cambios += 1;
+        if (await this._informarCambio(local, idServidor, data, true, pendientes)) cambios += 1;
         continue;
       }
-      const idLocal = await store.upsertFromServer(data);
+      const idLocal = await this.almacen.upsertFromServer(data);
       const porPlaca = porIdLocal.get(idLocal);
       if (porPlaca) {
         // A local row without its server id yet, found by plate, date and entry time.
-        if (await SyncManager._informarCambio(porPlaca, idServidor, data, false, pendientes)) cambios += 1;
+        if (await this._informarCambio(porPlaca, idServidor, data, false, pendientes)) cambios += 1;
         continue;
       }
-      SyncManager.updatesController.add({ tipo: 'nuevo_registro', data });
-      log(`🆕 Nuevo registro agregado: ID ${textoDe(idServidor)}`);
+      this.updatesController.add({ tipo: 'nuevo_registro', data });
+      this.log(`🆕 Nuevo registro agregado: ID ${textoDe(idServidor)}`);
       nuevos += 1;
     }
     return { cambios, nuevos };
   }
 
   /** Reports (and, unless already written, stores) a server row that differs from its local row; false when it does not. */
-  private static async _informarCambio(
+  private async _informarCambio(
     local: FilaLocal,
     idServidor: unknown,
     data: JsonMap,
@@ -375,15 +383,15 @@ export class SyncManager {
     const cambios = cambiosDeFila(data, local);
     const campos = Object.keys(cambios);
     if (campos.length === 0) return false;
-    if (escribir) await store.upsertFromServer(data);
-    SyncManager.updatesController.add({ tipo: 'cambio_detectado', id_local: local.id_local, id_servidor: idServidor, cambios, data });
-    log(`🔄 Cambios detectados en ID ${textoDe(idServidor)}: ${campos.join(', ')}`);
+    if (escribir) await this.almacen.upsertFromServer(data);
+    this.updatesController.add({ tipo: 'cambio_detectado', id_local: local.id_local, id_servidor: idServidor, cambios, data });
+    this.log(`🔄 Cambios detectados en ID ${textoDe(idServidor)}: ${campos.join(', ')}`);
     return true;
   }
 
   // Timers: each start replaces the running timer of its kind; the first tick comes one period later.
 
-  private static _iniciar(
+  private _iniciar(
     tipo: 'auto' | 'full' | 'config',
     nombre: string,
     periodoMs: number,
@@ -391,34 +399,34 @@ export class SyncManager {
     tick: () => Promise<unknown>,
   ): void {
     try {
-      const timers = platform().timers;
-      const anterior = SyncManager._timers.get(tipo);
+      const timers = this.p.timers;
+      const anterior = this._timers.get(tipo);
       if (anterior) anterior.timers.clear(anterior.handle);
       const handle = timers.setInterval(() => {
         tick().catch((error: unknown) => {
-          log(`${nombre} error: ${String(error)}`);
+          this.log(`${nombre} error: ${String(error)}`);
         });
       }, periodoMs);
-      SyncManager._timers.set(tipo, { timers, handle });
-      log(lineaInicio);
+      this._timers.set(tipo, { timers, handle });
+      this.log(lineaInicio);
     } catch (error) {
-      log(`🔁 start${nombre} failed: ${String(error)}`);
+      this.log(`🔁 start${nombre} failed: ${String(error)}`);
     }
   }
 
-  static startAutoSync(): void {
-    SyncManager._iniciar('auto', 'AutoSync', 5_000, '🔁 AutoSync started (5s)', () => SyncManager.sincronizarPendientes());
+  startAutoSync(): void {
+    this._iniciar('auto', 'AutoSync', 5_000, '🔁 AutoSync started (5s)', () => this.sincronizarPendientes());
   }
 
-  static startPeriodicFullSync(): void {
-    SyncManager._iniciar('full', 'PeriodicFullSync', 15_000, '🔁 PeriodicFullSync started (15s)', () =>
-      SyncManager.verificarCambiosYNuevos(),
+  startPeriodicFullSync(): void {
+    this._iniciar('full', 'PeriodicFullSync', 15_000, '🔁 PeriodicFullSync started (15s)', () =>
+      this.verificarCambiosYNuevos(),
     );
   }
 
-  static startConfigCheck(): void {
-    SyncManager._iniciar('config', 'ConfigCheck', 300_000, '🔁 ConfigCheck started (5m)', () =>
-      ConfiguracionService.verificarYActualizarConfiguracion(),
+  startConfigCheck(): void {
+    this._iniciar('config', 'ConfigCheck', 300_000, '🔁 ConfigCheck started (5m)', () =>
+      this.configuracion.verificarYActualizarConfiguracion(),
     );
   }
 }

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ConfiguracionEstacionamiento } from '../models/configuracion_estacionamiento.ts';
 import { startTestService, type Lot, type TestService } from '../../server/test_service.ts';
-import { DatabaseHelper } from './database_helper.ts';
 import { TestClock, TestDevice } from './devices_test_support.ts';
 import { seededRandom, startFaultProxy, type FaultProxy } from './fault_proxy_test_support.ts';
-import { SyncManager } from './sync_manager.ts';
+import { DatabaseHelper, SyncManager } from './puertas.ts';
 
 const DEVICES = 3;
 const ENTRIES_PER_DEVICE = 100;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Lot, TestService } from '../../server/test_service.ts';
-import { DatabaseHelper } from './database_helper.ts';
 import { abrirLoteDePrueba, TestDevice, type TestClock } from './devices_test_support.ts';
-import { SyncManager, type EventoSync } from './sync_manager.ts';
+import { type EventoSync } from './sync_manager.ts';
 import { settle } from './sync_test_support.ts';
+import { DatabaseHelper, SyncManager } from './puertas.ts';
 
 const store = () => DatabaseHelper.instance;
 const MINUTO = 60_000;

@@ -1,18 +1,7 @@
 import type { HttpResponse } from '../platform/http/index.ts';
 import { DateTimeUtils, fechaHoraLocal, horaLocal } from '../utils/date_utils.ts';
-import { apiUrl, asObject, parseJson, sendApi, type JsonMap } from './api_request.ts';
-import { sesionDeLaApp } from './sesion.ts';
+import { asObject, parseJson, type JsonMap } from './api_request.ts';
 import { textoDe } from '../utils/valores.ts';
-
-/** The queue's requests and the synchroniser's pull: the stored token, even when empty; the app's own only when none is stored. */
-export function tokenDeCola(): Promise<string> {
-  return sesionDeLaApp().token('cola');
-}
-
-/** The pending configuration goes with the stored token or none at all. */
-export function tokenDeConfiguracion(): Promise<string> {
-  return sesionDeLaApp().token('configuracion');
-}
 
 /** A time the queue sends: its time of day, and the full local date-time when it could be read. */
 export interface HoraEnviada {
@@ -86,16 +75,6 @@ export function cuerpoSalida(payload: Readonly<JsonMap>, idContador: string, lot
     ...(salida.completa === null ? {} : { salida_completo: salida.completa }),
     ...idOperacion(payload),
   };
-}
-
-/** Sends one queue operation to `path`. */
-export async function enviarOperacion(path: string, body: JsonMap): Promise<HttpResponse> {
-  return sendApi({ method: 'POST', url: apiUrl(path), token: await tokenDeCola(), body });
-}
-
-/** The synchroniser's pull of the lot's records (no "Content-Type"). */
-export async function pedirIngresos(lote: string): Promise<HttpResponse> {
-  return sendApi({ method: 'GET', url: apiUrl('/get_ingresos.php', { id_estacionamiento: lote }), token: await tokenDeCola() });
 }
 
 /** The rows of a pull's answer: the object's "data" (null is none) when "status" is "ok"; null for any other answer. */

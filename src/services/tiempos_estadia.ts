@@ -66,10 +66,10 @@ export function tiempoQueQueda<T>(guardado: unknown, recibido: T): T | string {
   return fechaYHora ? textoDe(guardado) : recibido;
 }
 
-/** Time from the entry until now, HH:MM:SS, or "--:--:--". */
-export function tiempoTranscurrido(ingreso: unknown): string {
+/** Time from the entry until `ahora`, HH:MM:SS, or "--:--:--". */
+export function tiempoTranscurrido(ingreso: unknown, ahora: Date): string {
   try {
-    return duracion(leerIngreso(ingreso), platform().clock.now());
+    return duracion(leerIngreso(ingreso), ahora);
   } catch {
     return SIN_TIEMPO;
   }

@@ -53,10 +53,14 @@ function getCurrentTimeString(): string {
   return horaLocal(platform().clock.now());
 }
 
-/** The local ISO timestamp of now: YYYY-MM-DDTHH:MM:SS.mmm, no zone. */
+/** A local ISO timestamp: YYYY-MM-DDTHH:MM:SS.mmm, no zone. */
+export function marcaDeTiempo(time: Date): string {
+  return `${fechaHoraLocal(time)}.${pad(time.getMilliseconds(), 3)}`;
+}
+
+/** The local ISO timestamp of now. */
 function getCurrentTimestamp(): string {
-  const now = platform().clock.now();
-  return `${fechaHoraLocal(now)}.${pad(now.getMilliseconds(), 3)}`;
+  return marcaDeTiempo(platform().clock.now());
 }
 
 /** A duration in milliseconds as HH:MM:SS; hours are not wrapped at 24 and a negative duration is zero. */

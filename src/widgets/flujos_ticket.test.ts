@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControllableConnectivity } from '../platform/connectivity/controllable.ts';
 import { installPlatform, platform } from '../platform/index.ts';
 import { createNodePlatform } from '../platform/node.ts';
-import { DatabaseHelper } from '../services/database_helper.ts';
 import { instantTimers } from '../screens/screen_test_support.ts';
 import { leerDatosTarjeta } from './patente_card_datos.ts';
 import type { EstadoTarjeta, TarjetaActiva } from './patente_card_flujos.ts';
+import { DatabaseHelper } from '../services/puertas.ts';
 
 // The dialogs answer as the attendant would; the receipt can be told to fail.
 const dialogos = vi.hoisted(() => ({

@@ -1,8 +1,6 @@
-import { sesionDeLaApp } from '../services/sesion.ts';
+import { nucleo } from '../services/nucleo.ts';
 import { log, platform } from '../platform/index.ts';
-import { ApiService } from '../services/api_service.ts';
 import { errorText } from '../services/api_request.ts';
-import { ConfiguracionService } from '../services/configuracion_service.ts';
 import { fechaHoraLocal, horaLocal } from '../utils/date_utils.ts';
 import { montoEntero } from '../utils/montos.ts';
 import { imprimirComprobanteTicket, precargarComprobantes } from './comprobante/index.ts';
@@ -10,10 +8,11 @@ import { cerrarTeclado, DialogosTicket } from './dialogos_ticket.tsx';
 import type { FlujosTarjeta, ServicioEnTarjeta, TarjetaActiva } from './patente_card_flujos.ts';
 import { consultarServiciosTicket, idServidorDe, minutosDeEstadia, registrarSalidaEntrada, sumarServicios } from './salida_registro.ts';
 import { repartirTotal, valoresResumen, type ResultadoResumen } from './resumen_salida.ts';
+import { ApiService, ConfiguracionService } from '../services/puertas.ts';
 
 const SIN_SINCRONIZAR = 'El ticket aún no está sincronizado con el servidor. Intenta de nuevo en unos segundos';
 const esperar = (ms: number) => new Promise<void>((resolve) => platform().timers.setTimeout(resolve, ms));
-const lote = () => sesionDeLaApp().idEstacionamiento();
+const lote = () => nucleo().sesion.idEstacionamiento();
 
 /** Reloads the ticket's services from the server, by its server id only; a failure keeps the list. */
 async function loadServicios(tarjeta: TarjetaActiva): Promise<void> {

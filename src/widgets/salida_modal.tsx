@@ -2,11 +2,11 @@ import { IonIcon } from '@ionic/react';
 import { cashOutline, enterOutline, exitOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { platform } from '../platform/index.ts';
-import { ConfiguracionService } from '../services/configuracion_service.ts';
 import { SIN_TIEMPO } from '../services/tiempos_estadia.ts';
 import { montoEntero } from '../utils/montos.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
 import { minutosDeEstadia } from './salida_registro.ts';
+import { ConfiguracionService } from '../services/puertas.ts';
 
 export interface DatosConfirmacionSalida {
   /** Upper case. */

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Lot, TestService } from '../../server/test_service.ts';
-import { ConfiguracionService } from '../services/configuracion_service.ts';
-import { DatabaseHelper } from '../services/database_helper.ts';
 import { abrirLoteDePrueba, TestDevice, type TestClock } from '../services/devices_test_support.ts';
-import { SyncManager } from '../services/sync_manager.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
 import { registrarSalidaEntrada, type EntradaASalir } from './salida_registro.ts';
+import { ConfiguracionService, DatabaseHelper, SyncManager } from '../services/puertas.ts';
 
 const store = () => DatabaseHelper.instance;
 const MINUTO = 60_000;

@@ -1,13 +1,11 @@
-import { sesionDeLaApp } from '../services/sesion.ts';
+import { nucleo } from '../services/nucleo.ts';
 import { log, platform } from '../platform/index.ts';
-import { ApiService, type JsonMap } from '../services/api_service.ts';
+import { type JsonMap } from '../services/api_service.ts';
 import { asObject } from '../services/api_request.ts';
-import { ConfiguracionService } from '../services/configuracion_service.ts';
-import { DatabaseHelper } from '../services/database_helper.ts';
-import { SyncManager } from '../services/sync_manager.ts';
 import { textoDe } from '../utils/valores.ts';
 import { ServicioTicket } from '../models/servicio_ticket.ts';
 import { DateTimeUtils, fechaHoraLocal } from '../utils/date_utils.ts';
+import { ApiService, ConfiguracionService, DatabaseHelper, SyncManager } from '../services/puertas.ts';
 
 /** The stay whose exit is recorded, from a card or from a search result. */
 export interface EntradaASalir {
@@ -80,7 +78,7 @@ export async function idServidorDe(idLocal: number | null, idContador: number): 
 export async function consultarServiciosTicket(
   idServidor: string,
 ): Promise<{ servicios: ServicioTicket[]; total: number } | null> {
-  const lote = await sesionDeLaApp().idEstacionamiento();
+  const lote = await nucleo().sesion.idEstacionamiento();
   if (lote === '') return null;
   const respuesta = await ApiService.getServiciosTicket(idServidor, lote);
   if (!respuesta.ok) return null;

@@ -1,0 +1,52 @@
+import { platform, type Platform } from '../platform/index.ts';
+import { ServidorApi } from './api_service.ts';
+import { BaseLocal } from './base_local.ts';
+import { ConfiguracionLocal } from './configuracion_local.ts';
+import { ServicioConfiguracion } from './configuracion_service.ts';
+import { AlmacenLocal } from './database_helper.ts';
+import { Sesion } from './sesion.ts';
+import { Sincronizador } from './sync_manager.ts';
+
+/** One device's data core: each object has one job, and all of them work on `plataforma` alone. */
+export interface Nucleo {
+  readonly plataforma: Platform;
+  /** The lot id, lot name and token of the session, and which token a request carries. */
+  readonly sesion: Sesion;
+  /** The device's one SQLite connection. */
+  readonly base: BaseLocal;
+  /** The lot's configuration row in the local database, and its pending change. */
+  readonly configuracionLocal: ConfiguracionLocal;
+  /** The local database: entries, the queue, the configuration row and the merge of server rows. */
+  readonly almacen: AlmacenLocal;
+  /** The web service's requests. */
+  readonly servidor: ServidorApi;
+  /** The lot's configuration, local first, and its check with the server. */
+  readonly configuracion: ServicioConfiguracion;
+  /** The push, the pulls, the change check, their flag, channels and timers. */
+  readonly sincronizador: Sincronizador;
+}
+
+/** Makes a core from a platform; nothing in it is shared with another core. */
+export function crearNucleo(plataforma: Platform): Nucleo {
+  const sesion = new Sesion(plataforma);
+  const servidor = new ServidorApi(plataforma, sesion);
+  const base = new BaseLocal(plataforma.sqlite);
+  const configuracionLocal = new ConfiguracionLocal(base, plataforma.clock);
+  const configuracion = new ServicioConfiguracion(plataforma, sesion, base, configuracionLocal, servidor);
+  const almacen = new AlmacenLocal(plataforma, sesion, base, configuracionLocal, () => configuracion.obtenerConfiguracion());
+  const sincronizador = new Sincronizador(plataforma, sesion, almacen, servidor, configuracion);
+  return { plataforma, sesion, base, configuracionLocal, almacen, servidor, configuracion, sincronizador };
+}
+
+const nucleos = new WeakMap<Platform, Nucleo>();
+
+/** The app's one core: the installed platform's, made at its first use (each test installs its own platform). */
+export function nucleo(): Nucleo {
+  const actual = platform();
+  let hecho = nucleos.get(actual);
+  if (!hecho) {
+    hecho = crearNucleo(actual);
+    nucleos.set(actual, hecho);
+  }
+  return hecho;
+}

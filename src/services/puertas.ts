@@ -1,0 +1,41 @@
+import type { ServidorApi } from './api_service.ts';
+import type { ServicioConfiguracion } from './configuracion_service.ts';
+import { AlmacenLocal } from './database_helper.ts';
+import { nucleo } from './nucleo.ts';
+import type { Sincronizador } from './sync_manager.ts';
+
+/**
+ * A door onto one object of the app's core, for code that is handed no core: every use reaches
+ * the object of the installed platform's core (methods bound to it), so the door holds nothing.
+ * Defining a property through the door (a test's spy) defines it on that object.
+ */
+function puerta<T extends object>(objeto: () => T): T {
+  return new Proxy({} as T, {
+    get(_door, key) {
+      const actual = objeto();
+      const value: unknown = Reflect.get(actual, key, actual);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(actual) : value;
+    },
+    set: (_door, key, value) => Reflect.set(objeto(), key, value),
+    has: (_door, key) => Reflect.has(objeto(), key),
+    defineProperty: (_door, key, descriptor) => Reflect.defineProperty(objeto(), key, descriptor),
+    getOwnPropertyDescriptor: (_door, key) => Reflect.getOwnPropertyDescriptor(objeto(), key),
+    getPrototypeOf: () => Reflect.getPrototypeOf(objeto()),
+  });
+}
+
+/** The app's store. */
+export const DatabaseHelper = {
+  instance: puerta(() => nucleo().almacen),
+  _localIsoString: (date: Date) => AlmacenLocal._localIsoString(date),
+  _localDateString: (date: Date) => AlmacenLocal._localDateString(date),
+} as const;
+
+/** The app's server interface. */
+export const ApiService: ServidorApi = puerta(() => nucleo().servidor);
+
+/** The app's synchroniser. */
+export const SyncManager: Sincronizador = puerta(() => nucleo().sincronizador);
+
+/** The app's configuration. */
+export const ConfiguracionService: ServicioConfiguracion = puerta(() => nucleo().configuracion);
