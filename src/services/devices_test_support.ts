@@ -1,15 +1,10 @@
 import type { Clock } from '../platform/clock.ts';
 import { ControllableConnectivity } from '../platform/connectivity/controllable.ts';
-import { installPlatform } from '../platform/index.ts';
+import { installPlatform, type Platform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node.ts';
 import type { SqlRow } from '../platform/sqlite/index.ts';
 import { startTestService, type Lot, type TestService } from '../../server/test_service.ts';
-import { DatabaseHelper } from './puertas.ts';
-
-// The app reaches its device through one global seam, as on a phone: one device at a time.
-// Every device step takes this turn, installs its own platform and runs to its end before
-// another device's step begins, so no step ever runs on another device's store.
-let turno: Promise<unknown> = Promise.resolve();
+import { nucleoDe, type Nucleo } from './nucleo.ts';
 
 /** A shared time for the devices and the service: the test moves it. */
 export class TestClock implements Clock {
@@ -46,10 +41,14 @@ export async function abrirLoteDePrueba(): Promise<{ service: TestService; clock
   return { service, clock, lot: await service.registerLot() };
 }
 
-/** One phone of the lot: its own store, preferences, log and connectivity, talking to `apiBase`. */
+/**
+ * One phone of the lot: its own core, store, preferences, log and connectivity, talking to
+ * `apiBase`. Devices run side by side; none of them goes through the installed platform.
+ */
 export class TestDevice {
   readonly red = new ControllableConnectivity();
   readonly platform: NodePlatform;
+  readonly nucleo: Nucleo;
 
   constructor(
     readonly name: string,
@@ -58,39 +57,45 @@ export class TestDevice {
     clock: Clock,
   ) {
     this.platform = createNodePlatform({ connectivity: this.red, clock, settings: { apiBase, fallbackToken } });
+    this.nucleo = nucleoDe(this.platform);
   }
 
-  /** Runs `step` on this device, after every step already started on any device has ended. */
-  run<T>(step: () => Promise<T>): Promise<T> {
-    const result = turno.then(() => {
-      installPlatform(this.platform);
-      return step();
-    });
-    turno = result.catch(() => undefined);
-    return result;
+  /** Makes this phone the app's, for code that reaches the core through the app's doors (screens' helpers). */
+  instalar(): void {
+    installPlatform(this.platform);
   }
 
-  signIn(lot: { id: string; token: string }): Promise<void> {
-    return this.run(async () => {
-      await this.platform.preferences.setString('id_estacionamiento', lot.id);
-      await this.platform.preferences.setString('token', lot.token);
-    });
+  async signIn(lot: { id: string; token: string }): Promise<void> {
+    await this.platform.preferences.setString('id_estacionamiento', lot.id);
+    await this.platform.preferences.setString('token', lot.token);
   }
 
   /** The lot's stays in this device's store. */
-  rows(): Promise<SqlRow[]> {
-    return this.run(async () => (await DatabaseHelper.instance.obtenerTodasLasEntradas()).map((row) => ({ ...row })));
+  async rows(): Promise<SqlRow[]> {
+    return (await this.nucleo.almacen.obtenerTodasLasEntradas()).map((row) => ({ ...row }));
   }
 
   /** Entry and exit operations still waiting in this device's queue. */
-  pendingOperations(): Promise<number> {
-    return this.run(async () => {
-      const rows = await DatabaseHelper.instance.obtenerPendientes();
-      return rows.filter((row) => row.tipo === 'ingreso' || row.tipo === 'salida').length;
-    });
+  async pendingOperations(): Promise<number> {
+    const rows = await this.nucleo.almacen.obtenerPendientes();
+    return rows.filter((row) => row.tipo === 'ingreso' || row.tipo === 'salida').length;
   }
 
   lines(): string[] {
     return [...this.platform.log.lines];
   }
+}
+
+/**
+ * Installs a platform that fails at any use, so a test of devices side by side shows that none
+ * of them reaches the app's installed platform (its store, preferences, network or log).
+ */
+export function sinPlataformaInstalada(): void {
+  installPlatform(
+    new Proxy({} as Platform, {
+      get(_platform, key) {
+        throw new Error(`Un dispositivo usó la plataforma instalada: ${String(key)}`);
+      },
+    }),
+  );
 }

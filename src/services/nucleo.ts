@@ -40,13 +40,17 @@ export function crearNucleo(plataforma: Platform): Nucleo {
 
 const nucleos = new WeakMap<Platform, Nucleo>();
 
-/** The app's one core: the installed platform's, made at its first use (each test installs its own platform). */
-export function nucleo(): Nucleo {
-  const actual = platform();
-  let hecho = nucleos.get(actual);
+/** The one core of a platform (a device), made at its first use. */
+export function nucleoDe(plataforma: Platform): Nucleo {
+  let hecho = nucleos.get(plataforma);
   if (!hecho) {
-    hecho = crearNucleo(actual);
-    nucleos.set(actual, hecho);
+    hecho = crearNucleo(plataforma);
+    nucleos.set(plataforma, hecho);
   }
   return hecho;
+}
+
+/** The app's one core: the installed platform's (each test installs its own platform). */
+export function nucleo(): Nucleo {
+  return nucleoDe(platform());
 }

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ConfiguracionEstacionamiento } from '../models/configuracion_estacionamiento.ts';
 import { startTestService, type Lot, type TestService } from '../../server/test_service.ts';
-import { TestClock, TestDevice } from './devices_test_support.ts';
+import { sinPlataformaInstalada, TestClock, TestDevice } from './devices_test_support.ts';
 import { seededRandom, startFaultProxy, type FaultProxy } from './fault_proxy_test_support.ts';
-import { DatabaseHelper, SyncManager } from './puertas.ts';
 
 const DEVICES = 3;
 const ENTRIES_PER_DEVICE = 100;
@@ -13,13 +12,12 @@ const MINUTO = 60_000;
 /** The lot's rule (50 per minute, at least one): what the service must have charged. */
 const TARIFA = ConfiguracionEstacionamiento.fromJson({ tipo_cobro: 'minuto', valor_minuto: 50, tramo_minimo: 1 });
 
-const store = () => DatabaseHelper.instance;
-
 let service: TestService;
 let proxy: FaultProxy | undefined;
 
 beforeEach(async () => {
   service = await startTestService();
+  sinPlataformaInstalada();
 });
 
 afterEach(async () => {
@@ -37,15 +35,13 @@ interface Plan {
 const stay = (row: Record<string, unknown>) =>
   JSON.stringify([row.patente, String(row.id_servidor ?? row.id_contador), Number(row.estado), row.salida, Number(row.monto)]);
 
-it('loses and doubles nothing across three devices through dropped requests, lost answers, 500s, delays and cuts', async () => {
+it('loses and doubles nothing across three devices working at once through dropped requests, lost answers, 500s, delays and cuts', async () => {
   const seed = Number(process.env.KELVORA_FAULT_SEED ?? Math.floor(Math.random() * 2 ** 31));
-  const random = seededRandom(seed);
-  const chance = (p: number) => random() < p;
   const clock = new TestClock(new Date(2025, 2, 5, 23, 10, 0));
   clock.follow((date) => {
     service.clock.set(date);
   });
-  proxy = await startFaultProxy(service.url, random, {
+  proxy = await startFaultProxy(service.url, seededRandom(seed), {
     dropped_request: 0.05,
     lost_answer: 0.06,
     status_500: 0.05,
@@ -60,61 +56,71 @@ it('loses and doubles nothing across three devices through dropped requests, los
   }
 
   const plan = new Map<string, Plan>();
-  const created = devices.map(() => 0);
   let cuts = 0;
   let steps = 0;
   const done = () => plan.size === DEVICES * ENTRIES_PER_DEVICE && [...plan.values()].every((p) => p.exitedAt);
 
-  try {
+  /** One phone's day: its own choices, taken while the other phones take theirs. */
+  async function jornada(i: number): Promise<void> {
+    const d = devices[i] as TestDevice;
+    const { almacen, sincronizador } = d.nucleo;
+    const random = seededRandom(seed + 1 + i);
+    const chance = (p: number) => random() < p;
+    let created = 0;
     while (!done() && steps < MAX_STEPS) {
       steps += 1;
       clock.advance(1_000 + Math.floor(random() * 14_000));
-      const i = Math.floor(random() * DEVICES);
-      const d = devices[i] as TestDevice;
       const roll = random();
       if (roll < 0.06) {
-        const online = await d.run(() => SyncManager.tieneConexion());
+        const online = await sincronizador.tieneConexion();
         d.red.set(online ? 'none' : 'wifi');
         if (online) cuts += 1;
       } else if (roll < 0.4) {
-        if (created[i] === ENTRIES_PER_DEVICE) continue;
-        created[i] = (created[i] ?? 0) + 1;
-        const patente = `K${String(i)}${String(created[i]).padStart(3, '0')}`;
+        if (created === ENTRIES_PER_DEVICE) continue;
+        created += 1;
+        const patente = `K${String(i)}${String(created).padStart(3, '0')}`;
         const exiter = chance(0.4) ? (i + 1 + Math.floor(random() * (DEVICES - 1))) % DEVICES : i;
-        plan.set(patente, { creator: i, exiter, enteredAt: DatabaseHelper._localIsoString(clock.now()) });
-        await d.run(() => store().registrarIngresoLocal(patente));
+        // Planned before it is stored, so that no other phone meets a vehicle the plan does not know.
+        const p: Plan = { creator: i, exiter, enteredAt: '' };
+        plan.set(patente, p);
+        const idLocal = await almacen.registrarIngresoLocal(patente);
+        // The time the phone stored: the clock moves on while the other phones work.
+        p.enteredAt = String((await almacen.obtenerEntradaPorIdLocal(idLocal))?.ingreso);
       } else if (roll < 0.7) {
-        await d.run(async () => {
-          const now = clock.now().getTime();
-          const ready = (await store().listarActivas()).filter((row) => {
-            const p = plan.get(String(row.patente));
-            return p?.exiter === i && !p.exitedAt && now - new Date(p.enteredAt).getTime() >= MINUTO;
-          });
-          const row = ready[Math.floor(random() * ready.length)];
-          if (!row) return;
-          (plan.get(String(row.patente)) as Plan).exitedAt = DatabaseHelper._localIsoString(clock.now());
-          await store().registrarSalidaLocal(Number(row.id_local));
+        const now = clock.now().getTime();
+        const ready = (await almacen.listarActivas()).filter((row) => {
+          const p = plan.get(String(row.patente));
+          return p?.exiter === i && !p.exitedAt && p.enteredAt !== '' && now - new Date(p.enteredAt).getTime() >= MINUTO;
         });
+        const row = ready[Math.floor(random() * ready.length)];
+        if (!row) continue;
+        const p = plan.get(String(row.patente)) as Plan;
+        await almacen.registrarSalidaLocal(Number(row.id_local));
+        p.exitedAt = String((await almacen.obtenerEntradaPorIdLocal(Number(row.id_local)))?.salida);
       } else if (roll < 0.88) {
-        await d.run(() => SyncManager.sincronizarPendientes());
+        await sincronizador.sincronizarPendientes();
       } else if (roll < 0.97) {
-        await d.run(() => SyncManager.verificarCambiosYNuevos());
+        await sincronizador.verificarCambiosYNuevos();
       } else {
-        await d.run(() => (chance(0.5) ? SyncManager.mirrorWithServer() : SyncManager.sincronizacionCompleta()));
+        await (chance(0.5) ? sincronizador.mirrorWithServer() : sincronizador.sincronizacionCompleta());
       }
     }
+  }
+
+  try {
+    await Promise.all(devices.map((_, i) => jornada(i)));
     expect(done(), 'every planned entry and exit was recorded').toBe(true);
 
     // Quiet: no more faults, every phone on line, until the queues drain.
     proxy.faulty = false;
     for (const d of devices) d.red.set('wifi');
     for (let round = 0; round < 10; round += 1) {
-      for (const d of devices) await d.run(() => SyncManager.sincronizarPendientes());
+      await Promise.all(devices.map((d) => d.nucleo.sincronizador.sincronizarPendientes()));
       let left = 0;
       for (const d of devices) left += await d.pendingOperations();
       if (left === 0) break;
     }
-    for (const d of devices) await d.run(() => SyncManager.verificarCambiosYNuevos());
+    await Promise.all(devices.map((d) => d.nucleo.sincronizador.verificarCambiosYNuevos()));
 
     const answer = await service.call('GET', `/get_ingresos.php?id_estacionamiento=${lot.id}`, { token: lot.token });
     const server = answer.body.data as Record<string, unknown>[];
@@ -148,7 +154,8 @@ it('loses and doubles nothing across three devices through dropped requests, los
       expect(await d.pendingOperations(), `queue of ${d.name}`).toBe(0);
     }
   } catch (error) {
-    console.log(`fiabilidad falló con la semilla ${String(seed)} (KELVORA_FAULT_SEED=${String(seed)} la repite)`);
+    // The seed repeats each phone's choices and the faults drawn; the interleaving follows the network.
+    console.log(`fiabilidad falló con la semilla ${String(seed)} (KELVORA_FAULT_SEED=${String(seed)} repite sus sorteos)`);
     throw error;
   }
 }, 300_000);

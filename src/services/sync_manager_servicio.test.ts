@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Lot, TestService } from '../../server/test_service.ts';
-import { abrirLoteDePrueba, TestDevice, type TestClock } from './devices_test_support.ts';
+import { abrirLoteDePrueba, sinPlataformaInstalada, TestDevice, type TestClock } from './devices_test_support.ts';
 import { type EventoSync } from './sync_manager.ts';
 import { settle } from './sync_test_support.ts';
-import { DatabaseHelper, SyncManager } from './puertas.ts';
 
-const store = () => DatabaseHelper.instance;
 const MINUTO = 60_000;
 
 let service: TestService;
@@ -14,6 +12,7 @@ let lot: Lot;
 
 beforeEach(async () => {
   ({ service, clock, lot } = await abrirLoteDePrueba());
+  sinPlataformaInstalada();
 });
 
 afterEach(async () => {
@@ -33,15 +32,14 @@ async function serverRows(): Promise<Record<string, unknown>[]> {
 }
 
 /** The events of one change check on `d`. */
-function changeCheck(d: TestDevice): Promise<EventoSync[]> {
-  return d.run(async () => {
-    const events: EventoSync[] = [];
-    const listening = SyncManager.updatesController.listen((event) => events.push(event));
-    await SyncManager.verificarCambiosYNuevos();
-    await settle();
-    listening.cancel();
-    return events;
-  });
+async function changeCheck(d: TestDevice): Promise<EventoSync[]> {
+  const { sincronizador } = d.nucleo;
+  const events: EventoSync[] = [];
+  const listening = sincronizador.updatesController.listen((event) => events.push(event));
+  await sincronizador.verificarCambiosYNuevos();
+  await settle();
+  listening.cancel();
+  return events;
 }
 
 const stay = (row: Record<string, unknown>) => [row.patente, Number(row.estado), row.salida ?? null, Number(row.monto)];
@@ -51,36 +49,31 @@ describe('two devices of one lot against the stand-in service', () => {
     const a = await device('A');
     const b = await device('B');
 
-    const idA = await a.run(async () => {
-      a.red.set('none');
-      const id = await store().registrarIngresoLocal('AAAA11');
-      await SyncManager.sincronizarPendientes();
-      return id;
-    });
+    a.red.set('none');
+    const idA = await a.nucleo.almacen.registrarIngresoLocal('AAAA11');
+    await a.nucleo.sincronizador.sincronizarPendientes();
     expect(await serverRows()).toEqual([]);
-    await a.run(async () => {
-      a.red.set('wifi');
-      await SyncManager.sincronizarPendientes();
-    });
+    // A comes back on line and pushes while B lets a vehicle in and pushes, at the same time.
+    a.red.set('wifi');
     clock.advance(5 * MINUTO);
-    await b.run(async () => {
-      await store().registrarIngresoLocal('BBBB22');
-      await SyncManager.sincronizarPendientes();
-    });
+    await Promise.all([
+      a.nucleo.sincronizador.sincronizarPendientes(),
+      (async () => {
+        await b.nucleo.almacen.registrarIngresoLocal('BBBB22');
+        await b.nucleo.sincronizador.sincronizarPendientes();
+      })(),
+    ]);
 
-    const seenByB = await changeCheck(b);
+    const [seenByB, seenByA] = await Promise.all([changeCheck(b), changeCheck(a)]);
     expect(seenByB.map((event) => event.tipo)).toEqual(['nuevo_registro', 'sync_completado']);
-    const seenByA = await changeCheck(a);
     expect(seenByA.map((event) => event.tipo)).toEqual(['nuevo_registro', 'sync_completado']);
     expect((await a.rows()).map((row) => row.patente).sort()).toEqual(['AAAA11', 'BBBB22']);
 
     // B lets out the vehicle that entered on A, 35 minutes after its entry: the service charges 35 × 50.
     clock.advance(30 * MINUTO);
-    await b.run(async () => {
-      const [enB] = (await store().listarActivas()).filter((row) => row.patente === 'AAAA11');
-      await store().registrarSalidaLocal(Number(enB?.id_local));
-      await SyncManager.sincronizarPendientes();
-    });
+    const [enB] = (await b.nucleo.almacen.listarActivas()).filter((row) => row.patente === 'AAAA11');
+    await b.nucleo.almacen.registrarSalidaLocal(Number(enB?.id_local));
+    await b.nucleo.sincronizador.sincronizarPendientes();
     const closedOnA = await changeCheck(a);
     expect(closedOnA[0]).toMatchObject({
       tipo: 'cambio_detectado',
@@ -105,19 +98,15 @@ describe('two devices of one lot against the stand-in service', () => {
     clock.advance(13 * 60 * MINUTO + 58 * MINUTO + 10_000);
     const a = await device('A');
     const b = await device('B');
-    await a.run(async () => {
-      a.red.set('none');
-      await store().registrarIngresoLocal('NOCHE1');
-    });
+    a.red.set('none');
+    await a.nucleo.almacen.registrarIngresoLocal('NOCHE1');
     // Two days later, still offline, the vehicle leaves; then the phone comes back on line.
     clock.advance(2 * 24 * 60 * MINUTO);
-    await a.run(async () => {
-      const [row] = await store().listarActivas();
-      await store().registrarSalidaLocal(Number(row?.id_local));
-      clock.advance(7 * MINUTO);
-      a.red.set('wifi');
-      await SyncManager.sincronizarPendientes();
-    });
+    const [activa] = await a.nucleo.almacen.listarActivas();
+    await a.nucleo.almacen.registrarSalidaLocal(Number(activa?.id_local));
+    clock.advance(7 * MINUTO);
+    a.red.set('wifi');
+    await a.nucleo.sincronizador.sincronizarPendientes();
     const [row] = await serverRows();
     expect(row).toMatchObject({
       fecha: '2025-03-05',

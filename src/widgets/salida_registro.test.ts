@@ -18,7 +18,8 @@ beforeEach(async () => {
   ({ service, clock, lot } = await abrirLoteDePrueba());
   phone = new TestDevice('A', service.url, service.fallbackToken, clock);
   await phone.signIn(lot);
-  await phone.run(() => ConfiguracionService.verificarYActualizarConfiguracion());
+  phone.instalar();
+  await ConfiguracionService.verificarYActualizarConfiguracion();
 });
 
 afterEach(async () => {
@@ -27,19 +28,17 @@ afterEach(async () => {
 
 /** A vehicle let in on the phone now; `sincronizada` sends it to the server first. */
 async function ingreso(patente: string, sincronizada: boolean): Promise<EntradaASalir> {
-  return phone.run(async () => {
-    const idLocal = await store().registrarIngresoLocal(patente);
-    if (sincronizada) await SyncManager.sincronizarPendientes();
-    const row = await store().obtenerEntradaPorIdLocal(idLocal);
-    const ingresoTexto = String(row?.ingreso);
-    return {
-      idLocal,
-      idContador: Number(row?.id_servidor ?? idLocal),
-      fechaIngreso: DateTimeUtils.parseToLocal(ingresoTexto),
-      ingreso: ingresoTexto,
-      montoServicios: 0,
-    };
-  });
+  const idLocal = await store().registrarIngresoLocal(patente);
+  if (sincronizada) await SyncManager.sincronizarPendientes();
+  const row = await store().obtenerEntradaPorIdLocal(idLocal);
+  const ingresoTexto = String(row?.ingreso);
+  return {
+    idLocal,
+    idContador: Number(row?.id_servidor ?? idLocal),
+    fechaIngreso: DateTimeUtils.parseToLocal(ingresoTexto),
+    ingreso: ingresoTexto,
+    montoServicios: 0,
+  };
 }
 
 async function servicioEnServidor(idServidor: number, precio: number): Promise<void> {
@@ -50,8 +49,8 @@ async function servicioEnServidor(idServidor: number, precio: number): Promise<v
   expect(answer.status).toBeLessThan(300);
 }
 
-const salidasEnCola = () =>
-  phone.run(async () => (await store().obtenerPendientes()).filter((op) => op.tipo === 'salida').map((op) => JSON.parse(String(op.payload)) as Record<string, unknown>));
+const salidasEnCola = async () =>
+  (await store().obtenerPendientes()).filter((op) => op.tipo === 'salida').map((op) => JSON.parse(String(op.payload)) as Record<string, unknown>);
 
 describe('the exit amount', () => {
   it('online, the server’s amount is final (its services included) and the local row takes it', async () => {
@@ -59,9 +58,9 @@ describe('the exit amount', () => {
     await servicioEnServidor(entrada.idContador, 1200);
     clock.advance(7 * MINUTO + 30_000);
     // The card lists no services: the server's total still carries them.
-    const resultado = await phone.run(() => registrarSalidaEntrada(entrada));
+    const resultado = await registrarSalidaEntrada(entrada);
     expect(resultado).toMatchObject({ ok: true, pendiente: false, monto: 1550, monto_estacionamiento: 350, monto_servicios: 1200, minutos: 7 });
-    const row = await phone.run(() => store().obtenerEntradaPorIdLocal(entrada.idLocal ?? 0));
+    const row = await store().obtenerEntradaPorIdLocal(entrada.idLocal ?? 0);
     expect(row).toMatchObject({ estado: 1, sincronizado: 1, monto: 1550, id_servidor: entrada.idContador });
     expect(await salidasEnCola()).toEqual([]);
   });
@@ -73,7 +72,7 @@ describe('the exit amount', () => {
     const entrada = await ingreso('BCDF12', sincronizada);
     phone.red.set(red);
     clock.advance(7 * MINUTO + 59_000);
-    const resultado = await phone.run(() => registrarSalidaEntrada({ ...entrada, montoServicios: 1500 }));
+    const resultado = await registrarSalidaEntrada({ ...entrada, montoServicios: 1500 });
     expect(resultado).toMatchObject({
       ok: true,
       pendiente: true,
@@ -83,7 +82,7 @@ describe('the exit amount', () => {
       minutos: 7,
       hora_salida: '2025-03-05T10:07:59',
     });
-    const row = await phone.run(() => store().obtenerEntradaPorIdLocal(entrada.idLocal ?? 0));
+    const row = await store().obtenerEntradaPorIdLocal(entrada.idLocal ?? 0);
     expect(row).toMatchObject({ estado: 1, sincronizado: 0, monto_local: 1850, salida: '2025-03-05T10:07:59' });
     const [operacion, ...otras] = await salidasEnCola();
     expect(otras).toEqual([]);
@@ -93,18 +92,22 @@ describe('the exit amount', () => {
 
   it('offline, a stay known only from the server is refused and nothing is recorded', async () => {
     phone.red.set('none');
-    const resultado = await phone.run(() =>
-      registrarSalidaEntrada({ idLocal: null, idContador: 41, fechaIngreso: clock.now(), ingreso: '', montoServicios: 0 }),
-    );
+    const resultado = await registrarSalidaEntrada({
+      idLocal: null,
+      idContador: 41,
+      fechaIngreso: clock.now(),
+      ingreso: '',
+      montoServicios: 0,
+    });
     expect(resultado).toEqual({ ok: false, causa: 'no_local', message: null });
     expect(await salidasEnCola()).toEqual([]);
   });
 
   it('online, an exit the server refuses leaves the local row open and queues nothing', async () => {
     const entrada = await ingreso('CDEF34', true);
-    const resultado = await phone.run(() => registrarSalidaEntrada({ ...entrada, idLocal: null, idContador: 999_999 }));
+    const resultado = await registrarSalidaEntrada({ ...entrada, idLocal: null, idContador: 999_999 });
     expect(resultado).toMatchObject({ ok: false, causa: 'rechazada' });
-    const row = await phone.run(() => store().obtenerEntradaPorIdLocal(entrada.idLocal ?? 0));
+    const row = await store().obtenerEntradaPorIdLocal(entrada.idLocal ?? 0);
     expect(row).toMatchObject({ estado: 0 });
     expect(await salidasEnCola()).toEqual([]);
   });
