@@ -124,7 +124,7 @@ export class ConfiguracionLocal {
     const db = await this.base.conexion();
     await db.transaction(async (tx) => {
       await escribirFilaConfiguracion(tx, idEstacionamiento, config, { crear: true });
-      await encolar(tx, 'actualizar_configuracion', { id_estacionamiento: idEstacionamiento, ...config });
+      await encolar(tx, { tipo: 'actualizar_configuracion', payload: { id_estacionamiento: idEstacionamiento, ...config } });
     });
   }
 

@@ -99,13 +99,9 @@ export class AlmacenLocal {
          VALUES (?, ?, ?, ?, 0, 0, ?)`,
         [patente, lote, fecha, ingreso, ingreso],
       );
-      await encolar(tx, 'ingreso', {
-        id_local: idLocal,
-        patente,
-        id_estacionamiento: lote,
-        fecha,
-        ingreso,
-        id_operacion: ulid(now.getTime()),
+      await encolar(tx, {
+        tipo: 'ingreso',
+        payload: { id_local: idLocal, patente, id_estacionamiento: lote, fecha, ingreso, id_operacion: ulid(now.getTime()) },
       });
       return idLocal;
     });
@@ -138,13 +134,16 @@ export class AlmacenLocal {
           idLocal,
         ],
       );
-      await encolar(tx, 'salida', {
-        id_local: idLocal,
-        id_servidor: row?.id_servidor ?? null,
-        salida,
-        id_estacionamiento: lote,
-        ingreso: textoONulo(ingreso),
-        id_operacion: ulid(now.getTime()),
+      await encolar(tx, {
+        tipo: 'salida',
+        payload: {
+          id_local: idLocal,
+          id_servidor: row?.id_servidor ?? null,
+          salida,
+          id_estacionamiento: lote,
+          ingreso: textoONulo(ingreso),
+          id_operacion: ulid(now.getTime()),
+        },
       });
     });
   }

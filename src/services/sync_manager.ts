@@ -8,6 +8,14 @@ import { bodyForLog } from './api_log.ts';
 import { asObject, firstOf, parseJson, type JsonMap } from './api_request.ts';
 import type { ServidorApi } from './api_service.ts';
 import { cambiosDeFila, type CambiosFila } from './cambios_servidor.ts';
+import {
+  leerOperacion,
+  type Guardado,
+  type OperacionLeida,
+  type PayloadIngreso,
+  type PayloadSalida,
+  type TipoOperacion,
+} from './cola_operaciones.ts';
 import type { ServicioConfiguracion } from './configuracion_service.ts';
 import type { AlmacenLocal } from './database_helper.ts';
 import { claveServidor, conCambioPendiente, idsConOperacionPendiente, type FilaLocal } from './filas_servidor.ts';
@@ -45,12 +53,6 @@ function enteroONulo(value: unknown): number | null {
   } catch {
     return null;
   }
-}
-
-function leerPayload(text: unknown): JsonMap {
-  const payload = asObject(JSON.parse(textoDe(text)) as unknown);
-  if (payload === null) throw new Error('La operación de la cola no es un objeto JSON');
-  return payload;
 }
 
 /** The answer of a queue operation when the server accepted it; null (logged) when not. */
@@ -173,29 +175,35 @@ export class Sincronizador {
   /** One queue row, in a guard of its own: a failure leaves it pending and the run goes on. */
   private async _enviarFila(fila: SqlRow, lote: string): Promise<void> {
     try {
-      const payload = leerPayload(fila.payload);
-      const loteOperacion = payload.id_estacionamiento;
+      const operacion = leerOperacion(fila);
+      const loteOperacion = operacion.payload.id_estacionamiento;
       if (loteOperacion != null && textoDe(loteOperacion) !== lote) {
         this.log(`🔁 Omitiendo cola: pertenece a otro estacionamiento (${textoDe(loteOperacion)})`);
         return;
       }
-      const tipo = textoDe(fila.tipo);
-      let enviada: boolean;
-      if (tipo === 'ingreso') enviada = await this._enviarIngreso(payload, lote);
-      else if (tipo === 'salida') enviada = await this._enviarSalida(payload, lote);
-      // The configuration travels as the lot's row, after the queue: an operation whose row is no
-      // longer pending has nothing left to send (rows accepted before they marked their operations).
-      else if (tipo === 'actualizar_configuracion') enviada = !(await this.almacen.hayConfiguracionPendiente(lote));
-      else return;
-      if (!enviada) return;
-      await this.almacen.marcarSincronizado(Number(fila.id));
-      this.log(`✅ ${tipo.toUpperCase()} sincronizado correctamente`);
+      if (operacion.tipo === null || !(await this._enviarOperacion(operacion, lote))) return;
+      await this.almacen.marcarSincronizado(operacion.id);
+      this.log(`✅ ${operacion.tipo.toUpperCase()} sincronizado correctamente`);
     } catch (error) {
       this.log(`❌ Error al sincronizar item: ${String(error)}`);
     }
   }
 
-  private async _enviarIngreso(payload: JsonMap, lote: string): Promise<boolean> {
+  /** Sends one operation; true once the server has it. */
+  private async _enviarOperacion(operacion: OperacionLeida & { tipo: TipoOperacion }, lote: string): Promise<boolean> {
+    switch (operacion.tipo) {
+      case 'ingreso':
+        return this._enviarIngreso(operacion.payload, lote);
+      case 'salida':
+        return this._enviarSalida(operacion.payload, lote);
+      case 'actualizar_configuracion':
+        // The configuration travels as the lot's row, after the queue: an operation whose row is no
+        // longer pending has nothing left to send (rows accepted before they marked their operations).
+        return !(await this.almacen.hayConfiguracionPendiente(lote));
+    }
+  }
+
+  private async _enviarIngreso(payload: Guardado<PayloadIngreso>, lote: string): Promise<boolean> {
     const body = cuerpoIngreso(payload, lote);
     this.log(`REQUEST sincronizar ingreso - ${marcaDeTiempo(this.p.clock.now())} - body: ${bodyForLog(body)}`);
     const data = aceptada(await this.servidor.enviarOperacion('/registrar_ingreso.php', body), (line) => {
@@ -213,7 +221,7 @@ export class Sincronizador {
     return true;
   }
 
-  private async _enviarSalida(payload: JsonMap, lote: string): Promise<boolean> {
+  private async _enviarSalida(payload: Guardado<PayloadSalida>, lote: string): Promise<boolean> {
     let idServidor = payload.id_servidor == null ? null : textoDe(payload.id_servidor);
     if (idServidor === null && payload.id_local != null) {
       const entrada = await this.almacen.obtenerEntradaPorIdLocal(Number(payload.id_local));
