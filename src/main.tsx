@@ -7,6 +7,8 @@ import { createWebPlatform } from './platform/web.ts';
 import { ArranqueFallido } from './screens/arranque_fallido.tsx';
 import { registrarServiceWorker } from './nueva_version_web.ts';
 import { errorText } from './services/api_request.ts';
+import { nucleo } from './services/nucleo.ts';
+import { ProveedorNucleo } from './screens/use_nucleo.tsx';
 import { runStartSequence } from './start_sequence.ts';
 
 installPlatform(createWebPlatform());
@@ -15,8 +17,13 @@ registrarServiceWorker();
 const elemento = document.getElementById('root');
 if (!elemento) throw new Error('Falta el elemento #root en index.html');
 const root = createRoot(elemento);
+// The app's one core, made from the web platform; the screens take it from the provider.
 const mostrar = (contenido: ReactNode) => {
-  root.render(<StrictMode>{contenido}</StrictMode>);
+  root.render(
+    <StrictMode>
+      <ProveedorNucleo nucleo={nucleo()}>{contenido}</ProveedorNucleo>
+    </StrictMode>,
+  );
 };
 
 // The first screen appears only once the start sequence is done; until then index.html shows the logo.

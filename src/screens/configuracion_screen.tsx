@@ -28,7 +28,7 @@ import {
 } from './configuracion_formulario.ts';
 import { conectado, guardarConfiguracion } from './configuracion_guardado.ts';
 import './configuracion_screen.css';
-import { ConfiguracionService } from '../services/puertas.ts';
+import { useNucleo } from './use_nucleo.tsx';
 
 const VACIO: FormularioConfiguracion = {
   nombre: '',
@@ -86,6 +86,7 @@ function AperturaConfiguracion() {
   const campos = useRef(new Map<string, InputModernoHandle>());
   const mostrada = useRef(true);
   const router = useIonRouter();
+  const { configuracion } = useNucleo();
 
   useEffect(() => {
     mostrada.current = true;
@@ -95,11 +96,11 @@ function AperturaConfiguracion() {
     void (async () => {
       try {
         try {
-          await ConfiguracionService.verificarYActualizarConfiguracion();
+          await configuracion.verificarYActualizarConfiguracion();
         } catch (error) {
           log(`No se pudo verificar configuración del servidor: ${errorText(error)}`);
         }
-        const config = await ConfiguracionService.obtenerConfiguracion();
+        const config = await configuracion.obtenerConfiguracion();
         if (!mostrada.current) return;
         setFormulario(formularioDesde(config));
         setModo(config.tipo_cobro);
@@ -113,7 +114,7 @@ function AperturaConfiguracion() {
     return () => {
       mostrada.current = false;
     };
-  }, []);
+  }, [configuracion]);
 
   const registrar = useCallback(
     (campo: string): Ref<InputModernoHandle> =>

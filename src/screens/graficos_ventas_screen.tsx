@@ -1,7 +1,6 @@
 import { IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { platform } from '../platform/index.ts';
 import { errorText } from '../services/api_request.ts';
 import { BarraVolver } from './barra_volver.tsx';
 import { formatearMonto } from './formato_montos.ts';
@@ -10,6 +9,7 @@ import { SelectorDias } from './selector_dias.tsx';
 import { usePantalla } from './use_pantalla.ts';
 import { calcularPromedio, cargarVentasDeDias, obtenerMejorDia, type VentasDeDias } from './ventas_por_dia.ts';
 import './graficos_ventas_screen.css';
+import { useNucleo } from './use_nucleo.tsx';
 
 const SIN_DATOS: VentasDeDias = { dias: [], total: 0, maximo: 0 };
 
@@ -19,11 +19,12 @@ export function GraficosVentasScreen() {
   const [cargando, setCargando] = useState(true);
   const [ventas, setVentas] = useState<VentasDeDias>(SIN_DATOS);
   const pantalla = usePantalla();
+  const { clock } = useNucleo().plataforma;
 
   useEffect(() => {
     // A load started for an earlier choice, or before the screen closed, fills nothing.
     let vigente = true;
-    cargarVentasDeDias(dias, platform().clock.now()).then(
+    cargarVentasDeDias(dias, clock.now()).then(
       (nuevas) => {
         if (!vigente) return;
         setVentas(nuevas);
@@ -38,7 +39,7 @@ export function GraficosVentasScreen() {
     return () => {
       vigente = false;
     };
-  }, [dias, pantalla]);
+  }, [clock, dias, pantalla]);
 
   const elegirDias = (cantidad: number) => {
     setCargando(true);

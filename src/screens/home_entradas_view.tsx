@@ -2,13 +2,13 @@ import { IonButton, IonButtons, IonDatetime, IonIcon, IonModal, IonRefresher, Io
 import { barChart, calendarOutline, today } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import vacio from '../assets/images/estacionamiento-vacio.png';
-import { platform } from '../platform/index.ts';
 import { fechaLocal } from '../utils/date_utils.ts';
 import { PatenteCard } from '../widgets/patente_card.tsx';
 import { fechaDelSelector, formatearFecha, mostrarFecha, PRIMERA_FECHA, renovarHoy, tarjetaAbierta } from './entradas_fecha.ts';
 import { formatearMonto } from './formato_montos.ts';
 import type { HomeController } from './home_controller.ts';
 import './home_entradas_view.css';
+import { useNucleo } from './use_nucleo.tsx';
 
 /** The "Entradas" view: the stays that ended on the chosen day, with that day's sales above them. */
 export function VistaEntradas({ c }: { c: HomeController }) {
@@ -17,7 +17,8 @@ export function VistaEntradas({ c }: { c: HomeController }) {
   const [selectorAbierto, setSelectorAbierto] = useState(false);
   const elegida = useRef<Date | null>(null);
   const selector = useRef<HTMLIonDatetimeElement>(null);
-  const ahora = platform().clock.now();
+  const { clock } = useNucleo().plataforma;
+  const ahora = clock.now();
 
   const elegirFecha = (fecha: Date) => {
     void mostrarFecha(c, fecha);
@@ -31,7 +32,7 @@ export function VistaEntradas({ c }: { c: HomeController }) {
   }, [c]);
 
   const volverAHoy = () => {
-    elegirFecha(platform().clock.now());
+    elegirFecha(clock.now());
   };
 
   return (

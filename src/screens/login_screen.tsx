@@ -1,7 +1,6 @@
 import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { logInOutline, logOutOutline, lockClosedOutline, mailOutline, personAddOutline, personCircleOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { platform } from '../platform/index.ts';
 import { BotonPrimario } from '../widgets/modern/boton_primario.tsx';
 import { BotonSecundario } from '../widgets/modern/boton_secundario.tsx';
 import { InputModerno } from '../widgets/modern/input_moderno.tsx';
@@ -9,6 +8,7 @@ import { LogoWidget } from '../widgets/logo_widget.tsx';
 import { _checkIfLogged, _login, _logout, type PantallaLogin } from './login_acciones.ts';
 import { usePantalla } from './use_pantalla.ts';
 import './login_screen.css';
+import { useNucleo } from './use_nucleo.tsx';
 
 /** Sign-in with the lot's account; a session stored on the device is shown and resumed. */
 export function LoginScreen() {
@@ -19,6 +19,7 @@ export function LoginScreen() {
   const [loading, setLoading] = useState(false);
   const [sesion, setSesion] = useState<string | null>(null);
   const [version, setVersion] = useState('');
+  const { plataforma } = useNucleo();
 
   const login = useMemo<PantallaLogin>(
     () => ({
@@ -36,8 +37,8 @@ export function LoginScreen() {
     // Once per mount: a remount (React's strict mode) ends the earlier check.
     let activa = true;
     void _checkIfLogged({ ...login, mostrada: () => activa && login.mostrada() });
-    void platform()
-      .appVersion.current()
+    void plataforma.appVersion
+      .current()
       .then((texto) => {
         if (activa) setVersion(texto);
       });

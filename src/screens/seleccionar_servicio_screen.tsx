@@ -28,7 +28,8 @@ import {
 } from './seleccionar_servicio.ts';
 import { usePantalla } from './use_pantalla.ts';
 import './seleccionar_servicio_screen.css';
-import { ApiService } from '../services/puertas.ts';
+import type { ServidorApi } from '../services/api_service.ts';
+import { useNucleo } from './use_nucleo.tsx';
 
 export interface SeleccionarServicioScreenProps {
   /** The ticket's server id (never a local id: the server knows tickets by theirs). */
@@ -47,9 +48,12 @@ function leerCatalogo(data: readonly unknown[]): ServicioExtra[] {
 }
 
 /** The lot's catalogue in the server's order, or the message that says why there is none. */
-async function consultarCatalogo(idEstacionamiento: string): Promise<{ catalogo: ServicioExtra[] } | { error: string }> {
+async function consultarCatalogo(
+  servidor: ServidorApi,
+  idEstacionamiento: string,
+): Promise<{ catalogo: ServicioExtra[] } | { error: string }> {
   try {
-    const respuesta = await ApiService.getServiciosExtras(idEstacionamiento);
+    const respuesta = await servidor.getServiciosExtras(idEstacionamiento);
     if (!respuesta.ok) return { error: respuesta.message || 'Error al cargar servicios' };
     return { catalogo: leerCatalogo(respuesta.data) };
   } catch (e) {
@@ -91,6 +95,7 @@ function ItemServicio({ servicio, seleccionado, onTocar }: ItemProps) {
 /** Picks a catalogue service, or types a one-off one, and adds it to a ticket on the server. */
 export function SeleccionarServicioScreen({ idContador, idEstacionamiento, onCerrar }: SeleccionarServicioScreenProps) {
   const pantalla = usePantalla();
+  const { servidor } = useNucleo();
   const [presentarAlerta] = useIonAlert();
   const [presentarProgreso, cerrarProgreso] = useIonLoading();
   const [cargando, setCargando] = useState(true);
@@ -104,7 +109,7 @@ export function SeleccionarServicioScreen({ idContador, idEstacionamiento, onCer
   useEffect(() => {
     // A load for a closed picker, or overtaken by a retry, fills nothing.
     let vigente = true;
-    void consultarCatalogo(idEstacionamiento).then((resultado) => {
+    void consultarCatalogo(servidor, idEstacionamiento).then((resultado) => {
       if (!vigente) return;
       if ('catalogo' in resultado) setCatalogo(resultado.catalogo);
       else setError(resultado.error);
@@ -113,7 +118,7 @@ export function SeleccionarServicioScreen({ idContador, idEstacionamiento, onCer
     return () => {
       vigente = false;
     };
-  }, [idEstacionamiento, intento]);
+  }, [servidor, idEstacionamiento, intento]);
 
   const reintentar = () => {
     setCargando(true);
@@ -141,7 +146,7 @@ export function SeleccionarServicioScreen({ idContador, idEstacionamiento, onCer
     enviando.current = true;
     await presentarProgreso({ spinner: 'crescent', backdropDismiss: false, message: 'Agregando servicio…' });
     try {
-      const respuesta = await ApiService.agregarServicioTicket(idContador, idEstacionamiento, envio);
+      const respuesta = await servidor.agregarServicioTicket(idContador, idEstacionamiento, envio);
       await cerrarProgreso();
       if (!pantalla.mostrada()) return;
       if (respuesta.ok) {

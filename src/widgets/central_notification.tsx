@@ -2,9 +2,9 @@ import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, informationCircle, warning } from 'ionicons/icons';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { TimerHandle, Timers } from '../platform/clock.ts';
-import { platform } from '../platform/index.ts';
 import { insertarOverlay, type ContextoOverlay, type EntradaOverlay } from './overlay_raiz.tsx';
 import './overlays.css';
+import { useNucleo } from '../screens/use_nucleo.tsx';
 
 /** The kinds of central notification, by position. */
 export const NotificationType = { success: 0, error: 1, info: 2, warning: 3 } as const;
@@ -37,16 +37,15 @@ function TarjetaNotificacion({ message, type, onDismiss, duracionMs }: TarjetaPr
   const [ocultando, setOcultando] = useState(false);
   const ocultar = useRef<{ timers: Timers; handle: TimerHandle } | null>(null);
   const { titulo, color, icono } = APARIENCIA[type];
+  const { timers } = useNucleo().plataforma;
 
   const empezarAOcultar = useCallback(() => {
     if (ocultar.current) return;
     setOcultando(true);
-    const { timers } = platform();
     ocultar.current = { timers, handle: timers.setTimeout(onDismiss, OCULTAR_MS) };
-  }, [onDismiss]);
+  }, [timers, onDismiss]);
 
   useLayoutEffect(() => {
-    const { timers } = platform();
     const handle = timers.setTimeout(empezarAOcultar, duracionMs);
     return () => {
       timers.clear(handle);
@@ -54,7 +53,7 @@ function TarjetaNotificacion({ message, type, onDismiss, duracionMs }: TarjetaPr
       if (ocultar.current) ocultar.current.timers.clear(ocultar.current.handle);
       ocultar.current = null;
     };
-  }, [duracionMs, empezarAOcultar]);
+  }, [timers, duracionMs, empezarAOcultar]);
 
   return (
     <div

@@ -1,12 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { cashOutline, enterOutline, exitOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { platform } from '../platform/index.ts';
 import { SIN_TIEMPO } from '../services/tiempos_estadia.ts';
 import { montoEntero } from '../utils/montos.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
 import { minutosDeEstadia } from './salida_registro.ts';
-import { ConfiguracionService } from '../services/puertas.ts';
+import { useNucleo } from '../screens/use_nucleo.tsx';
 
 export interface DatosConfirmacionSalida {
   /** Upper case. */
@@ -28,28 +27,29 @@ interface Valores {
  */
 export function SalidaModal({ datos, onRespuesta }: { datos: DatosConfirmacionSalida; onRespuesta: (confirmada: boolean) => void }) {
   const [valores, setValores] = useState<Valores>({ tiempo: SIN_TIEMPO, monto: 0, horaSalida: '' });
+  const { plataforma, configuracion } = useNucleo();
 
   useEffect(() => {
     let abierta = true;
     const actualizar = async () => {
-      const ahora = platform().clock.now();
+      const ahora = plataforma.clock.now();
       const horaSalida = DateTimeUtils.formatTimeForDisplay(ahora);
       if (!datos.fechaIngreso) {
         setValores((v) => ({ ...v, horaSalida }));
         return;
       }
       const tiempo = DateTimeUtils.formatDuration(ahora.getTime() - datos.fechaIngreso.getTime());
-      const monto = await ConfiguracionService.calcularMonto(minutosDeEstadia(datos.fechaIngreso, ahora));
+      const monto = await configuracion.calcularMonto(minutosDeEstadia(datos.fechaIngreso, ahora));
       if (abierta) setValores({ tiempo, monto, horaSalida });
     };
     void actualizar();
-    const { timers } = platform();
+    const { timers } = plataforma;
     const tic = timers.setInterval(() => void actualizar(), 1000);
     return () => {
       abierta = false;
       timers.clear(tic);
     };
-  }, [datos.fechaIngreso]);
+  }, [plataforma, configuracion, datos.fechaIngreso]);
 
   return (
     <div className="dialogo-ticket__cuerpo" data-testid="confirmar-salida">
