@@ -1,14 +1,13 @@
-import { nucleo } from '../services/nucleo.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import type { Subscription } from '../platform/event_channel.ts';
-import { log, platform } from '../platform/index.ts';
+import { log } from '../platform/index.ts';
 import { cerrarSesion } from '../services/cierre_sesion.ts';
 import { type EntradaRow } from '../services/database_helper.ts';
 import { tieneSesionGuardada } from '../services/sesion_guardada.ts';
 import { buscarPatentes, sinLaSalida } from './busqueda_patentes.ts';
 import { validarPatente } from './home_validar_patente.ts';
 import type { Vista } from './home_vista.ts';
-import { ConfiguracionService, DatabaseHelper, SyncManager } from '../services/puertas.ts';
+import { nucleo as nucleoDeLaApp, type Nucleo } from '../services/nucleo.ts';
 
 /** Message-bar colours: the toolkit's default, red failures, orange refusals, green successes. */
 export type TonoMensaje = 'defecto' | 'error' | 'aviso' | 'exito';
@@ -28,8 +27,6 @@ const SYNC_MS = 30_000;
 const TRAS_SALIDA_MS = 500;
 const ERROR_INGRESO = 'Ocurrió un error. Intenta nuevamente';
 
-const db = () => DatabaseHelper.instance;
-const idEstacionamiento = () => nucleo().sesion.idEstacionamiento();
 
 /**
  * The home screen's state and operations. One instance lives exactly as long as the screen is
@@ -71,8 +68,12 @@ export class HomeController {
   private _syncTimer: TimerHandle | undefined;
   private readonly _esperas = new Set<TimerHandle>();
 
-  constructor(private readonly ui: HomeUi) {
-    this._fechaSeleccionada = platform().clock.now();
+  constructor(
+    private readonly ui: HomeUi,
+    /** The core the screen works on; the app's unless given. */
+    private readonly nucleo: Nucleo = nucleoDeLaApp(),
+  ) {
+    this._fechaSeleccionada = this.nucleo.plataforma.clock.now();
   }
 
   /** Whether the screen is still shown; asked again after every wait. */
@@ -83,23 +84,23 @@ export class HomeController {
   montar(): void {
     this._mostrada = true;
     void this._init();
-    this._syncSubscription = SyncManager.syncStateStream.listen((syncing) => {
+    this._syncSubscription = this.nucleo.sincronizador.syncStateStream.listen((syncing) => {
       if (!this.mostrada()) return;
       this._isSyncing = syncing;
       this.ui.redibujar();
       if (!syncing) void this._actualizarPendientes();
     });
-    this._updatesSubscription = SyncManager.updatesController.listen(() => {
+    this._updatesSubscription = this.nucleo.sincronizador.updatesController.listen(() => {
       this._handleSyncUpdate();
     });
-    this._syncTimer = platform().timers.setInterval(() => void this._backgroundSyncSilent(), SYNC_MS);
+    this._syncTimer = this.nucleo.plataforma.timers.setInterval(() => void this._backgroundSyncSilent(), SYNC_MS);
   }
 
   desmontar(): void {
     this._mostrada = false;
     this._syncSubscription?.cancel();
     this._updatesSubscription?.cancel();
-    const { timers } = platform();
+    const { timers } = this.nucleo.plataforma;
     if (this._syncTimer !== undefined) timers.clear(this._syncTimer);
     for (const espera of this._esperas) timers.clear(espera);
     this._esperas.clear();
@@ -107,7 +108,7 @@ export class HomeController {
 
   /** A one-shot timer of the screen's own, cancelled with it. */
   private _despues(ms: number, run: () => void): void {
-    const handle = platform().timers.setTimeout(() => {
+    const handle = this.nucleo.plataforma.timers.setTimeout(() => {
       this._esperas.delete(handle);
       if (this.mostrada()) run();
     }, ms);
@@ -121,7 +122,7 @@ export class HomeController {
       return;
     }
     try {
-      await db().database;
+      await this.nucleo.almacen.database;
     } catch (error) {
       log(`❌ Error abriendo la base de datos: ${String(error)}`);
     }
@@ -135,7 +136,7 @@ export class HomeController {
 
   async _loadEstacionamientoInfo(): Promise<void> {
     try {
-      const sesion = nucleo().sesion;
+      const sesion = this.nucleo.sesion;
       this._nombreEstacionamiento = await sesion.nombreEstacionamiento();
       this._idEstacionamiento = await sesion.idEstacionamiento();
     } catch {
@@ -146,7 +147,7 @@ export class HomeController {
 
   async _loadAppVersion(): Promise<void> {
     try {
-      const version = await platform().appVersion.current();
+      const version = await this.nucleo.plataforma.appVersion.current();
       if (!this.mostrada()) return;
       this._appVersion = version;
       this.ui.redibujar();
@@ -164,7 +165,7 @@ export class HomeController {
   _loadWithSync(): Promise<void> {
     return this._bajoGuardia(async () => {
       try {
-        if (this._vistaActual === 1) await SyncManager.sincronizacionCompleta();
+        if (this._vistaActual === 1) await this.nucleo.sincronizador.sincronizacionCompleta();
         await this._recargar();
       } catch (error) {
         log(`❌ Error en sincronización: ${String(error)}`);
@@ -214,7 +215,7 @@ export class HomeController {
    */
   private async _recargar(): Promise<void> {
     try {
-      if (await SyncManager.tieneConexion()) await ConfiguracionService.verificarYActualizarConfiguracion();
+      if (await this.nucleo.sincronizador.tieneConexion()) await this.nucleo.configuracion.verificarYActualizarConfiguracion();
     } catch (error) {
       log(`No se pudo verificar configuración del servidor: ${String(error)}`);
     }
@@ -242,7 +243,7 @@ export class HomeController {
   /** The lists, the day's total and the capacity figures from the store; empty on a store error. */
   private async _leerListas(): Promise<void> {
     try {
-      this._entradasActivas = await db().listarActivas();
+      this._entradasActivas = await this.nucleo.almacen.listarActivas();
       if (this._vistaActual === 1) {
         this._entradasDelDia = await this._cargarEntradasPorFecha(this._fechaSeleccionada);
         this._totalVentas = await this._calcularVentasPorFecha(this._fechaSeleccionada);
@@ -256,16 +257,16 @@ export class HomeController {
   }
 
   _cargarEntradasPorFecha(fecha: Date): Promise<EntradaRow[]> {
-    return db().listarEntradasPorFecha(fecha);
+    return this.nucleo.almacen.listarEntradasPorFecha(fecha);
   }
 
   _calcularVentasPorFecha(fecha: Date): Promise<number> {
-    return db().calcularTotalVentasPorFecha(fecha);
+    return this.nucleo.almacen.calcularTotalVentasPorFecha(fecha);
   }
 
   async _sincronizarEnBackground(): Promise<void> {
     try {
-      await SyncManager.mirrorWithServer();
+      await this.nucleo.sincronizador.mirrorWithServer();
       if (this.mostrada()) await this._loadData();
     } catch {
       // The first mirror is a best effort: the timers and the next reload catch up.
@@ -275,7 +276,7 @@ export class HomeController {
   async _backgroundSyncSilent(): Promise<void> {
     if (this._isSyncing || !this.mostrada()) return;
     try {
-      await SyncManager.sincronizarPendientes();
+      await this.nucleo.sincronizador.sincronizarPendientes();
       void this._updateDataSilently();
     } catch (error) {
       log(`❌ Error en sincronización background: ${String(error)}`);
@@ -286,15 +287,15 @@ export class HomeController {
   async _updateDataSilently(): Promise<void> {
     if (!this.mostrada() || this._isLoadingData) return;
     try {
-      const activas = await db().listarActivas();
+      const activas = await this.nucleo.almacen.listarActivas();
       let delDia: EntradaRow[];
       let total: number;
       if (this._vistaActual === 1) {
         delDia = await this._cargarEntradasPorFecha(this._fechaSeleccionada);
         total = await this._calcularVentasPorFecha(this._fechaSeleccionada);
       } else {
-        delDia = await db().listarEntradasHoy();
-        total = await db().calcularTotalVentasHoy();
+        delDia = await this.nucleo.almacen.listarEntradasHoy();
+        total = await this.nucleo.almacen.calcularTotalVentasHoy();
       }
       const cambio =
         activas.length !== this._entradasActivas.length ||
@@ -319,7 +320,7 @@ export class HomeController {
   /** The badge beside the sync indicator: how many operations still wait for the server. */
   private async _actualizarPendientes(): Promise<void> {
     try {
-      const pendientes = await db().contarPendientes();
+      const pendientes = await this.nucleo.almacen.contarPendientes();
       if (!this.mostrada() || pendientes === this._operacionesPendientes) return;
       this._operacionesPendientes = pendientes;
       this.ui.redibujar();
@@ -371,8 +372,8 @@ export class HomeController {
   /** The day list and total after an exit: today's, or the chosen day's on "Entradas" with a past day. */
   private async _recargarDelDia(): Promise<void> {
     try {
-      let delDia = await db().listarEntradasHoy();
-      let total = await db().calcularTotalVentasHoy();
+      let delDia = await this.nucleo.almacen.listarEntradasHoy();
+      let total = await this.nucleo.almacen.calcularTotalVentasHoy();
       if (this._vistaActual === 1 && !this._esHoy) {
         delDia = await this._cargarEntradasPorFecha(this._fechaSeleccionada);
         total = await this._calcularVentasPorFecha(this._fechaSeleccionada);
@@ -417,7 +418,7 @@ export class HomeController {
       this._despues(100, resolve);
     });
     try {
-      this._entradasActivas = await db().listarActivas();
+      this._entradasActivas = await this.nucleo.almacen.listarActivas();
     } catch (error) {
       log(`❌ Error en actualización silenciosa: ${String(error)}`);
     }
@@ -460,14 +461,14 @@ export class HomeController {
     this.ui.redibujar();
     let guardado = false;
     try {
-      const capacidad = await db().puedeIngresarVehiculo(await idEstacionamiento());
+      const capacidad = await this.nucleo.almacen.puedeIngresarVehiculo(await this.nucleo.sesion.idEstacionamiento());
       if (!capacidad.puede_ingresar) {
         if (this.mostrada()) this.ui.mensaje(capacidad.mensaje, 'error');
       } else {
         this._patenteController = '';
         this.ui.cerrarTeclado();
         this.ui.redibujar();
-        await db().registrarIngresoLocal(patente);
+        await this.nucleo.almacen.registrarIngresoLocal(patente);
         guardado = true;
         // A reload that has already read the store reads it once more.
         if (this._cargaEnCurso) this._otraCargaPedida = true;
@@ -486,7 +487,7 @@ export class HomeController {
   /** After an entry is stored: the push (at once when online), then the full reload. */
   private async _enviarIngreso(): Promise<void> {
     try {
-      await SyncManager.sincronizarPendientes();
+      await this.nucleo.sincronizador.sincronizarPendientes();
       await this._loadData();
     } catch (error) {
       this._falloIngreso(error);
@@ -500,9 +501,9 @@ export class HomeController {
 
   async _actualizarInfoCapacidad(): Promise<void> {
     try {
-      const lote = await idEstacionamiento();
+      const lote = await this.nucleo.sesion.idEstacionamiento();
       if (lote === '') return;
-      const { vehiculos_activos, limite, puede_ingresar } = await db().puedeIngresarVehiculo(lote);
+      const { vehiculos_activos, limite, puede_ingresar } = await this.nucleo.almacen.puedeIngresarVehiculo(lote);
       const activos: unknown = vehiculos_activos;
       const tope: unknown = limite;
       if ((activos !== null && typeof activos !== 'number') || (tope !== null && typeof tope !== 'number')) {

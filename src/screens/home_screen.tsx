@@ -30,6 +30,7 @@ import { BarraNavegacion, ListaPlaceholder, VistaHome } from './home_vistas.tsx'
 import { ServiciosConfigScreen } from './servicios_config_screen.tsx';
 import './home_screen.css';
 import './pantalla.css';
+import { useNucleo } from './use_nucleo.tsx';
 
 const DURACION_MENSAJE_MS = 4000;
 
@@ -76,22 +77,26 @@ function useHomeController(): { c: HomeController | null; mensaje: Mensaje | nul
     };
   });
 
+  const nucleo = useNucleo();
   useEffect(() => {
-    const nuevo = new HomeController({
-      redibujar: () => {
-        setVersion((v) => v + 1);
+    const nuevo = new HomeController(
+      {
+        redibujar: () => {
+          setVersion((v) => v + 1);
+        },
+        mensaje: (...args) => ui.current?.mensaje(...args),
+        exito: () => ui.current?.exito(),
+        cerrarTeclado: () => ui.current?.cerrarTeclado(),
+        irALogin: () => ui.current?.irALogin(),
       },
-      mensaje: (...args) => ui.current?.mensaje(...args),
-      exito: () => ui.current?.exito(),
-      cerrarTeclado: () => ui.current?.cerrarTeclado(),
-      irALogin: () => ui.current?.irALogin(),
-    });
+      nucleo,
+    );
     setController(nuevo);
     nuevo.montar();
     return () => {
       nuevo.desmontar();
     };
-  }, []);
+  }, [nucleo]);
 
   const cerrarMensaje = useCallback((id: number) => {
     setMensaje((actual) => (actual?.id === id ? null : actual));
