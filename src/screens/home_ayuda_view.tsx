@@ -12,7 +12,7 @@ import {
   sparklesOutline,
 } from 'ionicons/icons';
 import { useEffect, useId, useReducer } from 'react';
-import { log, platform } from '../platform/index.ts';
+import { log, type Platform } from '../platform/index.ts';
 import { ReportesPendientes } from '../services/reportes_pendientes.ts';
 import { PRODUCTO } from '../utils/producto.ts';
 import { NOVEDADES, ULTIMA_ACTUALIZACION, type Novedad } from './ayuda_novedades.ts';
@@ -27,6 +27,7 @@ import {
 } from './reporte_problema.ts';
 import { usePantalla } from './use_pantalla.ts';
 import './home_ayuda_view.css';
+import { useNucleo } from './use_nucleo.tsx';
 
 const ESPERA_REFRESCO_MS = 500;
 
@@ -62,15 +63,15 @@ function estadoDe(c: HomeController): EstadoAyuda {
 }
 
 /** The product web site: the build's setting, else the product's own. */
-function sitioWeb(): string {
-  return platform().settings.sitioWeb ?? PRODUCTO.sitioWeb;
+function sitioWeb(plataforma: Platform): string {
+  return plataforma.settings.sitioWeb ?? PRODUCTO.sitioWeb;
 }
 
 /** Opens the site in the external browser when the device can; otherwise nothing happens. */
-async function visitarSitio(): Promise<void> {
-  const sitio = sitioWeb();
+async function visitarSitio(plataforma: Platform): Promise<void> {
+  const sitio = sitioWeb(plataforma);
   try {
-    const opener = platform().urlOpener;
+    const opener = plataforma.urlOpener;
     if (await opener.canOpen(sitio)) await opener.open(sitio);
   } catch (error) {
     log(`❌ No se pudo abrir ${sitio}: ${String(error)}`);
@@ -170,6 +171,7 @@ function FormularioReporte({ form, pantalla }: { form: FormularioReporteDatos; p
 export function VistaAyuda({ c }: { c: HomeController }) {
   const router = useIonRouter();
   const avisos = usePantalla();
+  const { plataforma } = useNucleo();
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   const estado = estadoDe(c);
   const pantalla: PantallaReporte = {
@@ -192,7 +194,7 @@ export function VistaAyuda({ c }: { c: HomeController }) {
       <IonRefresher
         slot="fixed"
         onIonRefresh={(event) => {
-          platform().timers.setTimeout(() => {
+          plataforma.timers.setTimeout(() => {
             event.detail.complete();
           }, ESPERA_REFRESCO_MS);
         }}
@@ -235,9 +237,9 @@ export function VistaAyuda({ c }: { c: HomeController }) {
         <IonIcon icon={heart} className="ayuda__corazon" aria-hidden="true" />
         <p className="ayuda__gracias">Gracias por usar Kelvora</p>
         <p className="ayuda__mejorar">Trabajamos constantemente para mejorar tu experiencia</p>
-        <button type="button" className="ayuda__visitar" onClick={() => void visitarSitio()}>
+        <button type="button" className="ayuda__visitar" onClick={() => void visitarSitio(plataforma)}>
           <IonIcon icon={globeOutline} aria-hidden="true" />
-          Visitar {new URL(sitioWeb()).hostname}
+          Visitar {new URL(sitioWeb(plataforma)).hostname}
         </button>
       </div>
     </div>

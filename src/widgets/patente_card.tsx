@@ -5,7 +5,6 @@ import billingIcon from '../assets/icons/billing.svg';
 import loginIcon from '../assets/icons/login.svg';
 import logoutIcon from '../assets/icons/logout.svg';
 import timerIcon from '../assets/icons/timer.svg';
-import { platform } from '../platform/index.ts';
 import { SIN_TIEMPO } from '../services/tiempos_estadia.ts';
 import { detectarTipoVehiculo, type TipoVehiculo } from '../utils/patente.ts';
 import { DateTimeUtils, horaLocal } from '../utils/date_utils.ts';
@@ -25,6 +24,7 @@ import { flujosTicket } from './flujos_ticket.ts';
 import type { EstadoTarjeta, FlujosTarjeta, TarjetaActiva } from './patente_card_flujos.ts';
 import { escucharSegundos } from './reloj_compartido.ts';
 import './patente_card.css';
+import { useNucleo } from '../screens/use_nucleo.tsx';
 
 export interface PatenteCardProps {
   fila: FilaTarjeta;
@@ -68,6 +68,7 @@ function estadoInicial(datos: DatosTarjeta, esActiva: boolean): EstadoTarjeta {
 /** The running clock: its own text node, written by the shared ticker, so a tick redraws nothing else. */
 function RelojEstadia({ fechaIngreso }: { fechaIngreso: Date | null }) {
   const ref = useRef<HTMLSpanElement>(null);
+  const { clock } = useNucleo().plataforma;
   useLayoutEffect(() => {
     const span = ref.current;
     if (!span) return;
@@ -79,9 +80,9 @@ function RelojEstadia({ fechaIngreso }: { fechaIngreso: Date | null }) {
       const texto = tiempoDesde(fechaIngreso, now);
       if (span.textContent !== texto) span.textContent = texto;
     };
-    escribir(platform().clock.now());
+    escribir(clock.now());
     return escucharSegundos(escribir);
-  }, [fechaIngreso]);
+  }, [clock, fechaIngreso]);
   return <span ref={ref} className="patente-card__reloj" data-testid="tiempo-mostrado" />;
 }
 
@@ -98,6 +99,7 @@ function Linea({ icono, children, etiqueta }: { icono: string; children: ReactNo
 /** One vehicle entry (one ticket): plate, entry, running clock, and once closed the exit and amount. */
 function TarjetaPatente({ fila, esActiva, onSalidaRegistrada, flujos = flujosTicket }: PatenteCardProps) {
   const [datos] = useState(() => leerDatosTarjeta(fila));
+  const { timers } = useNucleo().plataforma;
   const [estado, setEstado] = useState(() => estadoInicial(datos, esActiva));
   const estadoActual = useRef(estado);
   const montada = useRef(false);
@@ -130,7 +132,7 @@ function TarjetaPatente({ fila, esActiva, onSalidaRegistrada, flujos = flujosTic
       async deslizarYReportar() {
         if (montada.current) {
           handle.actualizar({ saliendo: true });
-          await new Promise<void>((resolve) => platform().timers.setTimeout(resolve, DESLIZAR_MS));
+          await new Promise<void>((resolve) => timers.setTimeout(resolve, DESLIZAR_MS));
         }
         handle.reportarSalida();
       },
