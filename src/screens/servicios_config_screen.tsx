@@ -1,4 +1,4 @@
-import { nucleo } from '../services/nucleo.ts';
+import type { Nucleo } from '../services/nucleo.ts';
 import {
   IonFab,
   IonFabButton,
@@ -42,7 +42,7 @@ import {
 } from './servicios_formulario.ts';
 import { usePantalla } from './use_pantalla.ts';
 import './servicios_config_screen.css';
-import { ApiService } from '../services/puertas.ts';
+import { useNucleo } from './use_nucleo.tsx';
 
 function leerActivos(data: readonly unknown[]): ServicioExtra[] {
   return data
@@ -66,12 +66,12 @@ type Carga = { id: string; servicios: ServicioExtra[] } | { id: string; error: s
  */
 const ultimoMostrado = new Map<string, ServicioExtra[]>();
 
-async function consultarCatalogo(): Promise<Carga> {
+async function consultarCatalogo({ sesion, servidor }: Nucleo): Promise<Carga> {
   let id = '';
   try {
-    id = await nucleo().sesion.idEstacionamiento();
+    id = await sesion.idEstacionamiento();
     if (id === '') return { id, error: 'No se encontró el ID del estacionamiento', sinServicio: false };
-    const answer = await ApiService.getServiciosExtras(id);
+    const answer = await servidor.getServiciosExtras(id);
     // A refused load keeps the list shown.
     if (!answer.ok) return { id, error: answer.message || 'Error al cargar servicios', sinServicio: sinRespuesta(answer) };
     return { id, servicios: leerActivos(answer.data) };
@@ -259,6 +259,8 @@ function BotonFlotante({ onTap }: { onTap: () => void }) {
 /** The lot's catalogue of extra services, shown as the "Servicios" view of the home screen. */
 export function ServiciosConfigScreen() {
   const pantalla = usePantalla();
+  const nucleo = useNucleo();
+  const { servidor } = nucleo;
   const [presentarAlerta] = useIonAlert();
   const [cargando, setCargando] = useState(true);
   const [servicios, setServicios] = useState<ServicioExtra[]>([]);
@@ -299,14 +301,14 @@ export function ServiciosConfigScreen() {
     aplicarActual.current = aplicar;
   });
   useEffect(() => {
-    void consultarCatalogo().then((carga) => {
+    void consultarCatalogo(nucleo).then((carga) => {
       aplicarActual.current(carga);
     });
-  }, []);
+  }, [nucleo]);
 
   const loadData = () => {
     setCargando(true);
-    return consultarCatalogo().then(aplicar);
+    return consultarCatalogo(nucleo).then(aplicar);
   };
 
   const crear = async ({ nombre, tipo, precio }: ServicioEditado) => {
@@ -316,7 +318,7 @@ export function ServiciosConfigScreen() {
       showError('No se encontró el ID del estacionamiento');
       return;
     }
-    const answer = await ApiService.crearServicioExtra(id, nombre, precio, tipo);
+    const answer = await servidor.crearServicioExtra(id, nombre, precio, tipo);
     if (answer.ok) {
       showSuccess('Servicio creado exitosamente');
       void loadData();
@@ -326,7 +328,7 @@ export function ServiciosConfigScreen() {
   };
 
   const editar = async (servicio: ServicioExtra, { nombre, tipo, precio }: ServicioEditado) => {
-    const answer = await ApiService.actualizarServicioExtra(servicio.id, nombre, precio, tipo);
+    const answer = await servidor.actualizarServicioExtra(servicio.id, nombre, precio, tipo);
     if (answer.ok) {
       showSuccess('Servicio actualizado exitosamente');
       void loadData();
@@ -351,7 +353,7 @@ export function ServiciosConfigScreen() {
       });
     });
     if (!confirmado) return;
-    const answer = await ApiService.eliminarServicioExtra(servicio.id);
+    const answer = await servidor.eliminarServicioExtra(servicio.id);
     if (answer.ok) {
       showSuccess('Servicio desactivado exitosamente');
       void loadData();
