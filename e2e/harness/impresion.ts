@@ -13,13 +13,13 @@ import {
 installPlatform(createWebPlatform());
 
 const impresion = {
-  ticket: (datos: DatosComprobanteTicket) => imprimirComprobanteTicket(datos),
+  ticket: (datos: DatosComprobanteTicket) => imprimirComprobanteTicket(platform(), datos),
   async busqueda(datos: DatosComprobanteBusqueda, lote: DatosEstacionamiento) {
     const prefs = platform().preferences;
     await prefs.setString(KEYS.nombreEstacionamiento, lote.nombre);
     await prefs.setString(KEYS.direccionEstacionamiento, lote.direccion);
     await prefs.setString(KEYS.telefonoEstacionamiento, lote.telefono);
-    return imprimirComprobanteBusqueda(datos);
+    return imprimirComprobanteBusqueda(platform(), datos);
   },
 };
 

@@ -6,6 +6,7 @@ import { montoEntero } from '../utils/montos.ts';
 import { formatearHora, montoDeFila, salidaDeFila } from './busqueda_patentes.ts';
 import type { HomeController } from './home_controller.ts';
 import { mostrarComprobanteCompleto, registrarSalidaDesdeSearch } from './salida_desde_busqueda.ts';
+import { useNucleo } from './use_nucleo.tsx';
 import './barra_busqueda.css';
 
 const texto = (value: unknown) => (value == null ? '' : textoDe(value));
@@ -13,7 +14,8 @@ const clave = (row: EntradaRow, i: number) => `${texto(row.id_local ?? row.id_co
 
 /** A vehicle inside: a tap records its exit. */
 function ResultadoActivo({ row, c }: { row: EntradaRow; c: HomeController }) {
-  const salir = () => void registrarSalidaDesdeSearch(row, c);
+  const nucleo = useNucleo();
+  const salir = () => void registrarSalidaDesdeSearch(nucleo, row, c);
   return (
     <li className="busqueda-resultado">
       <button type="button" className="busqueda-resultado__cuerpo" onClick={salir}>

@@ -1,6 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform/index.ts';
-import { createNodePlatform } from '../platform/node.ts';
+import { describe, expect, it } from 'vitest';
 import type { EntradaRow } from '../services/database_helper.ts';
 import { buscarPatentes, comprobanteDeFila, formatearHora, resumenDeBusqueda, sinLaSalida } from './busqueda_patentes.ts';
 
@@ -16,10 +14,6 @@ const delDia: EntradaRow[] = [
   { id_local: 7, patente: 'ABXY12', estado: 0 },
 ];
 const patentes = (rows: readonly EntradaRow[] | null) => rows?.map((row) => row.patente) ?? null;
-
-beforeEach(() => {
-  installPlatform(createNodePlatform({ clock: { now: () => new Date(2025, 2, 5, 12, 0, 0) } }));
-});
 
 describe('the plate search', () => {
   it.each([
@@ -60,7 +54,11 @@ describe('the plate search', () => {
       tiempo: '01:07:30',
       total: '$1850',
     });
-    const { valores, comprobante } = resumenDeBusqueda({ monto: 1850, minutos: 67, hora_ingreso: 'x', hora_salida: null }, 'ab-1234');
+    const { valores, comprobante } = resumenDeBusqueda(
+      { monto: 1850, minutos: 67, hora_ingreso: 'x', hora_salida: null },
+      'ab-1234',
+      new Date(2025, 2, 5, 12, 0, 0),
+    );
     expect(valores).toEqual({ patente: 'AB-1234', horaIngreso: '--:--:--', horaSalida: '--:--:--', tiempo: '01:07:00', total: '$1850' });
     expect(comprobante).toEqual({ fecha: '05/03/2025', horaIngreso: '--:--:--', horaSalida: '--:--:--', patente: 'ab-1234', tiempo: '01:07:00', monto: 1850 });
   });

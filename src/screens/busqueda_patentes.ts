@@ -1,4 +1,3 @@
-import { platform } from '../platform/index.ts';
 import type { EntradaRow } from '../services/database_helper.ts';
 import { SIN_TIEMPO } from '../services/tiempos_estadia.ts';
 import { textoDe } from '../utils/valores.ts';
@@ -93,10 +92,11 @@ export interface SalidaDeBusqueda {
   readonly hora_salida: string | null;
 }
 
-/** The search's exit summary, and the A4 receipt it prints (the plate as stored). */
+/** The search's exit summary, and the A4 receipt it prints (the plate as stored); `ahora` dates it when the entry cannot be read. */
 export function resumenDeBusqueda(
   resultado: SalidaDeBusqueda,
   patente: string,
+  ahora: Date,
 ): { valores: ValoresComprobanteBusqueda; comprobante: DatosComprobanteBusqueda } {
   const entrada = DateTimeUtils.parseToLocal(resultado.hora_ingreso ?? '');
   const salida = DateTimeUtils.parseToLocal(resultado.hora_salida ?? '');
@@ -110,7 +110,7 @@ export function resumenDeBusqueda(
   const hora = (fecha: Date | null) => (fecha ? DateTimeUtils.formatTimeForDisplay(fecha) : SIN_TIEMPO);
   const monto = resultado.monto ?? 0;
   const comprobante: DatosComprobanteBusqueda = {
-    fecha: DateTimeUtils.formatDateForDisplay(entrada ?? platform().clock.now()),
+    fecha: DateTimeUtils.formatDateForDisplay(entrada ?? ahora),
     horaIngreso: hora(entrada),
     horaSalida: hora(salida),
     patente,

@@ -1,4 +1,5 @@
 import type { EntradaRow } from '../services/database_helper.ts';
+import type { Nucleo } from '../services/nucleo.ts';
 import { errorText } from '../services/api_request.ts';
 import { SIN_TIEMPO } from '../services/tiempos_estadia.ts';
 import { textoDe } from '../utils/valores.ts';
@@ -18,17 +19,17 @@ export interface PantallaBusqueda {
 }
 
 /** The exit of a search result, on the card's own path: the same fee rule, services and stored amount. */
-export async function registrarSalidaFromSearch(row: EntradaRow): Promise<ResultadoSalida> {
+export async function registrarSalidaFromSearch(nucleo: Nucleo, row: EntradaRow): Promise<ResultadoSalida> {
   const idLocal = entero(row.id_local);
   const idContador = entero(row.id_servidor) ?? entero(row.id_contador) ?? 0;
   const ingreso = texto(row.ingreso);
-  const idServidor = await idServidorDe(idLocal, idContador);
-  return registrarSalidaEntrada({
+  const idServidor = await idServidorDe(nucleo, idLocal, idContador);
+  return registrarSalidaEntrada(nucleo, {
     idLocal,
     idContador,
     fechaIngreso: ingreso === '' ? null : DateTimeUtils.parseToLocal(ingreso),
     ingreso,
-    montoServicios: idServidor === null ? 0 : serviciosDeTicket(idServidor),
+    montoServicios: idServidor === null ? 0 : serviciosDeTicket(nucleo, idServidor),
   });
 }
 
@@ -44,12 +45,16 @@ function mensajeDeRechazo(resultado: Extract<ResultadoSalida, { ok: false }>): s
 }
 
 /** The summary of an exit from the search; "Imprimir" makes the A4 receipt. */
-async function mostrarResumenSalidaFromSearch(resultado: Extract<ResultadoSalida, { ok: true }>, patente: string): Promise<void> {
+async function mostrarResumenSalidaFromSearch(
+  nucleo: Nucleo,
+  resultado: Extract<ResultadoSalida, { ok: true }>,
+  patente: string,
+): Promise<void> {
   precargarComprobantes();
-  const { valores, comprobante } = resumenDeBusqueda(resultado, patente);
+  const { valores, comprobante } = resumenDeBusqueda(resultado, patente, nucleo.plataforma.clock.now());
   if ((await DialogosTicket.comprobante(valores, true)) !== 'imprimir') return;
   try {
-    await imprimirComprobanteBusqueda(comprobante);
+    await imprimirComprobanteBusqueda(nucleo.plataforma, comprobante);
     DialogosTicket.avisar('Comprobante generado exitosamente', 'exito', 2000);
   } catch (error) {
     DialogosTicket.avisar(`Error al generar comprobante: ${errorText(error)}`, 'error', 3000);
@@ -57,7 +62,7 @@ async function mostrarResumenSalidaFromSearch(resultado: Extract<ResultadoSalida
 }
 
 /** A result of "Home" tapped: confirm, record, summary (and receipt), then the lists. */
-export async function registrarSalidaDesdeSearch(row: EntradaRow, pantalla: PantallaBusqueda): Promise<void> {
+export async function registrarSalidaDesdeSearch(nucleo: Nucleo, row: EntradaRow, pantalla: PantallaBusqueda): Promise<void> {
   const patente = texto(row.patente);
   const ingreso = texto(row.ingreso);
   const horaIngreso = texto(row.hora_ingreso);
@@ -72,7 +77,7 @@ export async function registrarSalidaDesdeSearch(row: EntradaRow, pantalla: Pant
   if (!confirmada) return;
   let resultado: ResultadoSalida;
   try {
-    resultado = await registrarSalidaFromSearch(row);
+    resultado = await registrarSalidaFromSearch(nucleo, row);
   } catch (error) {
     DialogosTicket.avisar(`Error: ${errorText(error)}`, 'error');
     return;
@@ -81,7 +86,7 @@ export async function registrarSalidaDesdeSearch(row: EntradaRow, pantalla: Pant
     DialogosTicket.avisar(mensajeDeRechazo(resultado), 'error');
     return;
   }
-  await mostrarResumenSalidaFromSearch(resultado, patente);
+  await mostrarResumenSalidaFromSearch(nucleo, resultado, patente);
   if (pantalla.mostrada()) await pantalla._trasSalidaDesdeBusqueda(row);
 }
 

@@ -5,7 +5,7 @@ import { createNodePlatform } from '../platform/node.ts';
 import { instantTimers } from '../screens/screen_test_support.ts';
 import { leerDatosTarjeta } from './patente_card_datos.ts';
 import type { EstadoTarjeta, TarjetaActiva } from './patente_card_flujos.ts';
-import { DatabaseHelper } from '../services/puertas.ts';
+import { nucleoDe } from '../services/nucleo.ts';
 
 // The dialogs answer as the attendant would; the receipt can be told to fail.
 const dialogos = vi.hoisted(() => ({
@@ -53,6 +53,7 @@ function tarjetaDe(row: Record<string, string | number | null>) {
   const reportes: number[] = [];
   const tarjeta: TarjetaActiva = {
     datos,
+    nucleo: nucleoDe(platform()),
     estado: () => estado,
     montada: () => true,
     actualizar(cambios) {
@@ -85,13 +86,13 @@ describe('the card’s exit flow', () => {
 
   it('offline: closes the card, reports it twice, and a failed print is told after the summary', async () => {
     red.set('none');
-    const idLocal = await DatabaseHelper.instance.registrarIngresoLocal('BCDF12');
+    const idLocal = await nucleoDe(platform()).almacen.registrarIngresoLocal('BCDF12');
     imprimir.mockRejectedValueOnce(new Error('sin impresora'));
     const { tarjeta, reportes, estado } = tarjetaDe({ id_local: idLocal, id_contador: idLocal, patente: 'BCDF12', ingreso: '' });
     await flujosTicket.onSalidaPressed?.(tarjeta);
     expect(estado()).toMatchObject({ activo: false, procesandoSalida: false });
     expect(reportes).toEqual([idLocal, idLocal]);
-    expect(imprimir).toHaveBeenCalledWith(expect.objectContaining({ patente: 'BCDF12' }));
+    expect(imprimir).toHaveBeenCalledWith(platform(), expect.objectContaining({ patente: 'BCDF12' }));
     expect(dialogos.avisar).toHaveBeenCalledWith('Error al imprimir: sin impresora', 'error');
   });
 });

@@ -1,5 +1,4 @@
-import { nucleo } from '../services/nucleo.ts';
-import { log, platform } from '../platform/index.ts';
+import { log } from '../platform/index.ts';
 import { errorText } from '../services/api_request.ts';
 import { fechaHoraLocal, horaLocal } from '../utils/date_utils.ts';
 import { montoEntero } from '../utils/montos.ts';
@@ -8,19 +7,18 @@ import { cerrarTeclado, DialogosTicket } from './dialogos_ticket.tsx';
 import type { FlujosTarjeta, ServicioEnTarjeta, TarjetaActiva } from './patente_card_flujos.ts';
 import { consultarServiciosTicket, idServidorDe, minutosDeEstadia, registrarSalidaEntrada, sumarServicios } from './salida_registro.ts';
 import { repartirTotal, valoresResumen, type ResultadoResumen } from './resumen_salida.ts';
-import { ApiService, ConfiguracionService } from '../services/puertas.ts';
 
 const SIN_SINCRONIZAR = 'El ticket aún no está sincronizado con el servidor. Intenta de nuevo en unos segundos';
-const esperar = (ms: number) => new Promise<void>((resolve) => platform().timers.setTimeout(resolve, ms));
-const lote = () => nucleo().sesion.idEstacionamiento();
+const esperar = (tarjeta: TarjetaActiva, ms: number) =>
+  new Promise<void>((resolve) => tarjeta.nucleo.plataforma.timers.setTimeout(resolve, ms));
 
 /** Reloads the ticket's services from the server, by its server id only; a failure keeps the list. */
 async function loadServicios(tarjeta: TarjetaActiva): Promise<void> {
   if (tarjeta.estado().cargandoServicios) return;
   tarjeta.actualizar({ cargandoServicios: true });
   try {
-    const idServidor = await idServidorDe(tarjeta.datos.idLocal, tarjeta.datos.idContador);
-    const cargados = idServidor === null ? null : await consultarServiciosTicket(idServidor);
+    const idServidor = await idServidorDe(tarjeta.nucleo, tarjeta.datos.idLocal, tarjeta.datos.idContador);
+    const cargados = idServidor === null ? null : await consultarServiciosTicket(tarjeta.nucleo, idServidor);
     tarjeta.actualizar(cargados ? { servicios: cargados.servicios, montoServicios: cargados.total } : {});
   } catch (error) {
     log(`⚠️ No se pudieron cargar los servicios del ticket: ${String(error)}`);
@@ -34,12 +32,12 @@ async function cargarSiVacio(tarjeta: TarjetaActiva): Promise<void> {
 }
 
 async function abrirSeleccionarServicio(tarjeta: TarjetaActiva): Promise<void> {
-  const idEstacionamiento = await lote();
+  const idEstacionamiento = await tarjeta.nucleo.sesion.idEstacionamiento();
   if (idEstacionamiento === '') {
     DialogosTicket.avisar('No hay estacionamiento configurado', 'error');
     return;
   }
-  const idServidor = await idServidorDe(tarjeta.datos.idLocal, tarjeta.datos.idContador);
+  const idServidor = await idServidorDe(tarjeta.nucleo, tarjeta.datos.idLocal, tarjeta.datos.idContador);
   if (idServidor === null) {
     DialogosTicket.avisar(SIN_SINCRONIZAR, 'aviso');
     return;
@@ -57,7 +55,7 @@ async function eliminarServicio(tarjeta: TarjetaActiva, servicio: ServicioEnTarj
   });
   if (!si) return;
   try {
-    const respuesta = await ApiService.deleteServicioTicket(servicio.id);
+    const respuesta = await tarjeta.nucleo.servidor.deleteServicioTicket(servicio.id);
     if (!tarjeta.montada()) return;
     if (respuesta.ok) {
       await loadServicios(tarjeta);
@@ -79,11 +77,11 @@ function ticketDe(tarjeta: TarjetaActiva) {
 /** The summary, then the receipt on "Imprimir"; shown by the screen, so it outlives the card. */
 async function mostrarResumenSalida(tarjeta: TarjetaActiva, resultado: ResultadoResumen): Promise<void> {
   precargarComprobantes();
-  const valores = valoresResumen(resultado, ticketDe(tarjeta));
+  const valores = valoresResumen(resultado, ticketDe(tarjeta), tarjeta.nucleo.plataforma.clock.now());
   const respuesta = await DialogosTicket.resumen(valores);
   if (respuesta === 'imprimir') {
     try {
-      await imprimirComprobanteTicket(valores.comprobante);
+      await imprimirComprobanteTicket(tarjeta.nucleo.plataforma, valores.comprobante);
     } catch (error) {
       DialogosTicket.avisar(`Error al imprimir: ${errorText(error)}`, 'error');
     }
@@ -97,7 +95,7 @@ async function registrarSalida(tarjeta: TarjetaActiva): Promise<ResultadoResumen
   try {
     const { datos } = tarjeta;
     const estado = tarjeta.estado();
-    const resultado = await registrarSalidaEntrada({
+    const resultado = await registrarSalidaEntrada(tarjeta.nucleo, {
       idLocal: datos.idLocal,
       idContador: datos.idContador,
       fechaIngreso: estado.fechaIngreso,
@@ -152,7 +150,7 @@ async function onSalidaPressed(tarjeta: TarjetaActiva): Promise<void> {
   await cargarSiVacio(tarjeta);
   const resultado = await registrarSalida(tarjeta);
   if (!resultado) return;
-  await esperar(100);
+  await esperar(tarjeta, 100);
   await mostrarResumenSalida(tarjeta, repartirTotal(resultado, tarjeta.estado().montoServicios));
   await tarjeta.deslizarYReportar();
 }
@@ -161,11 +159,11 @@ async function onSalidaPressed(tarjeta: TarjetaActiva): Promise<void> {
 async function mostrarResumenComprobante(tarjeta: TarjetaActiva): Promise<void> {
   const { datos } = tarjeta;
   const estado = tarjeta.estado();
-  const ahora = platform().clock.now();
+  const ahora = tarjeta.nucleo.plataforma.clock.now();
   const minutos =
     estado.minutosFinal ?? datos.minutos ?? (estado.fechaIngreso ? minutosDeEstadia(estado.fechaIngreso, estado.fechaSalida ?? ahora) : 0);
   let total = estado.montoFinal ?? datos.monto ?? 0;
-  if (total === 0 && minutos > 0) total = await ConfiguracionService.calcularMonto(minutos);
+  if (total === 0 && minutos > 0) total = await tarjeta.nucleo.configuracion.calcularMonto(minutos);
   await cargarSiVacio(tarjeta);
   const { montoServicios } = tarjeta.estado();
   const salida = datos.horaSalida?.trim() ? null : fechaHoraLocal(ahora);

@@ -73,11 +73,11 @@ describe('reading the row', () => {
     ['10:30:15.5', new Date(2026, 4, 19, 10, 30, 0)],
     ['2026-05-20 07:15:00', new Date(2026, 4, 20, 7, 15, 0)],
   ])('the entry text %s, read at 09:00, is %s', (ingreso, fecha) => {
-    expect(parseIngreso(ingreso)?.getTime()).toBe(fecha.getTime());
+    expect(parseIngreso(ingreso, AHORA)?.getTime()).toBe(fecha.getTime());
   });
 
   it('an entry without a colon cannot be read', () => {
-    expect(parseIngreso('ayer')).toBeNull();
+    expect(parseIngreso('ayer', AHORA)).toBeNull();
   });
 });
 

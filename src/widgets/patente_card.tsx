@@ -41,7 +41,7 @@ const NOMBRE_TIPO: Record<TipoVehiculo, string> = { auto: 'Auto', moto: 'Moto', 
 const DESLIZAR_MS = 400;
 
 /** The state of a card when it is first shown: the entry parsed, a closed row closed. */
-function estadoInicial(datos: DatosTarjeta, esActiva: boolean): EstadoTarjeta {
+function estadoInicial(datos: DatosTarjeta, esActiva: boolean, ahora: Date): EstadoTarjeta {
   const estado: EstadoTarjeta = {
     activo: true,
     procesandoSalida: false,
@@ -49,7 +49,7 @@ function estadoInicial(datos: DatosTarjeta, esActiva: boolean): EstadoTarjeta {
     servicios: [],
     montoServicios: 0,
     cargandoServicios: false,
-    fechaIngreso: parseIngreso(datos.ingreso),
+    fechaIngreso: parseIngreso(datos.ingreso, ahora),
     fechaSalida: null,
     montoFinal: null,
     minutosFinal: null,
@@ -99,8 +99,9 @@ function Linea({ icono, children, etiqueta }: { icono: string; children: ReactNo
 /** One vehicle entry (one ticket): plate, entry, running clock, and once closed the exit and amount. */
 function TarjetaPatente({ fila, esActiva, onSalidaRegistrada, flujos = flujosTicket }: PatenteCardProps) {
   const [datos] = useState(() => leerDatosTarjeta(fila));
-  const { timers } = useNucleo().plataforma;
-  const [estado, setEstado] = useState(() => estadoInicial(datos, esActiva));
+  const nucleo = useNucleo();
+  const { clock, timers } = nucleo.plataforma;
+  const [estado, setEstado] = useState(() => estadoInicial(datos, esActiva, clock.now()));
   const estadoActual = useRef(estado);
   const montada = useRef(false);
   const reportar = useRef(onSalidaRegistrada);
@@ -114,6 +115,7 @@ function TarjetaPatente({ fila, esActiva, onSalidaRegistrada, flujos = flujosTic
   const [tarjeta] = useState<TarjetaActiva>(() => {
     const handle: TarjetaActiva = {
       datos,
+      nucleo,
       estado: () => estadoActual.current,
       montada: () => montada.current,
       actualizar(cambios) {

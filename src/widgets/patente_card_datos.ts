@@ -1,7 +1,7 @@
 import carIcon from '../assets/icons/car.svg';
 import especialIcon from '../assets/icons/especial.svg';
 import motoIcon from '../assets/icons/moto.svg';
-import { log, platform } from '../platform/index.ts';
+import { log } from '../platform/index.ts';
 import type { SqlValue } from '../platform/sqlite/index.ts';
 import { SIN_TIEMPO } from '../services/tiempos_estadia.ts';
 import { textoDe } from '../utils/valores.ts';
@@ -76,8 +76,8 @@ export function formatearMonto(value: number | null | undefined): string {
   return enteroSinDecimales(value).replace(/(\d{1,3})(?=(\d{3})+$)/g, '$1.');
 }
 
-/** The entry date-time of a card: ISO 8601 (a space for the "T"), else a time of day of today or yesterday. */
-export function parseIngreso(ingreso: string): Date | null {
+/** The entry date-time of a card: ISO 8601 (a space for the "T"), else a time of day of today or yesterday (as of `now`). */
+export function parseIngreso(ingreso: string, now: Date): Date | null {
   const text = ingreso.trim();
   if (text === '') {
     log('⚠️ PatenteCard: horaIngreso está vacío');
@@ -96,7 +96,6 @@ export function parseIngreso(ingreso: string): Date | null {
       return null;
     }
     const campo = (part: string | undefined) => (part !== undefined && ENTERO.test(part) ? Number.parseInt(part, 10) : 0);
-    const now = platform().clock.now();
     const hoy = new Date(now.getTime());
     hoy.setHours(campo(parts[0]), campo(parts[1]), parts.length >= 3 ? campo(parts[2]) : 0, 0);
     const fecha = hoy.getTime() - now.getTime() > 5_000 ? new Date(hoy.getTime() - 86_400_000) : hoy;

@@ -1,3 +1,4 @@
+import type { Nucleo } from '../services/nucleo.ts';
 import type { DatosTarjeta } from './patente_card_datos.ts';
 
 /** A service sold on the ticket, as the card lists it. */
@@ -29,6 +30,8 @@ export interface EstadoTarjeta {
 /** What a ticket flow (the exit, the services) may read and do on the card it runs for. */
 export interface TarjetaActiva {
   readonly datos: DatosTarjeta;
+  /** The core of the screen the card is on. */
+  readonly nucleo: Nucleo;
   /** The state as it is now (not as it was at the last drawing). */
   estado(): EstadoTarjeta;
   /** Whether the card is still on screen; every step after a wait asks first. */

@@ -1,6 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform/index.ts';
-import { createNodePlatform } from '../platform/node.ts';
+import { describe, expect, it } from 'vitest';
 import { repartirTotal, valoresResumen, type ResultadoResumen, type TicketDeTarjeta } from './resumen_salida.ts';
 
 const NADA: ResultadoResumen = { monto: null, monto_estacionamiento: null, monto_servicios: null, minutos: null, hora_ingreso: null, hora_salida: null };
@@ -14,14 +12,12 @@ const TICKET: TicketDeTarjeta = {
   minutosFinal: null,
 };
 
-beforeEach(() => {
-  installPlatform(createNodePlatform({ clock: { now: () => new Date(2025, 2, 5, 12, 0, 0) } }));
-});
+const AHORA = new Date(2025, 2, 5, 12, 0, 0);
 
 describe('the card’s exit summary', () => {
   it('splits a server total that names no services part by the card’s services', () => {
     const resultado = repartirTotal({ ...NADA, monto: 3500 }, 1500);
-    expect(valoresResumen(resultado, TICKET)).toMatchObject({
+    expect(valoresResumen(resultado, TICKET, AHORA)).toMatchObject({
       total: '$3.500',
       desglose: { estacionamiento: '$2.000', servicios: '$1.500' },
       comprobante: { total: 3500, montoEstacionamiento: 2000, montoServicios: 1500, patente: 'ab-cd12' },
@@ -31,7 +27,7 @@ describe('the card’s exit summary', () => {
   });
 
   it('without services shows the total alone, and the times of the result', () => {
-    const valores = valoresResumen({ ...NADA, monto: 1234567, minutos: 125, hora_ingreso: '2025-03-05T10:15:00', hora_salida: '2025-03-05T12:20:30' }, TICKET);
+    const valores = valoresResumen({ ...NADA, monto: 1234567, minutos: 125, hora_ingreso: '2025-03-05T10:15:00', hora_salida: '2025-03-05T12:20:30' }, TICKET, AHORA);
     expect(valores).toMatchObject({
       patente: 'AB-CD12',
       fecha: '05/03/2025',
@@ -47,6 +43,6 @@ describe('the card’s exit summary', () => {
     ['known minutes, unreadable times', { ...NADA, minutos: 125, hora_ingreso: 'ayer', hora_salida: 'hoy' }, '02:05:00', 'ayer', 'hoy'],
     ['no minutes and no times', NADA, '--:--:--', '--:--:--', '--:--:--'],
   ])('with %s the stay and the times fall back', (_caso, resultado, permanencia, horaIngreso, horaSalida) => {
-    expect(valoresResumen(resultado, TICKET)).toMatchObject({ permanencia, horaIngreso, horaSalida, fecha: '05/03/2025', total: '$0' });
+    expect(valoresResumen(resultado, TICKET, AHORA)).toMatchObject({ permanencia, horaIngreso, horaSalida, fecha: '05/03/2025', total: '$0' });
   });
 });

@@ -1,4 +1,3 @@
-import { platform } from '../platform/index.ts';
 import { SIN_TIEMPO } from '../services/tiempos_estadia.ts';
 import { DateTimeUtils, fechaHoraLocal } from '../utils/date_utils.ts';
 import { permanenciaDeMinutos, type DatosComprobanteTicket } from './comprobante/index.ts';
@@ -50,7 +49,8 @@ export function repartirTotal<T extends ResultadoResumen>(resultado: T, montoSer
   return { ...resultado, monto_servicios: montoServicios, monto_estacionamiento: (resultado.monto ?? 0) - montoServicios };
 }
 
-export function valoresResumen(resultado: ResultadoResumen, ticket: TicketDeTarjeta): ValoresResumen {
+/** The summary of an exit; `ahora` dates it when the entry cannot be read. */
+export function valoresResumen(resultado: ResultadoResumen, ticket: TicketDeTarjeta, ahora: Date): ValoresResumen {
   const entrada = resultado.hora_ingreso ?? (ticket.fechaIngreso ? fechaHoraLocal(ticket.fechaIngreso) : ticket.ingreso);
   const salida = resultado.hora_salida ?? (ticket.fechaSalida ? fechaHoraLocal(ticket.fechaSalida) : ticket.horaSalida);
   const total = resultado.monto ?? ticket.montoFinal ?? 0;
@@ -70,7 +70,7 @@ export function valoresResumen(resultado: ResultadoResumen, ticket: TicketDeTarj
     leida ? DateTimeUtils.formatTimeForDisplay(leida) : textoCrudo ? textoCrudo : SIN_TIEMPO;
   return {
     patente: ticket.patente.toUpperCase(),
-    fecha: DateTimeUtils.formatDateForDisplay(leidaEntrada ?? platform().clock.now()),
+    fecha: DateTimeUtils.formatDateForDisplay(leidaEntrada ?? ahora),
     horaIngreso: hora(leidaEntrada, entrada),
     horaSalida: hora(leidaSalida, salida),
     permanencia,

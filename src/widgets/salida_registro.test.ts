@@ -3,9 +3,8 @@ import type { Lot, TestService } from '../../server/test_service.ts';
 import { abrirLoteDePrueba, TestDevice, type TestClock } from '../services/devices_test_support.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
 import { registrarSalidaEntrada, type EntradaASalir } from './salida_registro.ts';
-import { ConfiguracionService, DatabaseHelper, SyncManager } from '../services/puertas.ts';
 
-const store = () => DatabaseHelper.instance;
+const store = () => phone.nucleo.almacen;
 const MINUTO = 60_000;
 
 let service: TestService;
@@ -18,8 +17,9 @@ beforeEach(async () => {
   ({ service, clock, lot } = await abrirLoteDePrueba());
   phone = new TestDevice('A', service.url, service.fallbackToken, clock);
   await phone.signIn(lot);
+  // The log lines of the exit go to the app's log.
   phone.instalar();
-  await ConfiguracionService.verificarYActualizarConfiguracion();
+  await phone.nucleo.configuracion.verificarYActualizarConfiguracion();
 });
 
 afterEach(async () => {
@@ -29,7 +29,7 @@ afterEach(async () => {
 /** A vehicle let in on the phone now; `sincronizada` sends it to the server first. */
 async function ingreso(patente: string, sincronizada: boolean): Promise<EntradaASalir> {
   const idLocal = await store().registrarIngresoLocal(patente);
-  if (sincronizada) await SyncManager.sincronizarPendientes();
+  if (sincronizada) await phone.nucleo.sincronizador.sincronizarPendientes();
   const row = await store().obtenerEntradaPorIdLocal(idLocal);
   const ingresoTexto = String(row?.ingreso);
   return {
@@ -58,7 +58,7 @@ describe('the exit amount', () => {
     await servicioEnServidor(entrada.idContador, 1200);
     clock.advance(7 * MINUTO + 30_000);
     // The card lists no services: the server's total still carries them.
-    const resultado = await registrarSalidaEntrada(entrada);
+    const resultado = await registrarSalidaEntrada(phone.nucleo, entrada);
     expect(resultado).toMatchObject({ ok: true, pendiente: false, monto: 1550, monto_estacionamiento: 350, monto_servicios: 1200, minutos: 7 });
     const row = await store().obtenerEntradaPorIdLocal(entrada.idLocal ?? 0);
     expect(row).toMatchObject({ estado: 1, sincronizado: 1, monto: 1550, id_servidor: entrada.idContador });
@@ -72,7 +72,7 @@ describe('the exit amount', () => {
     const entrada = await ingreso('BCDF12', sincronizada);
     phone.red.set(red);
     clock.advance(7 * MINUTO + 59_000);
-    const resultado = await registrarSalidaEntrada({ ...entrada, montoServicios: 1500 });
+    const resultado = await registrarSalidaEntrada(phone.nucleo, { ...entrada, montoServicios: 1500 });
     expect(resultado).toMatchObject({
       ok: true,
       pendiente: true,
@@ -92,7 +92,7 @@ describe('the exit amount', () => {
 
   it('offline, a stay known only from the server is refused and nothing is recorded', async () => {
     phone.red.set('none');
-    const resultado = await registrarSalidaEntrada({
+    const resultado = await registrarSalidaEntrada(phone.nucleo, {
       idLocal: null,
       idContador: 41,
       fechaIngreso: clock.now(),
@@ -105,7 +105,7 @@ describe('the exit amount', () => {
 
   it('online, an exit the server refuses leaves the local row open and queues nothing', async () => {
     const entrada = await ingreso('CDEF34', true);
-    const resultado = await registrarSalidaEntrada({ ...entrada, idLocal: null, idContador: 999_999 });
+    const resultado = await registrarSalidaEntrada(phone.nucleo, { ...entrada, idLocal: null, idContador: 999_999 });
     expect(resultado).toMatchObject({ ok: false, causa: 'rechazada' });
     const row = await store().obtenerEntradaPorIdLocal(entrada.idLocal ?? 0);
     expect(row).toMatchObject({ estado: 0 });

@@ -1,11 +1,10 @@
-import { nucleo } from '../services/nucleo.ts';
-import { log, platform } from '../platform/index.ts';
+import type { Nucleo } from '../services/nucleo.ts';
+import { log } from '../platform/index.ts';
 import { type JsonMap } from '../services/api_service.ts';
 import { asObject } from '../services/api_request.ts';
 import { textoDe } from '../utils/valores.ts';
 import { ServicioTicket } from '../models/servicio_ticket.ts';
 import { DateTimeUtils, fechaHoraLocal } from '../utils/date_utils.ts';
-import { ApiService, ConfiguracionService, DatabaseHelper, SyncManager } from '../services/puertas.ts';
 
 /** The stay whose exit is recorded, from a card or from a search result. */
 export interface EntradaASalir {
@@ -47,7 +46,6 @@ export interface SalidaRechazada {
 
 export type ResultadoSalida = SalidaRegistrada | SalidaRechazada;
 
-const db = () => DatabaseHelper.instance;
 const numero = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 const texto = (value: unknown) => (value == null ? null : textoDe(value));
 
@@ -64,9 +62,9 @@ export function sumarServicios(servicios: readonly { readonly precio: number }[]
 const ENTERO = /^\d+$/;
 
 /** The id the server knows a stay by, or null while a local stay has not reached the server. */
-export async function idServidorDe(idLocal: number | null, idContador: number): Promise<string | null> {
+export async function idServidorDe({ almacen }: Nucleo, idLocal: number | null, idContador: number): Promise<string | null> {
   if (idLocal === null) return idContador > 0 ? String(idContador) : null;
-  const row = await db().obtenerEntradaPorIdLocal(idLocal);
+  const row = await almacen.obtenerEntradaPorIdLocal(idLocal);
   const idServidor = row?.id_servidor;
   return idServidor == null || !ENTERO.test(textoDe(idServidor)) ? null : textoDe(idServidor);
 }
@@ -76,11 +74,12 @@ export async function idServidorDe(idLocal: number | null, idContador: number): 
  * null when there is no lot, the server did not answer them, or its list cannot be read.
  */
 export async function consultarServiciosTicket(
+  nucleo: Nucleo,
   idServidor: string,
 ): Promise<{ servicios: ServicioTicket[]; total: number } | null> {
-  const lote = await nucleo().sesion.idEstacionamiento();
+  const lote = await nucleo.sesion.idEstacionamiento();
   if (lote === '') return null;
-  const respuesta = await ApiService.getServiciosTicket(idServidor, lote);
+  const respuesta = await nucleo.servidor.getServiciosTicket(idServidor, lote);
   if (!respuesta.ok) return null;
   const lista = respuesta.data.servicios;
   const servicios = (Array.isArray(lista) ? lista : []).map((item: unknown) => {
@@ -88,26 +87,35 @@ export async function consultarServiciosTicket(
     if (json === null) throw new Error('Servicio del ticket no válido');
     return ServicioTicket.fromJson(json);
   });
-  serviciosConocidos.set(idServidor, sumarServicios(servicios));
+  serviciosConocidosDe(nucleo).set(idServidor, sumarServicios(servicios));
   return { servicios, total: numero(respuesta.data.total_servicios) ?? 0 };
 }
 
-/** What each ticket's services came to at their last load, by server id: an exit offline charges them. */
-const serviciosConocidos = new Map<string, number>();
+/** What each ticket's services came to at their last load on a device, by server id: an exit offline charges them. */
+const serviciosConocidos = new WeakMap<Nucleo, Map<string, number>>();
+
+function serviciosConocidosDe(nucleo: Nucleo): Map<string, number> {
+  const conocidos = serviciosConocidos.get(nucleo) ?? new Map<string, number>();
+  serviciosConocidos.set(nucleo, conocidos);
+  return conocidos;
+}
 
 /** The services of a ticket as last loaded (the cards load them when shown); 0 when never loaded. */
-export function serviciosDeTicket(idServidor: string): number {
-  return serviciosConocidos.get(idServidor) ?? 0;
+export function serviciosDeTicket(nucleo: Nucleo, idServidor: string): number {
+  return serviciosConocidos.get(nucleo)?.get(idServidor) ?? 0;
 }
 
 /** Closes the stay on this device and queues its exit; the amount is the lot's fee plus the services. */
-async function salidaEnDispositivo(entrada: EntradaASalir & { idLocal: number }): Promise<SalidaRegistrada> {
-  await db().registrarSalidaLocal(entrada.idLocal, entrada.montoServicios);
-  const row = await db().obtenerEntradaPorIdLocal(entrada.idLocal);
+async function salidaEnDispositivo(
+  { almacen, configuracion, plataforma }: Nucleo,
+  entrada: EntradaASalir & { idLocal: number },
+): Promise<SalidaRegistrada> {
+  await almacen.registrarSalidaLocal(entrada.idLocal, entrada.montoServicios);
+  const row = await almacen.obtenerEntradaPorIdLocal(entrada.idLocal);
   const guardada = row?.salida == null ? null : DateTimeUtils.parseToLocal(textoDe(row.salida));
-  const fechaSalida = guardada ?? platform().clock.now();
+  const fechaSalida = guardada ?? plataforma.clock.now();
   const minutos = minutosDeEstadia(entrada.fechaIngreso, fechaSalida);
-  const estacionamiento = await ConfiguracionService.calcularMonto(minutos);
+  const estacionamiento = await configuracion.calcularMonto(minutos);
   return {
     ok: true,
     pendiente: true,
@@ -122,10 +130,14 @@ async function salidaEnDispositivo(entrada: EntradaASalir & { idLocal: number })
 }
 
 /** Sends the exit; the server's amount is final and the local row takes the server's values. */
-async function salidaEnServidor(entrada: EntradaASalir, idServidor: string): Promise<ResultadoSalida> {
-  const respuesta = await ApiService.registrarSalida(idServidor, DateTimeUtils.getCurrentTimeString());
+async function salidaEnServidor(
+  { almacen, configuracion, plataforma, servidor }: Nucleo,
+  entrada: EntradaASalir,
+  idServidor: string,
+): Promise<ResultadoSalida> {
+  const respuesta = await servidor.registrarSalida(idServidor, DateTimeUtils.getCurrentTimeString());
   if (!respuesta.ok) return { ok: false, causa: 'rechazada', message: respuesta.message };
-  const ahora = platform().clock.now();
+  const ahora = plataforma.clock.now();
   const horaSalida = texto(respuesta.hora_salida);
   const fechaSalida = (horaSalida && DateTimeUtils.parseIso8601(horaSalida.replace(' ', 'T'))) || ahora;
   let monto = numero(respuesta.monto);
@@ -134,13 +146,13 @@ async function salidaEnServidor(entrada: EntradaASalir, idServidor: string): Pro
     // A server that names no amount: what the attendant charges follows the lot's rule, as offline.
     log('⚠️ El servidor no informó el monto de la salida: se cobra la tarifa del estacionamiento');
     minutos ??= minutosDeEstadia(entrada.fechaIngreso, fechaSalida);
-    monto = (await ConfiguracionService.calcularMonto(minutos)) + entrada.montoServicios;
+    monto = (await configuracion.calcularMonto(minutos)) + entrada.montoServicios;
   }
   if (entrada.idLocal !== null) {
     const id = Number.parseInt(idServidor, 10);
-    await db().actualizarSalidaSincronizada(entrada.idLocal, horaSalida ?? fechaHoraLocal(ahora), Number.isNaN(id) ? null : id, monto);
+    await almacen.actualizarSalidaSincronizada(entrada.idLocal, horaSalida ?? fechaHoraLocal(ahora), Number.isNaN(id) ? null : id, monto);
     const horaIngreso = texto(respuesta.hora_ingreso);
-    if (horaIngreso !== null) await db().actualizarEntradaSincronizada(entrada.idLocal, Number.isNaN(id) ? 0 : id, horaIngreso);
+    if (horaIngreso !== null) await almacen.actualizarEntradaSincronizada(entrada.idLocal, Number.isNaN(id) ? 0 : id, horaIngreso);
   }
   return {
     ok: true,
@@ -160,15 +172,15 @@ async function salidaEnServidor(entrada: EntradaASalir, idServidor: string): Pro
  * else on the device with its queue operation. The one path of the card and of the search.
  * Store errors reach the caller.
  */
-export async function registrarSalidaEntrada(entrada: EntradaASalir): Promise<ResultadoSalida> {
-  const enLinea = await SyncManager.tieneConexion();
+export async function registrarSalidaEntrada(nucleo: Nucleo, entrada: EntradaASalir): Promise<ResultadoSalida> {
+  const enLinea = await nucleo.sincronizador.tieneConexion();
   if (!enLinea) {
     if (entrada.idLocal === null) return { ok: false, causa: 'no_local', message: null };
-    return salidaEnDispositivo({ ...entrada, idLocal: entrada.idLocal });
+    return salidaEnDispositivo(nucleo, { ...entrada, idLocal: entrada.idLocal });
   }
-  const idServidor = await idServidorDe(entrada.idLocal, entrada.idContador);
-  if (idServidor !== null) return salidaEnServidor(entrada, idServidor);
+  const idServidor = await idServidorDe(nucleo, entrada.idLocal, entrada.idContador);
+  if (idServidor !== null) return salidaEnServidor(nucleo, entrada, idServidor);
   // A stay of this device that the server has not acknowledged yet: the queue sends its exit after its entry.
-  if (entrada.idLocal !== null) return salidaEnDispositivo({ ...entrada, idLocal: entrada.idLocal });
+  if (entrada.idLocal !== null) return salidaEnDispositivo(nucleo, { ...entrada, idLocal: entrada.idLocal });
   return { ok: false, causa: 'sin_id', message: null };
 }

@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { installPlatform } from '../../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../../platform/node.ts';
 import { PREFERENCE_KEYS as KEYS } from '../../services/preference_keys.ts';
 import { imprimirComprobanteBusqueda, imprimirComprobanteTicket } from './index.ts';
 import { leerPdf } from './comprobante_test_support.ts';
 
 function plataforma(): NodePlatform {
-  const p = createNodePlatform({ clock: { now: () => new Date(2025, 2, 5, 13, 0, 0) } });
-  installPlatform(p);
-  return p;
+  return createNodePlatform({ clock: { now: () => new Date(2025, 2, 5, 13, 0, 0) } });
 }
 
 const BUSQUEDA = {
@@ -23,7 +20,7 @@ const BUSQUEDA = {
 describe('receipt hand-off', () => {
   it('the ticket receipt goes to the print service as "Document"; a time alone is read as today', async () => {
     const p = plataforma();
-    await imprimirComprobanteTicket({
+    await imprimirComprobanteTicket(p, {
       entrada: '10:15:00',
       salida: '11:00:00',
       minutos: 45,
@@ -42,7 +39,7 @@ describe('receipt hand-off', () => {
     await p.preferences.setString(KEYS.nombreEstacionamiento, 'Parking Centro');
     await p.preferences.setString(KEYS.direccionEstacionamiento, 'Calle 1');
     await p.preferences.setString(KEYS.telefonoEstacionamiento, '555');
-    await imprimirComprobanteBusqueda(BUSQUEDA);
+    await imprimirComprobanteBusqueda(p, BUSQUEDA);
     const [doc] = p.print.documents;
     expect(doc?.jobName).toBe('Comprobante_ab_cd_12_05-03-2025');
     const texto = leerPdf(doc?.bytes ?? new Uint8Array()).renglones.map((r) => r.text);
@@ -52,7 +49,7 @@ describe('receipt hand-off', () => {
 
   it('with no lot in the preferences the header is "KELVORA" alone', async () => {
     const p = plataforma();
-    await imprimirComprobanteBusqueda(BUSQUEDA);
+    await imprimirComprobanteBusqueda(p, BUSQUEDA);
     const texto = leerPdf(p.print.documents[0]?.bytes ?? new Uint8Array()).renglones.map((r) => r.text);
     expect(texto.slice(0, 2)).toEqual(['KELVORA', 'COMPROBANTE DE ESTACIONAMIENTO']);
   });
@@ -60,7 +57,7 @@ describe('receipt hand-off', () => {
   it('a failing print service reaches the caller', async () => {
     const p = plataforma();
     p.print.failure = new Error('sin impresora');
-    await expect(imprimirComprobanteBusqueda(BUSQUEDA)).rejects.toThrow('sin impresora');
+    await expect(imprimirComprobanteBusqueda(p, BUSQUEDA)).rejects.toThrow('sin impresora');
     expect(p.print.documents).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-import { platform } from '../../platform/index.ts';
+import type { Platform } from '../../platform/index.ts';
+import type { Preferences } from '../../platform/preferences/index.ts';
 import type { PrintRoute } from '../../platform/print/index.ts';
 import { PREFERENCE_KEYS as KEYS } from '../../services/preference_keys.ts';
 import {
@@ -23,16 +24,15 @@ export function precargarComprobantes(): void {
   void cargarPdf().catch(() => undefined);
 }
 
-/** Builds the ticket receipt (A6) and hands it to the print service as "Document". */
-export async function imprimirComprobanteTicket(datos: DatosComprobanteTicket): Promise<PrintRoute> {
+/** Builds the ticket receipt (A6) and hands it to the device's print service as "Document". */
+export async function imprimirComprobanteTicket({ clock, print }: Platform, datos: DatosComprobanteTicket): Promise<PrintRoute> {
   const { generarComprobanteTicket } = await cargarPdf();
-  const bytes = await generarComprobanteTicket(datos, platform().clock.now());
-  return platform().print.printPdf(bytes, TRABAJO_TICKET);
+  const bytes = await generarComprobanteTicket(datos, clock.now());
+  return print.printPdf(bytes, TRABAJO_TICKET);
 }
 
 /** The lot's name, address and telephone as the last configuration left them in the preferences. */
-export async function estacionamientoDePreferencias(): Promise<DatosEstacionamiento> {
-  const prefs = platform().preferences;
+export async function estacionamientoDePreferencias(prefs: Preferences): Promise<DatosEstacionamiento> {
   return {
     nombre: (await prefs.getString(KEYS.nombreEstacionamiento)) ?? 'Kelvora',
     direccion: (await prefs.getString(KEYS.direccionEstacionamiento)) ?? '',
@@ -41,9 +41,9 @@ export async function estacionamientoDePreferencias(): Promise<DatosEstacionamie
 }
 
 /** Builds the search receipt (A4, with the lot's header) and hands it over as Comprobante_PLATE_DATE. */
-export async function imprimirComprobanteBusqueda(datos: DatosComprobanteBusqueda): Promise<PrintRoute> {
-  const estacionamiento = await estacionamientoDePreferencias();
+export async function imprimirComprobanteBusqueda({ preferences, print }: Platform, datos: DatosComprobanteBusqueda): Promise<PrintRoute> {
+  const estacionamiento = await estacionamientoDePreferencias(preferences);
   const { generarComprobanteBusqueda } = await cargarPdf();
   const bytes = await generarComprobanteBusqueda(datos, estacionamiento);
-  return platform().print.printPdf(bytes, trabajoBusqueda(datos));
+  return print.printPdf(bytes, trabajoBusqueda(datos));
 }
