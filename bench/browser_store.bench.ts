@@ -26,4 +26,50 @@ const registroNavegador: Benchmark = {
     }),
 };
 
-export const benchmarks: Benchmark[] = [registroNavegador];
+const POCAS = 20_000;
+const MUCHAS = 100_000;
+const DENTRO = 300;
+const VECES = 40;
+
+/**
+ * The entry path's two reads in the browser's database worker, at 20 000 and at 100 000 stays of the
+ * lot with 300 inside: the capacity check and the list of vehicles inside should not grow with the history.
+ */
+const consultasNavegador: Benchmark = {
+  name: 'consultas_navegador',
+  run: () =>
+    enPaginaDeMedicion('registro_bench.html', 'kelvoraBench', async (page) => {
+      const medir = (stays: number) =>
+        page.evaluate(
+          ([s, inside, count]) => {
+            if (!window.kelvoraBench) throw new Error('La página de medición no está lista.');
+            return window.kelvoraBench.consultas(s, inside, count);
+          },
+          [stays, DENTRO, VECES] as const,
+        );
+      const pocas = await medir(POCAS);
+      const muchas = await medir(MUCHAS);
+      return [
+        figure('puedeIngresarVehiculo mediana, 100 000 estancias vs 20 000 (navegador, worker OPFS)', median(muchas.capacidad), median(pocas.capacidad), {
+          text: '≤ 2 × lo que cuesta con 20 000',
+          limit: 2,
+        }),
+        figure('listarActivas mediana, 300 dentro de 100 000 estancias vs 20 000 (navegador, worker OPFS)', median(muchas.activas), median(pocas.activas), {
+          text: '≤ 2 × lo que cuesta con 20 000',
+          limit: 2,
+        }),
+        figure('listarActivas mediana, 300 dentro de 20 000 estancias (navegador, worker OPFS) vs su SELECT simple', median(pocas.activas), median(pocas.select), {
+          text: '< 20 ms',
+          limit: 20,
+          byValue: true,
+        }),
+        figure('listarActivas mediana, 300 dentro de 100 000 estancias (navegador, worker OPFS) vs su SELECT simple', median(muchas.activas), median(muchas.select), {
+          text: '< 20 ms',
+          limit: 20,
+          byValue: true,
+        }),
+      ];
+    }),
+};
+
+export const benchmarks: Benchmark[] = [registroNavegador, consultasNavegador];

@@ -2,6 +2,7 @@ import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DATABASE_VERSION } from '../src/services/database_schema.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { expect, test } from './fixtures.ts';
 
@@ -14,7 +15,7 @@ test('the app opens the database, then the splash leads to the login screen in t
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
-test('kelvora.db is created at version 5 and a row survives a reload and a browser restart', async ({ baseURL }) => {
+test('kelvora.db is created at the current version and a row survives a reload and a browser restart', async ({ baseURL }) => {
   const profile = mkdtempSync(join(tmpdir(), 'kelvora-perfil-'));
   const launch = () =>
     chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true, baseURL });
@@ -22,7 +23,7 @@ test('kelvora.db is created at version 5 and a row survives a reload and a brows
     let context = await launch();
     let page = await context.newPage();
     await page.goto(PROBE);
-    await expect(page.locator('#estado')).toHaveText('Versión 5');
+    await expect(page.locator('#estado')).toHaveText(`Versión ${String(DATABASE_VERSION)}`);
     expect(await page.evaluate(() => window.kelvoraProbe.tables())).toEqual([
       'configuracion_estacionamiento',
       'entradas_local',
@@ -31,7 +32,7 @@ test('kelvora.db is created at version 5 and a row survives a reload and a brows
     await page.evaluate(() => window.kelvoraProbe.insertEntry(`AB'CD-12; --`));
 
     await page.reload();
-    await expect(page.locator('#estado')).toHaveText('Versión 5');
+    await expect(page.locator('#estado')).toHaveText(`Versión ${String(DATABASE_VERSION)}`);
     expect(await page.evaluate(() => window.kelvoraProbe.patentes())).toEqual([`AB'CD-12; --`]);
     await page.evaluate(() => window.kelvoraProbe.insertEntry('ZZ9999'));
     await context.close();
@@ -39,7 +40,7 @@ test('kelvora.db is created at version 5 and a row survives a reload and a brows
     context = await launch();
     page = await context.newPage();
     await page.goto(PROBE);
-    await expect(page.locator('#estado')).toHaveText('Versión 5');
+    await expect(page.locator('#estado')).toHaveText(`Versión ${String(DATABASE_VERSION)}`);
     expect(await page.evaluate(() => window.kelvoraProbe.patentes())).toEqual([`AB'CD-12; --`, 'ZZ9999']);
     await context.close();
   } finally {
@@ -50,7 +51,7 @@ test('kelvora.db is created at version 5 and a row survives a reload and a brows
 test('a second tab says so in Spanish and leaves the data of the first intact', async ({ context }) => {
   const first = await context.newPage();
   await first.goto(PROBE);
-  await expect(first.locator('#estado')).toHaveText('Versión 5');
+  await expect(first.locator('#estado')).toHaveText(`Versión ${String(DATABASE_VERSION)}`);
   await first.evaluate(() => window.kelvoraProbe.insertEntry('PRIMERA'));
 
   const second = await context.newPage();
@@ -64,6 +65,6 @@ test('a second tab says so in Spanish and leaves the data of the first intact', 
   // Once the first tab is gone, the second takes over with the same rows.
   await first.close();
   await second.goto(PROBE);
-  await expect(second.locator('#estado')).toHaveText('Versión 5');
+  await expect(second.locator('#estado')).toHaveText(`Versión ${String(DATABASE_VERSION)}`);
   expect(await second.evaluate(() => window.kelvoraProbe.patentes())).toEqual(['PRIMERA', 'SEGUNDA']);
 });

@@ -1,4 +1,4 @@
-// Writes the database files of earlier app versions (1 to 4) that the upgrade tests start from.
+// Writes the database files of earlier app versions (1 to 5) that the upgrade tests start from.
 // Their schemas are frozen history: they are written out here, not taken from today's code.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { writeFileSync } from 'node:fs';
@@ -48,6 +48,24 @@ const CONFIG_V4 = `CREATE TABLE configuracion_estacionamiento (
   sincronizado INTEGER DEFAULT 1 -- 1=sincronizado, 0=pendiente
 )`;
 
+// Version 5 as a fresh installation made it: every column in its table, `limite` in its place, no index.
+const ENTRADAS_V5 = `CREATE TABLE entradas_local (
+  id_local INTEGER PRIMARY KEY AUTOINCREMENT,
+  id_servidor INTEGER,
+  id_estacionamiento TEXT,
+  fecha TEXT,
+  ingreso TEXT,
+  salida TEXT,
+  patente TEXT,
+  monto INTEGER DEFAULT 0,
+  estado INTEGER DEFAULT 0, -- 0=activo, 1=cerrado
+  sincronizado INTEGER DEFAULT 0,
+  updated_at TEXT,
+  tiempo_estadia TEXT, -- Solo local, no sincronizar
+  monto_local REAL -- Solo local, no sincronizar
+)`;
+const CONFIG_V5 = CONFIG_V4.replace('capacidad INTEGER,', 'capacidad INTEGER,\n  limite INTEGER,');
+
 const ROWS = `
 INSERT INTO entradas_local (id_servidor, id_estacionamiento, fecha, ingreso, salida, patente, monto, estado, sincronizado, updated_at)
 VALUES (501, '7', '2023-06-01', '2023-06-01T08:15:00', '2023-06-01T09:20:30', 'BBCL42', 3250, 1, 1, '2023-06-01T09:20:30'),
@@ -59,6 +77,7 @@ const schemas = {
   2: [ENTRADAS_V1, QUEUE_V1, INDEX_V2],
   3: [ENTRADAS_V1, QUEUE_V1, INDEX_V2, ...COLUMNS_V3],
   4: [ENTRADAS_V1, QUEUE_V1, INDEX_V2, ...COLUMNS_V3, CONFIG_V4],
+  5: [ENTRADAS_V5, QUEUE_V1, CONFIG_V5],
 };
 
 const sqlite3 = await sqlite3InitModule();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DATABASE_VERSION } from './services/database_schema.ts';
 import { installDevice } from './services/sync_test_support.ts';
 import { runStartSequence } from './start_sequence.ts';
 import { ConfiguracionService, DatabaseHelper, SyncManager } from './services/puertas.ts';
@@ -39,7 +40,7 @@ describe('runStartSequence', () => {
       'startConfigCheck',
     ]);
     expect(device.lines()[0]).toBe('🔒 Modo producción - Usando validación SSL estándar');
-    expect(await (await DatabaseHelper.instance.database).userVersion()).toBe(5);
+    expect(await (await DatabaseHelper.instance.database).userVersion()).toBe(DATABASE_VERSION);
   });
 
   it('a failed configuration check is logged and the start goes on', async () => {

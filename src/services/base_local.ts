@@ -5,6 +5,7 @@ import {
   CREATE_SYNC_QUEUE,
   DATABASE_FILE,
   DATABASE_VERSION,
+  INDICES_V6,
   UPGRADE_STEPS,
 } from './database_schema.ts';
 
@@ -40,6 +41,7 @@ async function crear(db: SqlExecutor): Promise<void> {
   await db.exec(CREATE_ENTRADAS_LOCAL);
   await db.exec(CREATE_SYNC_QUEUE);
   await db.exec(CREATE_CONFIGURACION);
+  for (const statement of INDICES_V6) await db.exec(statement);
 }
 
 /**

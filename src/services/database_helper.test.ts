@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { installPlatform, platform } from '../platform/index.ts';
 import { createNodePlatform } from '../platform/node.ts';
 import type { SqliteConnection } from '../platform/sqlite/index.ts';
+import { DATABASE_VERSION } from './database_schema.ts';
 import { DatabaseHelper } from './puertas.ts';
 
 const V5_ENTRADAS = [
@@ -23,18 +24,28 @@ const objects = async (db: SqliteConnection) =>
     (r) => `${String(r.type)} ${String(r.name)}`,
   );
 
-/** Opens the helper's database on a platform whose kelvora.db starts as the given fixture. */
-function openFixture(name: string): Promise<SqliteConnection> {
-  const bytes = new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
+const INDICES_V6 = [
+  'index idx_entradas_id_servidor',
+  'index idx_entradas_lote_estado_fecha',
+  'index idx_sync_queue_estado',
+];
+
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
+
+/** Opens the helper's database on a platform whose kelvora.db starts as the given bytes. */
+function openFile(bytes: Uint8Array): Promise<SqliteConnection> {
   installPlatform(createNodePlatform({ files: { '/databases/kelvora.db': bytes } }));
   return DatabaseHelper.instance.database;
 }
 
+const openFixture = (name: string) => openFile(fixture(name));
+
 describe('a fresh installation', () => {
-  it('creates exactly the three tables at version 5, with limite and no extra index', async () => {
+  it('creates exactly the three tables and the entry path indexes at version 6, with limite', async () => {
     const db = await DatabaseHelper.instance.database;
-    expect(await db.userVersion()).toBe(5);
+    expect(await db.userVersion()).toBe(6);
     expect(await objects(db)).toEqual([
+      ...INDICES_V6,
       'table configuracion_estacionamiento',
       'table entradas_local',
       'table sync_queue',
@@ -72,16 +83,18 @@ describe('upgrades from earlier versions', () => {
     'kelvora_v2.db',
     'kelvora_v3.db',
     'kelvora_v4.db',
+    'kelvora_v5.db',
     'kelvora_v2_con_tiempo_estadia.db',
-  ])('%s ends with every column of version 5 and keeps its rows', async (fixture) => {
-    const db = await openFixture(fixture);
-    expect(await db.userVersion()).toBe(5);
+  ])('%s ends with every column and index of version 6 and keeps its rows', async (name) => {
+    const db = await openFixture(name);
+    expect(await db.userVersion()).toBe(6);
     expect(await columns(db, 'entradas_local')).toEqual(V5_ENTRADAS);
-    expect(await columns(db, 'configuracion_estacionamiento')).toEqual([
-      ...V5_CONFIGURACION.filter((c) => c !== 'limite'),
-      'limite',
-    ]);
-    expect(await objects(db)).toContain('index idx_entradas_id_estacionamiento');
+    // Upgraded before version 5, the configuration gained limite as its last column.
+    expect(await columns(db, 'configuracion_estacionamiento')).toEqual(
+      name === 'kelvora_v5.db' ? V5_CONFIGURACION : [...V5_CONFIGURACION.filter((c) => c !== 'limite'), 'limite'],
+    );
+    // Version 2's lot-only index is a prefix of version 6's: it goes.
+    expect((await objects(db)).filter((o) => o.startsWith('index '))).toEqual(INDICES_V6);
     expect(await db.query('SELECT id_local, patente, monto, estado FROM entradas_local ORDER BY id_local')).toEqual([
       { id_local: 1, patente: 'BBCL42', monto: 3250, estado: 1 },
       { id_local: 2, patente: 'KD4821', monto: 0, estado: 0 },
@@ -97,6 +110,19 @@ describe('upgrades from earlier versions', () => {
     ]);
     expect(await db.query('SELECT tiempo_estadia, monto_local FROM entradas_local WHERE id_local = 2')).toEqual([
       { tiempo_estadia: '01:05:00', monto_local: 3250 },
+    ]);
+  });
+
+  it('opens a file of a newer version as it is: no step runs and its rows stay', async () => {
+    const bytes = fixture('kelvora_v5.db');
+    // The header's user version, big-endian at byte 60.
+    new DataView(bytes.buffer, bytes.byteOffset).setUint32(60, DATABASE_VERSION + 1);
+    const db = await openFile(bytes);
+    expect(await db.userVersion()).toBe(DATABASE_VERSION + 1);
+    expect((await objects(db)).filter((o) => o.startsWith('index '))).toEqual([]);
+    expect(await db.query('SELECT patente FROM entradas_local ORDER BY id_local')).toEqual([
+      { patente: 'BBCL42' },
+      { patente: 'KD4821' },
     ]);
   });
 

@@ -1,6 +1,6 @@
 /** The schema of kelvora.db at each version, as `DatabaseHelper` creates and upgrades it. */
 
-export const DATABASE_VERSION = 5;
+export const DATABASE_VERSION = 6;
 export const DATABASE_FILE = 'kelvora.db';
 
 export const CREATE_ENTRADAS_LOCAL = `CREATE TABLE entradas_local (
@@ -59,6 +59,19 @@ export const CREATE_CONFIGURACION_V4 = `CREATE TABLE IF NOT EXISTS configuracion
   ${CONFIGURACION_TAIL}
 )`;
 
+/**
+ * Version 6: the indexes of the entry path. Vehicles inside, a day's stays and the capacity count
+ * seek the lot, the state and the date (the index ends in the row id, so the list of vehicles
+ * inside needs no sort); an accepted entry finds its server copy by server id; the push reads the
+ * pending operations. They replace version 2's lot-only index, a prefix of the first.
+ */
+export const INDICES_V6: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_entradas_lote_estado_fecha ON entradas_local(id_estacionamiento, estado, fecha)',
+  'CREATE INDEX IF NOT EXISTS idx_entradas_id_servidor ON entradas_local(id_servidor)',
+  'CREATE INDEX IF NOT EXISTS idx_sync_queue_estado ON sync_queue(estado)',
+  'DROP INDEX IF EXISTS idx_entradas_id_estacionamiento',
+];
+
 /** Each upgrade step: the version it leads to and its statements, each under its own guard. */
 export const UPGRADE_STEPS: readonly { toVersion: number; statements: readonly string[] }[] = [
   { toVersion: 2, statements: ['CREATE INDEX IF NOT EXISTS idx_entradas_id_estacionamiento ON entradas_local(id_estacionamiento)'] },
@@ -71,4 +84,5 @@ export const UPGRADE_STEPS: readonly { toVersion: number; statements: readonly s
   },
   { toVersion: 4, statements: [CREATE_CONFIGURACION_V4] },
   { toVersion: 5, statements: ['ALTER TABLE configuracion_estacionamiento ADD COLUMN limite INTEGER'] },
+  { toVersion: 6, statements: INDICES_V6 },
 ];
