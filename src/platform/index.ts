@@ -2,6 +2,7 @@ import type { Clock, Timers } from './clock.ts';
 import type { Connectivity } from './connectivity/index.ts';
 import type { AppVersion, UrlOpener } from './device/index.ts';
 import type { HttpClient } from './http/index.ts';
+import type { EnlaceImpresora } from './impresora/index.ts';
 import type { LogSink } from '../utils/log_sink.ts';
 import type { Preferences } from './preferences/index.ts';
 import type { PrintService } from './print/index.ts';
@@ -21,6 +22,8 @@ export interface Platform {
   appVersion: AppVersion;
   urlOpener: UrlOpener;
   print: PrintService;
+  /** The ways this device reaches thermal printers (none where it has no such API). */
+  impresoras: readonly EnlaceImpresora[];
 }
 
 let current: Platform | undefined;

@@ -3,6 +3,7 @@ import { fixedVersion, RecordingUrlOpener } from './device/index.ts';
 import { ControllableConnectivity } from './connectivity/controllable.ts';
 import type { Connectivity } from './connectivity/index.ts';
 import { createFetchHttp } from './http/fetch.ts';
+import { ImpresoraDePrueba } from './impresora/index.ts';
 import type { Platform } from './index.ts';
 import { memoryLog } from '../utils/log_sink.ts';
 import { memoryTextStore, typedPreferences } from './preferences/index.ts';
@@ -27,6 +28,7 @@ export type NodePlatform = Platform & {
   log: ReturnType<typeof memoryLog>;
   urlOpener: RecordingUrlOpener;
   print: RecordingPrintService;
+  impresoras: readonly [ImpresoraDePrueba];
 };
 
 /** The platform for tests and Node tools: everything in memory, the log kept for reading. */
@@ -45,5 +47,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     appVersion: fixedVersion(options.appVersion ?? '1.0.0'),
     urlOpener: new RecordingUrlOpener(),
     print: new RecordingPrintService(),
+    impresoras: [new ImpresoraDePrueba('bluetooth')],
   };
 }

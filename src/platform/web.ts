@@ -3,6 +3,7 @@ import { capacitorConnectivity } from './connectivity/capacitor.ts';
 import { fixedVersion } from './device/index.ts';
 import { browserUrlOpener } from './device/web.ts';
 import { createFetchHttp } from './http/fetch.ts';
+import { enlacesDelNavegador } from './impresora/web.ts';
 import type { Platform } from './index.ts';
 import { consoleLog } from '../utils/log_sink.ts';
 import { capacitorTextStore } from './preferences/capacitor.ts';
@@ -26,5 +27,6 @@ export function createWebPlatform(): Platform {
     appVersion: fixedVersion(import.meta.env.VITE_KELVORA_APP_VERSION ?? ''),
     urlOpener: browserUrlOpener,
     print: browserPrintService(),
+    impresoras: enlacesDelNavegador(),
   };
 }

@@ -215,9 +215,14 @@ export class ServidorApi {
     return id;
   }
 
-  /** Ends the session on this device: every preference goes; the local database stays. */
+  /**
+   * Ends the session on this device: every preference goes but the paired printer, which is the
+   * device's and serves the next attendant; the local database stays.
+   */
   async cerrarSesion(): Promise<void> {
+    const impresora = await this.p.preferences.getString(KEYS.impresoraTermica);
     await this.p.preferences.clear();
+    if (impresora !== null) await this.p.preferences.setString(KEYS.impresoraTermica, impresora);
   }
 
   /** Ends the session of `token` on the service (logout.php); a refusal or no answer is a failure. */

@@ -4,6 +4,7 @@ import { BaseLocal } from './base_local.ts';
 import { ConfiguracionLocal } from './configuracion_local.ts';
 import { ServicioConfiguracion } from './configuracion_service.ts';
 import { AlmacenLocal } from './database_helper.ts';
+import { ImpresoraTermica } from './impresora_termica.ts';
 import { Sesion } from './sesion.ts';
 import { Sincronizador } from './sync_manager.ts';
 
@@ -24,6 +25,8 @@ export interface Nucleo {
   readonly configuracion: ServicioConfiguracion;
   /** The push, the pulls, the change check, their flag, channels and timers. */
   readonly sincronizador: Sincronizador;
+  /** The paired thermal printer and its print jobs. */
+  readonly impresora: ImpresoraTermica;
 }
 
 /** Makes a core from a platform; nothing in it is shared with another core. */
@@ -35,7 +38,8 @@ export function crearNucleo(plataforma: Platform): Nucleo {
   const configuracion = new ServicioConfiguracion(plataforma, sesion, base, configuracionLocal, servidor);
   const almacen = new AlmacenLocal(plataforma, sesion, base, configuracionLocal, () => configuracion.obtenerConfiguracion());
   const sincronizador = new Sincronizador(plataforma, sesion, almacen, servidor, configuracion);
-  return { plataforma, sesion, base, configuracionLocal, almacen, servidor, configuracion, sincronizador };
+  const impresora = new ImpresoraTermica(plataforma);
+  return { plataforma, sesion, base, configuracionLocal, almacen, servidor, configuracion, sincronizador, impresora };
 }
 
 const nucleos = new WeakMap<Platform, Nucleo>();

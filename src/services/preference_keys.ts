@@ -1,6 +1,7 @@
 /**
  * Every key of the app's preferences store; nothing else is kept there.
- * A sign-out clears them all at once; "token" alone is encrypted at rest.
+ * A sign-out clears them all at once, but for the paired printer, a setting of the device;
+ * "token" alone is encrypted at rest.
  */
 export const PREFERENCE_KEYS = {
   /** Text: the session's bearer token, written by the login. */
@@ -35,4 +36,6 @@ export const PREFERENCE_KEYS = {
   cobroMaximo: 'cobro_maximo',
   /** Text: JSON list of the problem reports written offline, oldest first, until the server accepts each. */
   reportesPendientes: 'reportes_pendientes',
+  /** Text: JSON of the paired thermal printer (its link, id, name and paper width); kept across sign-outs. */
+  impresoraTermica: 'impresora_termica',
 } as const;

@@ -1,19 +1,19 @@
 import { PDFDocument, rgb, StandardFonts, type Color, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
 import logoComprobante from '../../assets/images/splash-screen.png?inline';
 import { montoEntero } from '../../utils/montos.ts';
-import { dominioProducto, PRODUCTO } from '../../utils/producto.ts';
+import QRCode from 'qrcode';
+import { PRODUCTO } from '../../utils/producto.ts';
 import {
-  lineasTicket,
   trabajoBusqueda,
-  TRABAJO_TICKET,
   type DatosComprobanteBusqueda,
   type DatosComprobanteTicket,
   type DatosEstacionamiento,
 } from './datos.ts';
+import type { Bloque as BloqueDocumento, Documento, Fila } from './documento.ts';
+import { documentoComprobanteTicket } from './documento_ticket.ts';
 import { textoDibujable } from './texto_winansi.ts';
 
-/** A6 and A4 portrait, and their margins (10 mm, 20 mm), in points. */
-const A6 = { ancho: 297.64, alto: 419.53, margen: 28.35 };
+/** A4 portrait and its margins (20 mm), in points. */
 const A4 = { ancho: 595.28, alto: 841.89, margen: 56.69 };
 
 const NEGRO = rgb(0, 0, 0);
@@ -183,70 +183,74 @@ async function documento(titulo: string): Promise<{ pdf: PDFDocument; m: Maqueta
   return { pdf, m: new Maquetador({ normal, negrita, admitidos: new Set(normal.getCharacterSet()) }) };
 }
 
-/** The ticket receipt: an A6 page printed from a card's exit summary. */
-export async function generarComprobanteTicket(datos: DatosComprobanteTicket, ahora: Date): Promise<Uint8Array> {
-  const { pdf, m } = await documento(TRABAJO_TICKET);
-  const logo = await pdf.embedPng(logoComprobante);
-  const l = lineasTicket(datos, ahora);
-  const ancho = A6.ancho - 2 * A6.margen;
-  const t = (text: string, tamano: number, negrita = false) => m.texto(text, ancho, { tamano, negrita });
+/** A QR code's dark modules as squares, `lado` wide, with the standard quiet zone of four modules kept white. */
+function qr(contenido: string, lado: number): Bloque {
+  const { modules } = QRCode.create(contenido, { errorCorrectionLevel: 'M' });
+  const modulo = lado / (modules.size + 8);
+  return {
+    alto: lado,
+    ancho: lado,
+    dibujar(page, x, top) {
+      for (let fila = 0; fila < modules.size; fila++) {
+        for (let col = 0; col < modules.size; col++) {
+          if (!modules.get(fila, col)) continue;
+          const left = x + (col + 4) * modulo;
+          const y = top - (fila + 5) * modulo;
+          page.drawRectangle({ x: left, y, width: modulo, height: modulo, color: NEGRO });
+        }
+      }
+    },
+  };
+}
 
-  let montos: Bloque[];
-  if (l.desglose) {
-    const interior = ancho - 2 * 8;
-    const renglon = (etiqueta: string, valor: string, tamanos: [number, number], negrita: boolean) =>
-      m.fila(m.texto(etiqueta, interior / 2, { tamano: tamanos[0], negrita }), (max) => m.texto(valor, max, { tamano: tamanos[1], negrita }), interior);
-    const caja = m.caja(
-      m.columna(
-        [
-          renglon('Estacionamiento:', l.desglose.estacionamiento, [11, 11], false),
-          m.espacio(4),
-          renglon('Servicios Extras:', l.desglose.servicios, [11, 11], false),
-          m.divisor(interior, GRIS_BORDE),
-          renglon('Total:', l.total, [12, 14], true),
-        ],
-        interior,
-        'izquierda',
-      ),
-      { padding: 8, radio: 4, borde: { color: GRIS_BORDE, grosor: 0.75 } },
+/** Draws a document: one centred column, in the middle of a fixed page or on a page as tall as it. */
+export async function pdfDeDocumento(doc: Documento): Promise<Uint8Array> {
+  const { pdf, m } = await documento(doc.trabajo);
+  const { pagina } = doc;
+  const ancho = pagina.ancho - 2 * pagina.margen;
+  const logo = doc.bloques.some((b) => b.tipo === 'logo') ? await pdf.embedPng(logoComprobante) : null;
+
+  const fila = (f: Fila, interior: number) =>
+    m.fila(
+      m.texto(f.etiqueta, interior / 2, { tamano: f.tamanoEtiqueta, negrita: f.negrita ?? false }),
+      (max) => m.texto(f.valor, max, { tamano: f.tamanoValor, negrita: f.negrita ?? false }),
+      interior,
     );
-    montos = [caja];
-  } else {
-    montos = [t('Monto pagado', 12), t(l.total, 16, true)];
-  }
+  const bloque = (b: BloqueDocumento, anchoBloque: number): Bloque => {
+    switch (b.tipo) {
+      case 'texto':
+        return m.texto(b.texto, anchoBloque, { tamano: b.tamano, negrita: b.negrita ?? false });
+      case 'espacio':
+        return m.espacio(b.alto);
+      case 'logo':
+        return logo ? m.imagen(logo, b.ancho, b.alto) : m.espacio(b.alto);
+      case 'qr':
+        return qr(b.contenido, Math.min(b.lado, anchoBloque));
+      case 'fila':
+        return fila(b, anchoBloque);
+      case 'divisor':
+        return m.divisor(anchoBloque, GRIS_BORDE);
+      case 'caja': {
+        const interior = anchoBloque - 2 * 8;
+        return m.caja(m.columna(b.bloques.map((dentro) => bloque(dentro, interior)), interior, 'izquierda'), {
+          padding: 8,
+          radio: 4,
+          borde: { color: GRIS_BORDE, grosor: 0.75 },
+        });
+      }
+    }
+  };
 
-  const columna = m.columna(
-    [
-      m.imagen(logo, 120, 60),
-      m.espacio(8),
-      t('Comprobante de estacionamiento', 16, true),
-      m.espacio(8),
-      t(l.patente, 20, true),
-      m.espacio(8),
-      t(`Fecha: ${l.fecha}`, 12),
-      m.espacio(4),
-      t('Hora de ingreso', 12),
-      t(l.horaIngreso, 14),
-      m.espacio(6),
-      t('Hora de salida', 12),
-      t(l.horaSalida, 14),
-      m.espacio(6),
-      t('Tiempo de permanencia', 12),
-      t(l.permanencia, 14),
-      m.espacio(6),
-      ...montos,
-      m.espacio(12),
-      t('Gracias por su preferencia', 12),
-      m.espacio(4),
-      t(`${PRODUCTO.nombre} © ${PRODUCTO.anio}`, 10),
-      t(dominioProducto(), 10),
-    ],
-    ancho,
-    'centro',
-  );
-  const page = pdf.addPage([A6.ancho, A6.alto]);
-  columna.dibujar(page, A6.margen, (A6.alto + columna.alto) / 2);
+  const columna = m.columna(doc.bloques.map((b) => bloque(b, ancho)), ancho, 'centro');
+  const alto = pagina.alto ?? columna.alto + 2 * pagina.margen;
+  const page = pdf.addPage([pagina.ancho, alto]);
+  columna.dibujar(page, pagina.margen, (alto + columna.alto) / 2);
   return pdf.save();
+}
+
+/** The ticket receipt: an A6 page printed from a card's exit summary. */
+export function generarComprobanteTicket(datos: DatosComprobanteTicket, ahora: Date): Promise<Uint8Array> {
+  return pdfDeDocumento(documentoComprobanteTicket(datos, ahora));
 }
 
 /** The search receipt: an A4 page with the lot's name, address and telephone. */
