@@ -4,7 +4,7 @@ import { cargarVentasDeDias } from '../src/screens/ventas_por_dia.ts';
 import { fechaLocal } from '../src/utils/date_utils.ts';
 import { figure, median, timings, type Benchmark } from './bench_types.ts';
 import { enPaginaDeMedicion } from './pagina_medicion.ts';
-import { DatabaseHelper } from '../src/services/puertas.ts';
+import { nucleo } from '../src/services/nucleo.ts';
 
 const LOTE = '7';
 const HOY = new Date(2024, 2, 30, 18, 0);
@@ -13,7 +13,7 @@ const HOY = new Date(2024, 2, 30, 18, 0);
 async function sembrar(): Promise<void> {
   installPlatform(createNodePlatform({ clock: { now: () => new Date(HOY) } }));
   await platform().preferences.setString('id_estacionamiento', LOTE);
-  const db = await DatabaseHelper.instance.database;
+  const db = await nucleo().almacen.database;
   await db.transaction(async (tx) => {
     for (let i = 0; i < 20_000; i++) {
       const dia = fechaLocal(new Date(HOY.getFullYear(), HOY.getMonth(), HOY.getDate() - (i % 60)));
@@ -30,7 +30,7 @@ const graficosVentas: Benchmark = {
   name: 'graficos_ventas',
   async run() {
     await sembrar();
-    const db = await DatabaseHelper.instance.database;
+    const db = await nucleo().almacen.database;
     const desde = fechaLocal(new Date(HOY.getFullYear(), HOY.getMonth(), HOY.getDate() - 29));
     // The reference: the same thirty sums in one grouped query.
     const bare = await timings(20, () =>
@@ -39,7 +39,7 @@ const graficosVentas: Benchmark = {
         [LOTE, desde],
       ),
     );
-    const carga = await timings(20, () => cargarVentasDeDias(30, HOY));
+    const carga = await timings(20, () => cargarVentasDeDias(nucleo().almacen, 30, HOY));
     return [
       figure('Gráfico de ventas, 30 días sobre 20 000 estancias: carga de los datos (Node, sqlite-wasm en memoria) vs una consulta agrupada', median(carga), median(bare), {
         text: '< 300 ms',

@@ -3,12 +3,11 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { alHaberNuevaVersion } from './nueva_version_web.ts';
-import { platform } from './platform/index.ts';
-import { RevalidacionSesion } from './services/sesion_guardada.ts';
 import { LoginScreen } from './screens/login_screen.tsx';
 import { pantallaDiferida } from './screens/pantalla_diferida.tsx';
 import { ESPERA_LOGO_MS } from './screens/splash_secuencia.ts';
 import { SplashScreen } from './screens/splash_screen.tsx';
+import { useNucleo } from './screens/use_nucleo.tsx';
 import { usePantalla } from './screens/use_pantalla.ts';
 
 import '@ionic/react/css/core.css';
@@ -34,8 +33,9 @@ const GRAFICOS_VENTAS = pantallaDiferida(() => import('./screens/graficos_ventas
 function SesionVigilada() {
   const pantalla = usePantalla();
   const router = useIonRouter();
+  const { revalidacion } = useNucleo();
   useEffect(() => {
-    const suscripcion = RevalidacionSesion.rechazos.listen((mensaje) => {
+    const suscripcion = revalidacion.rechazos.listen((mensaje) => {
       void pantalla
         .dialogo({
           titulo: 'No se pudo validar tu cuenta',
@@ -50,7 +50,7 @@ function SesionVigilada() {
     return () => {
       suscripcion.cancel();
     };
-  }, [pantalla, router]);
+  }, [pantalla, revalidacion, router]);
   return null;
 }
 
@@ -76,19 +76,19 @@ function AvisoNuevaVersion() {
 }
 
 export function KelvoraApp() {
+  const { timers } = useNucleo().plataforma;
   useEffect(() => {
     document.title = 'Kelvora';
     document.documentElement.lang = LOCALE;
     // The working screen is fetched during the splash's logo wait, once the splash is drawn, so it
     // opens at once after the waits.
-    const { timers } = platform();
     const precarga = timers.setTimeout(() => {
       HOME.precargar();
     }, ESPERA_LOGO_MS / 2);
     return () => {
       timers.clear(precarga);
     };
-  }, []);
+  }, [timers]);
   return (
     <IonApp>
       <IonReactRouter>

@@ -12,22 +12,23 @@ import { ProveedorNucleo } from './screens/use_nucleo.tsx';
 import { runStartSequence } from './start_sequence.ts';
 
 installPlatform(createWebPlatform());
-registrarServiceWorker();
+// The app's one core, made from the web platform; the screens take it from the provider.
+const app = nucleo();
+registrarServiceWorker(app.plataforma.timers);
 
 const elemento = document.getElementById('root');
 if (!elemento) throw new Error('Falta el elemento #root en index.html');
 const root = createRoot(elemento);
-// The app's one core, made from the web platform; the screens take it from the provider.
 const mostrar = (contenido: ReactNode) => {
   root.render(
     <StrictMode>
-      <ProveedorNucleo nucleo={nucleo()}>{contenido}</ProveedorNucleo>
+      <ProveedorNucleo nucleo={app}>{contenido}</ProveedorNucleo>
     </StrictMode>,
   );
 };
 
 // The first screen appears only once the start sequence is done; until then index.html shows the logo.
-runStartSequence().then(
+runStartSequence(app).then(
   () => {
     mostrar(<KelvoraApp />);
   },

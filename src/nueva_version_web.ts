@@ -1,6 +1,6 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { registerSW } from 'virtual:pwa-register';
-import { platform } from './platform/index.ts';
+import type { Timers } from './platform/clock.ts';
 
 type Oyente = (actualizar: () => void) => void;
 
@@ -14,11 +14,11 @@ const oyentes = new Set<Oyente>();
  * Registers the service worker that keeps the app for offline starts. A newer build waits
  * until the attendant accepts it; only then the page reloads on it.
  */
-export function registrarServiceWorker(): void {
+export function registrarServiceWorker(timers: Timers): void {
   const actualizarSW = registerSW({
     immediate: true,
     onRegisteredSW(_url, registro) {
-      if (registro) platform().timers.setInterval(() => void registro.update(), REVISION_MS);
+      if (registro) timers.setInterval(() => void registro.update(), REVISION_MS);
     },
     onNeedRefresh() {
       pendiente = () => {

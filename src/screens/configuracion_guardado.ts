@@ -1,19 +1,18 @@
 import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
-import { platform } from '../platform/index.ts';
 import { sinRespuesta } from '../services/api_service.ts';
+import type { Nucleo } from '../services/nucleo.ts';
 import { cambiosLocales, type FormularioConfiguracion } from './configuracion_formulario.ts';
-import { ApiService, ConfiguracionService, DatabaseHelper, SyncManager } from '../services/puertas.ts';
 
 export type Guardado = { enLinea: true; limite: number | null } | { enLinea: false };
 
 /** Connected unless the probe names no network, then as the synchroniser judges it. */
-export async function conectado(): Promise<boolean> {
-  const tipos = await platform().connectivity.current().catch(() => ['none'] as const);
-  return !tipos.includes('none') && (await SyncManager.tieneConexion());
+export async function conectado({ plataforma, sincronizador }: Nucleo): Promise<boolean> {
+  const tipos = await plataforma.connectivity.current().catch(() => ['none'] as const);
+  return !tipos.includes('none') && (await sincronizador.tieneConexion());
 }
 
-async function guardarLocal(cambios: JsonMap): Promise<Guardado> {
-  if (!(await ConfiguracionService.actualizarConfiguracionOffline(cambios))) {
+async function guardarLocal({ configuracion }: Nucleo, cambios: JsonMap): Promise<Guardado> {
+  if (!(await configuracion.actualizarConfiguracionOffline(cambios))) {
     throw new Error('Error al guardar configuración offline');
   }
   return { enLinea: false };
@@ -25,12 +24,12 @@ async function guardarLocal(cambios: JsonMap): Promise<Guardado> {
  * judged at the save itself, not when the screen opened. A failure is thrown with its Spanish
  * reason; a save the server refused does not fall back to the device.
  */
-export async function guardarConfiguracion(formulario: FormularioConfiguracion, modo: string): Promise<Guardado> {
+export async function guardarConfiguracion(nucleo: Nucleo, formulario: FormularioConfiguracion, modo: string): Promise<Guardado> {
   const cambios = cambiosLocales(formulario, modo);
-  if (!(await conectado())) return guardarLocal(cambios);
-  const lote = await DatabaseHelper.instance.currentIdEstacionamiento();
+  if (!(await conectado(nucleo))) return guardarLocal(nucleo, cambios);
+  const lote = await nucleo.almacen.currentIdEstacionamiento();
   if (lote === '') throw new Error('No se encontró ID del estacionamiento');
-  const respuesta = await ApiService.actualizarConfiguracionEstacionamiento({
+  const respuesta = await nucleo.servidor.actualizarConfiguracionEstacionamiento({
     idEstacionamiento: lote,
     nombreEstacionamiento: formulario.nombre,
     tipoCobro: modo,
@@ -42,13 +41,13 @@ export async function guardarConfiguracion(formulario: FormularioConfiguracion, 
     telefono: formulario.telefono,
     email: formulario.email,
   });
-  if (!respuesta.ok && sinRespuesta(respuesta)) return guardarLocal(cambios);
+  if (!respuesta.ok && sinRespuesta(respuesta)) return guardarLocal(nucleo, cambios);
   if (!respuesta.ok) throw new Error(respuesta.message || 'Error al actualizar configuración');
   if (respuesta.config === undefined) {
-    await ConfiguracionService.actualizarConfiguracionSincronizada(cambios);
+    await nucleo.configuracion.actualizarConfiguracionSincronizada(cambios);
     return { enLinea: true, limite: null };
   }
-  await ConfiguracionService.actualizarConfiguracionSincronizada(respuesta.config);
+  await nucleo.configuracion.actualizarConfiguracionSincronizada(respuesta.config);
   const limite = Number.parseInt(String(respuesta.config.limite), 10);
   return { enLinea: true, limite: Number.isNaN(limite) ? 0 : limite };
 }

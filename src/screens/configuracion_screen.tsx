@@ -86,11 +86,12 @@ function AperturaConfiguracion() {
   const campos = useRef(new Map<string, InputModernoHandle>());
   const mostrada = useRef(true);
   const router = useIonRouter();
-  const { configuracion } = useNucleo();
+  const nucleo = useNucleo();
+  const { configuracion } = nucleo;
 
   useEffect(() => {
     mostrada.current = true;
-    void conectado().then((si) => {
+    void conectado(nucleo).then((si) => {
       if (mostrada.current) setEnLinea(si);
     });
     void (async () => {
@@ -114,7 +115,7 @@ function AperturaConfiguracion() {
     return () => {
       mostrada.current = false;
     };
-  }, [configuracion]);
+  }, [configuracion, nucleo]);
 
   const registrar = useCallback(
     (campo: string): Ref<InputModernoHandle> =>
@@ -140,7 +141,7 @@ function AperturaConfiguracion() {
     if (resultados.includes(false)) return;
     setCargando(true);
     try {
-      const guardado = await guardarConfiguracion(formulario, modo);
+      const guardado = await guardarConfiguracion(nucleo, formulario, modo);
       if (guardado.enLinea) {
         if (guardado.limite !== null) setLimite(guardado.limite);
         CentralNotification.show(null, 'Configuración actualizada correctamente', NotificationType.success);

@@ -1,13 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform/index.ts';
-import { createNodePlatform } from '../platform/node.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { esFechaHoy, fechaDelSelector, formatearFecha, mostrarFecha, renovarHoy, tarjetaAbierta, type DiaElegido } from './entradas_fecha.ts';
 
-let ahora: Date;
-beforeEach(() => {
-  ahora = new Date(2026, 2, 16, 0, 10);
-  installPlatform(createNodePlatform({ clock: { now: () => ahora } }));
-});
+const ahora = new Date(2026, 2, 16, 0, 10);
 
 const cargar = vi.fn(() => Promise.resolve());
 
@@ -24,13 +18,13 @@ describe('the Entradas day', () => {
     [new Date(2025, 11, 31), '31 de Diciembre'],
     [new Date(2026, 0, 1), '1 de Enero'],
   ])('%s reads %s', (fecha, texto) => {
-    expect(formatearFecha(fecha)).toBe(texto);
+    expect(formatearFecha(fecha, ahora)).toBe(texto);
   });
 
   it('is today by local year, month and day, whatever the time', () => {
-    expect(esFechaHoy(new Date(2026, 2, 16, 0, 0))).toBe(true);
-    expect(esFechaHoy(new Date(2026, 2, 15, 23, 59, 59))).toBe(false);
-    expect(esFechaHoy(new Date(2025, 2, 16))).toBe(false);
+    expect(esFechaHoy(new Date(2026, 2, 16, 0, 0), ahora)).toBe(true);
+    expect(esFechaHoy(new Date(2026, 2, 15, 23, 59, 59), ahora)).toBe(false);
+    expect(esFechaHoy(new Date(2025, 2, 16), ahora)).toBe(false);
   });
 
   it('reads the picker value as that local day', () => {
@@ -41,16 +35,16 @@ describe('the Entradas day', () => {
 
   it('a picked day sets the fields before the reload; picking today is "Hoy" again', async () => {
     const p = pantalla(new Date(2026, 2, 16), true);
-    await mostrarFecha(p, new Date(2026, 2, 5, 12));
+    await mostrarFecha(p, new Date(2026, 2, 5, 12), ahora);
     expect(p).toMatchObject({ _fechaSeleccionada: new Date(2026, 2, 5, 12), _esHoy: false });
     expect(cargar).toHaveBeenCalledTimes(1);
-    await mostrarFecha(p, new Date(2026, 2, 16, 12));
+    await mostrarFecha(p, new Date(2026, 2, 16, 12), ahora);
     expect(p._esHoy).toBe(true);
   });
 
   it('shown after midnight with "Hoy" from the day before, the view moves to the new day and reloads', () => {
     const p = pantalla(new Date(2026, 2, 15, 18), true);
-    expect(renovarHoy(p)).toBe(true);
+    expect(renovarHoy(p, ahora)).toBe(true);
     expect(p._fechaSeleccionada).toEqual(ahora);
     expect(p._esHoy).toBe(true);
     expect(cargar).toHaveBeenCalledTimes(1);
@@ -61,7 +55,7 @@ describe('the Entradas day', () => {
     ['today, already', new Date(2026, 2, 16, 0, 5), true],
   ])('leaves %s as it is', (_caso, fecha, esHoy) => {
     const p = pantalla(fecha, esHoy);
-    expect(renovarHoy(p)).toBe(false);
+    expect(renovarHoy(p, ahora)).toBe(false);
     expect(p._fechaSeleccionada).toBe(fecha);
     expect(cargar).not.toHaveBeenCalled();
   });

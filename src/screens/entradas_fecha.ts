@@ -1,4 +1,3 @@
-import { platform } from '../platform/index.ts';
 import type { EntradaRow } from '../services/database_helper.ts';
 
 const MESES = [
@@ -20,14 +19,14 @@ const MESES = [
 export const PRIMERA_FECHA = '2020-01-01';
 
 /** Whether the date's local year, month and day are today's. */
-export function esFechaHoy(fecha: Date, ahora: Date = platform().clock.now()): boolean {
+export function esFechaHoy(fecha: Date, ahora: Date): boolean {
   return (
     fecha.getFullYear() === ahora.getFullYear() && fecha.getMonth() === ahora.getMonth() && fecha.getDate() === ahora.getDate()
   );
 }
 
 /** The chip's text: "Hoy", or the day and month without the year (5 de Marzo). */
-export function formatearFecha(fecha: Date, ahora: Date = platform().clock.now()): string {
+export function formatearFecha(fecha: Date, ahora: Date): string {
   if (esFechaHoy(fecha, ahora)) return 'Hoy';
   return `${String(fecha.getDate())} de ${MESES[fecha.getMonth()] ?? ''}`;
 }
@@ -48,10 +47,10 @@ export interface DiaElegido {
   _loadData(): Promise<void>;
 }
 
-/** Shows another day (or today again): the fields first, then the full reload of the screen. */
-export function mostrarFecha(pantalla: DiaElegido, fecha: Date): Promise<void> {
+/** Shows another day (or today again, as of `ahora`): the fields first, then the full reload of the screen. */
+export function mostrarFecha(pantalla: DiaElegido, fecha: Date, ahora: Date): Promise<void> {
   pantalla._fechaSeleccionada = fecha;
-  pantalla._esHoy = esFechaHoy(fecha);
+  pantalla._esHoy = esFechaHoy(fecha, ahora);
   return pantalla._loadData();
 }
 
@@ -59,9 +58,9 @@ export function mostrarFecha(pantalla: DiaElegido, fecha: Date): Promise<void> {
  * When the view is shown: "Hoy" left over from a screen kept open past midnight becomes the new
  * day. True when it did (and a reload started).
  */
-export function renovarHoy(pantalla: DiaElegido): boolean {
-  if (!pantalla._esHoy || esFechaHoy(pantalla._fechaSeleccionada)) return false;
-  void mostrarFecha(pantalla, platform().clock.now());
+export function renovarHoy(pantalla: DiaElegido, ahora: Date): boolean {
+  if (!pantalla._esHoy || esFechaHoy(pantalla._fechaSeleccionada, ahora)) return false;
+  void mostrarFecha(pantalla, ahora, ahora);
   return true;
 }
 

@@ -19,12 +19,13 @@ export function GraficosVentasScreen() {
   const [cargando, setCargando] = useState(true);
   const [ventas, setVentas] = useState<VentasDeDias>(SIN_DATOS);
   const pantalla = usePantalla();
-  const { clock } = useNucleo().plataforma;
+  const { almacen, plataforma } = useNucleo();
+  const { clock } = plataforma;
 
   useEffect(() => {
     // A load started for an earlier choice, or before the screen closed, fills nothing.
     let vigente = true;
-    cargarVentasDeDias(dias, clock.now()).then(
+    cargarVentasDeDias(almacen, dias, clock.now()).then(
       (nuevas) => {
         if (!vigente) return;
         setVentas(nuevas);
@@ -39,7 +40,7 @@ export function GraficosVentasScreen() {
     return () => {
       vigente = false;
     };
-  }, [clock, dias, pantalla]);
+  }, [almacen, clock, dias, pantalla]);
 
   const elegirDias = (cantidad: number) => {
     setCargando(true);

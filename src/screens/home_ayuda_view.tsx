@@ -13,7 +13,6 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useId, useReducer } from 'react';
 import { log, type Platform } from '../platform/index.ts';
-import { ReportesPendientes } from '../services/reportes_pendientes.ts';
 import { PRODUCTO } from '../utils/producto.ts';
 import { NOVEDADES, ULTIMA_ACTUALIZACION, type Novedad } from './ayuda_novedades.ts';
 import type { HomeController } from './home_controller.ts';
@@ -101,6 +100,7 @@ function mostrarEn(estado: EstadoAyuda, redibujar: () => void): () => void {
 }
 
 function FormularioReporte({ form, pantalla }: { form: FormularioReporteDatos; pantalla: PantallaReporte }) {
+  const nucleo = useNucleo();
   const id = useId();
   const texto = form._reporteController;
   return (
@@ -145,7 +145,7 @@ function FormularioReporte({ form, pantalla }: { form: FormularioReporteDatos; p
         className="reporte__enviar"
         disabled={form._enviandoReporte}
         aria-busy={form._enviandoReporte || undefined}
-        onClick={() => void enviarReporteIntegrado(form, pantalla)}
+        onClick={() => void enviarReporteIntegrado(nucleo, form, pantalla)}
       >
         {form._enviandoReporte ? (
           <>
@@ -171,7 +171,7 @@ function FormularioReporte({ form, pantalla }: { form: FormularioReporteDatos; p
 export function VistaAyuda({ c }: { c: HomeController }) {
   const router = useIonRouter();
   const avisos = usePantalla();
-  const { plataforma } = useNucleo();
+  const { plataforma, reportes } = useNucleo();
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   const estado = estadoDe(c);
   const pantalla: PantallaReporte = {
@@ -184,10 +184,10 @@ export function VistaAyuda({ c }: { c: HomeController }) {
 
   useEffect(() => {
     // Reports kept from earlier (offline, or an earlier run) go out once there is a connection.
-    ReportesPendientes.iniciar();
-    void ReportesPendientes.enviarPendientes();
+    reportes.iniciar();
+    void reportes.enviarPendientes();
     return mostrarEn(estado, redibujar);
-  }, [estado]);
+  }, [estado, reportes]);
 
   return (
     <div className="ayuda">

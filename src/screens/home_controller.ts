@@ -117,7 +117,7 @@ export class HomeController {
 
   async _init(): Promise<void> {
     // The floor belongs to a signed-in lot: reached without a session (an old address), it gives way to the login.
-    if (!(await tieneSesionGuardada())) {
+    if (!(await tieneSesionGuardada(this.nucleo))) {
       if (this.mostrada()) this.ui.irALogin();
       return;
     }
@@ -338,7 +338,7 @@ export class HomeController {
 
   async _cerrarSesion(): Promise<void> {
     try {
-      await cerrarSesion();
+      await cerrarSesion(this.nucleo);
     } catch (error) {
       log(`❌ Error al cerrar sesión: ${String(error)}`);
       if (this.mostrada()) this.ui.mensaje('No se pudo cerrar la sesión. Intenta nuevamente', 'error');

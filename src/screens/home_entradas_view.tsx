@@ -21,15 +21,15 @@ export function VistaEntradas({ c }: { c: HomeController }) {
   const ahora = clock.now();
 
   const elegirFecha = (fecha: Date) => {
-    void mostrarFecha(c, fecha);
+    void mostrarFecha(c, fecha, clock.now());
     // A reload already under way drops this one: the chip still shows the new day at once.
     redibujar();
   };
 
   // "Hoy" is worked out each time the view is shown: a screen left open past midnight shows the new day.
   useEffect(() => {
-    renovarHoy(c);
-  }, [c]);
+    renovarHoy(c, clock.now());
+  }, [c, clock]);
 
   const volverAHoy = () => {
     elegirFecha(clock.now());

@@ -60,6 +60,7 @@ function useHomeController(): { c: HomeController | null; mensaje: Mensaje | nul
   const [controller, setController] = useState<HomeController | null>(null);
   const [, setVersion] = useState(0);
   const ui = useRef<Omit<HomeUi, 'redibujar'> | null>(null);
+  const nucleo = useNucleo();
 
   useLayoutEffect(() => {
     ui.current = {
@@ -68,7 +69,7 @@ function useHomeController(): { c: HomeController | null; mensaje: Mensaje | nul
         setMensaje((anterior) => ({ id: (anterior?.id ?? 0) + 1, texto, tono, duracionMs }));
       },
       exito: () => {
-        SuccessModal.show();
+        SuccessModal.show(nucleo.plataforma.timers);
       },
       cerrarTeclado,
       irALogin: () => {
@@ -77,7 +78,6 @@ function useHomeController(): { c: HomeController | null; mensaje: Mensaje | nul
     };
   });
 
-  const nucleo = useNucleo();
   useEffect(() => {
     const nuevo = new HomeController(
       {

@@ -29,7 +29,7 @@ describe('_checkIfLogged', () => {
   it('without any stored session nothing happens and nothing is sent', async () => {
     const device = installDevice();
     const pantalla = new PantallaLoginDePrueba();
-    await _checkIfLogged(pantalla);
+    await _checkIfLogged(device.nucleo, pantalla);
     expect(device.http.calls).toEqual([]);
     expect(pantalla.sesion).toBeNull();
   });
@@ -40,7 +40,7 @@ describe('_checkIfLogged', () => {
     await device.platform.preferences.setString('token', 'tok-1');
     await device.platform.preferences.setString('nombre', 'Ana');
     const pantalla = new PantallaLoginDePrueba();
-    await _checkIfLogged(pantalla);
+    await _checkIfLogged(device.nucleo, pantalla);
     expect(pantalla.sesion).toBe('Ana');
     expect(pantalla.enHome).toBe(1);
     expect(pantalla.dialogos).toEqual([]);
@@ -58,7 +58,7 @@ describe('_checkIfLogged', () => {
       else await device.platform.preferences.setString(key, value);
     }
     const pantalla = new PantallaLoginDePrueba();
-    await _checkIfLogged(pantalla);
+    await _checkIfLogged(device.nucleo, pantalla);
     expect(pantalla.sesion).toBe(sesion);
     expect(pantalla.enHome).toBe(0);
     expect(pantalla.dialogos).toEqual([{ titulo: 'No pudimos iniciar tu sesión', texto, boton: 'Aceptar', descartable: false }]);
@@ -72,7 +72,7 @@ describe('_checkIfLogged', () => {
     await device.platform.preferences.setString('id_estacionamiento', '4');
     await device.platform.preferences.setString('token', 'tok-1');
     const pantalla = new PantallaLoginDePrueba();
-    const check = _checkIfLogged(pantalla);
+    const check = _checkIfLogged(device.nucleo, pantalla);
     await respuesta.arrived;
     pantalla.abierta = false;
     respuesta.release();
@@ -89,7 +89,7 @@ describe('_login', () => {
   ])('e-mail %j and password %j: the orange message bar, no request', async (email, password) => {
     const device = installDevice();
     const pantalla = new PantallaLoginDePrueba();
-    await _login(pantalla, email, password);
+    await _login(device.nucleo, pantalla, email, password);
     expect(pantalla.mensajes).toEqual([{ texto: 'Por favor, ingresa tu correo y contraseña', tono: 'aviso' }]);
     expect(device.http.calls).toEqual([]);
   });
@@ -97,7 +97,7 @@ describe('_login', () => {
   it('accepted: trimmed values are sent, the session stored, then home', async () => {
     const device = installDevice({ 'POST /login.php': LOGIN_OK, 'POST /validarCuenta.php': CUENTA_ACTIVA });
     const pantalla = new PantallaLoginDePrueba();
-    await _login(pantalla, '  ana@correo.cl ', ' secreta ');
+    await _login(device.nucleo, pantalla, '  ana@correo.cl ', ' secreta ');
     expect(device.http.to('/login.php')[0]?.body).toEqual({ usuario: 'ana@correo.cl', clave: 'secreta' });
     expect(pantalla.loading).toEqual([true, false]);
     expect(pantalla.enHome).toBe(1);
@@ -108,9 +108,9 @@ describe('_login', () => {
     ['refused credentials', { body: { status: 'error', message: 'Usuario o contraseña incorrectos' } }, 'Aviso: Usuario o contraseña incorrectos'],
     ['an HTTP error', { status: 500, body: {} }, 'Aviso: Error HTTP 500'],
   ])('%s: the message bar "Aviso: …" and no home', async (_caso, reply, texto) => {
-    installDevice({ 'POST /login.php': reply });
+    const device = installDevice({ 'POST /login.php': reply });
     const pantalla = new PantallaLoginDePrueba();
-    await _login(pantalla, 'ana@correo.cl', 'secreta');
+    await _login(device.nucleo, pantalla, 'ana@correo.cl', 'secreta');
     expect(pantalla.mensajes).toEqual([{ texto, tono: 'aviso' }]);
     expect(pantalla.enHome).toBe(0);
   });
@@ -119,7 +119,7 @@ describe('_login', () => {
     const device = installDevice({ 'POST /login.php': LOGIN_OK });
     device.red.set('none');
     const pantalla = new PantallaLoginDePrueba();
-    await _login(pantalla, 'ana@correo.cl', 'secreta');
+    await _login(device.nucleo, pantalla, 'ana@correo.cl', 'secreta');
     expect(device.http.calls).toEqual([]);
     expect(pantalla.dialogos.map((d) => d.titulo)).toEqual(['Sin conexión']);
   });
@@ -133,7 +133,7 @@ describe('_login', () => {
     device.red.set('none');
     await device.platform.preferences.setBool('logueado', true);
     const pantalla = new PantallaLoginDePrueba();
-    await _login(pantalla, 'ana@correo.cl', 'secreta');
+    await _login(device.nucleo, pantalla, 'ana@correo.cl', 'secreta');
     expect(device.http.to('/login.php')).toHaveLength(1);
     expect(pantalla.mensajes).toEqual([{ texto: 'Aviso: Excepción: sin red', tono: 'aviso' }]);
   });
@@ -141,7 +141,7 @@ describe('_login', () => {
   it('an account refused after the login: "Acceso denegado", and no session is left behind', async () => {
     const device = installDevice({ 'POST /login.php': LOGIN_OK, 'POST /validarCuenta.php': CUENTA_INACTIVA });
     const pantalla = new PantallaLoginDePrueba();
-    await _login(pantalla, 'ana@correo.cl', 'secreta');
+    await _login(device.nucleo, pantalla, 'ana@correo.cl', 'secreta');
     expect(pantalla.enHome).toBe(0);
     expect(pantalla.dialogos).toEqual([
       { titulo: 'Acceso denegado', texto: 'La cuenta del estacionamiento no está activa', boton: 'OK', descartable: false },
@@ -162,7 +162,7 @@ describe('_logout', () => {
     await device.platform.preferences.setString('nombre_estacionamiento', 'Central');
     const pantalla = new PantallaLoginDePrueba();
     pantalla.sesion = 'Ana';
-    await _logout(pantalla);
+    await _logout(device.nucleo, pantalla);
     expect(await device.platform.preferences.getString('token')).toBeNull();
     expect(await device.platform.preferences.getBool('logueado')).toBeNull();
     expect(await device.platform.preferences.getString('nombre_estacionamiento')).toBeNull();

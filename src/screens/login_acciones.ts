@@ -1,10 +1,9 @@
-import { platform } from '../platform/index.ts';
 import { esStatusOk, type StatusResult } from '../services/api_service.ts';
 import { cerrarSesion } from '../services/cierre_sesion.ts';
+import type { Nucleo } from '../services/nucleo.ts';
 import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
 import { textoDe } from '../utils/valores.ts';
 import type { Pantalla } from './pantalla.ts';
-import { ApiService, SyncManager } from '../services/puertas.ts';
 
 export interface PantallaLogin extends Pantalla {
   /** The active-session box shows while a name is set; null removes it. */
@@ -17,8 +16,8 @@ const mensajeO = (result: StatusResult, porDefecto: string) =>
   result.message === undefined || result.message === null ? porDefecto : textoDe(result.message);
 
 /** A session stored on this device is shown and validated again with the server. */
-export async function _checkIfLogged(pantalla: PantallaLogin): Promise<void> {
-  const prefs = platform().preferences;
+export async function _checkIfLogged(nucleo: Nucleo, pantalla: PantallaLogin): Promise<void> {
+  const prefs = nucleo.plataforma.preferences;
   const nombre = await prefs.getString(KEYS.nombre);
   const token = await prefs.getString(KEYS.token);
   const logueado = (await prefs.getBool(KEYS.logueado)) ?? false;
@@ -26,7 +25,7 @@ export async function _checkIfLogged(pantalla: PantallaLogin): Promise<void> {
   if (!pantalla.mostrada()) return;
   if (nombre !== null) pantalla.setSesion(nombre);
 
-  const result = await ApiService.validarCuenta();
+  const result = await nucleo.servidor.validarCuenta();
   if (!pantalla.mostrada()) return;
   if (esStatusOk(result)) {
     pantalla.goToHome();
@@ -40,7 +39,7 @@ export async function _checkIfLogged(pantalla: PantallaLogin): Promise<void> {
   });
 }
 
-export async function _login(pantalla: PantallaLogin, emailEscrito: string, passwordEscrita: string): Promise<void> {
+export async function _login(nucleo: Nucleo, pantalla: PantallaLogin, emailEscrito: string, passwordEscrita: string): Promise<void> {
   const email = emailEscrito.trim();
   const password = passwordEscrita.trim();
   if (email === '' || password === '') {
@@ -48,7 +47,7 @@ export async function _login(pantalla: PantallaLogin, emailEscrito: string, pass
     return;
   }
   // A device that has signed in before goes straight to the request.
-  if ((await platform().preferences.getBool(KEYS.logueado)) !== true && !(await SyncManager.tieneConexion())) {
+  if ((await nucleo.plataforma.preferences.getBool(KEYS.logueado)) !== true && !(await nucleo.sincronizador.tieneConexion())) {
     await pantalla.dialogo({
       titulo: 'Sin conexión',
       texto:
@@ -59,7 +58,7 @@ export async function _login(pantalla: PantallaLogin, emailEscrito: string, pass
   }
 
   pantalla.setLoading(true);
-  const result = await ApiService.login(email, password);
+  const result = await nucleo.servidor.login(email, password);
   if (!pantalla.mostrada()) return;
   pantalla.setLoading(false);
   if (!result.ok) {
@@ -67,14 +66,14 @@ export async function _login(pantalla: PantallaLogin, emailEscrito: string, pass
     return;
   }
 
-  const validacion = await ApiService.validarCuenta();
+  const validacion = await nucleo.servidor.validarCuenta();
   if (!pantalla.mostrada()) return;
   if (esStatusOk(validacion)) {
     pantalla.goToHome();
     return;
   }
   // A refused account keeps no session: nothing may push or pull for it.
-  await cerrarSesion();
+  await cerrarSesion(nucleo);
   pantalla.setSesion(null);
   await pantalla.dialogo({
     titulo: 'Acceso denegado',
@@ -85,8 +84,8 @@ export async function _login(pantalla: PantallaLogin, emailEscrito: string, pass
 }
 
 /** Signs out, on the service too when online: the whole preferences store goes, the local database stays. */
-export async function _logout(pantalla: PantallaLogin): Promise<void> {
-  await cerrarSesion();
+export async function _logout(nucleo: Nucleo, pantalla: PantallaLogin): Promise<void> {
+  await cerrarSesion(nucleo);
   pantalla.setSesion(null);
   if (pantalla.mostrada()) pantalla.mensaje('Has cerrado sesión', 'exito');
 }

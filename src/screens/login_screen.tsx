@@ -19,7 +19,8 @@ export function LoginScreen() {
   const [loading, setLoading] = useState(false);
   const [sesion, setSesion] = useState<string | null>(null);
   const [version, setVersion] = useState('');
-  const { plataforma } = useNucleo();
+  const nucleo = useNucleo();
+  const { plataforma } = nucleo;
 
   const login = useMemo<PantallaLogin>(
     () => ({
@@ -36,7 +37,7 @@ export function LoginScreen() {
   useEffect(() => {
     // Once per mount: a remount (React's strict mode) ends the earlier check.
     let activa = true;
-    void _checkIfLogged({ ...login, mostrada: () => activa && login.mostrada() });
+    void _checkIfLogged(nucleo, { ...login, mostrada: () => activa && login.mostrada() });
     void plataforma.appVersion
       .current()
       .then((texto) => {
@@ -60,7 +61,7 @@ export function LoginScreen() {
             noValidate
             onSubmit={(event) => {
               event.preventDefault();
-              if (!loading) void _login(login, email, password);
+              if (!loading) void _login(nucleo, login, email, password);
             }}
           >
             <h1 className="login__titulo">Bienvenido</h1>
@@ -90,7 +91,7 @@ export function LoginScreen() {
               icon={logInOutline}
               loading={loading}
               fullWidth
-              onPress={() => void _login(login, email, password)}
+              onPress={() => void _login(nucleo, login, email, password)}
             />
             <BotonSecundario
               text="Crear cuenta nueva"
@@ -104,7 +105,7 @@ export function LoginScreen() {
                   <IonIcon icon={personCircleOutline} aria-hidden="true" />
                   <span>Sesión activa: {sesion}</span>
                 </p>
-                <button type="button" className="login__cerrar-sesion" onClick={() => void _logout(login)}>
+                <button type="button" className="login__cerrar-sesion" onClick={() => void _logout(nucleo, login)}>
                   <IonIcon icon={logOutOutline} aria-hidden="true" />
                   Cerrar sesión
                 </button>

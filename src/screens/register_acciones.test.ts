@@ -61,7 +61,7 @@ describe('Registro._registrar', () => {
   it('sends all eleven inputs trimmed, hidden amounts too; "1.500" as 1500, what is no whole number as 0', async () => {
     const device = installDevice({ 'POST /registro.php': { body: { status: 'ok', message: 'Cuenta creada', id_estacionamiento: 9 } } });
     const pantalla = new PantallaRegistroDePrueba();
-    await new Registro()._registrar(pantalla, COMPLETOS);
+    await new Registro(device.nucleo)._registrar(pantalla, COMPLETOS);
     expect(device.http.to('/registro.php').map((call) => call.body)).toEqual([
       {
         nombre: 'Ana Pérez',
@@ -90,7 +90,7 @@ describe('Registro._registrar', () => {
     const respuesta = heldReply({ body: { status: 'ok', message: 'ok' } });
     const device = installDevice({ 'POST /registro.php': respuesta.handler });
     const pantalla = new PantallaRegistroDePrueba();
-    const registro = new Registro();
+    const registro = new Registro(device.nucleo);
     const primera = registro._registrar(pantalla, COMPLETOS);
     const segunda = registro._registrar(pantalla, COMPLETOS);
     await respuesta.arrived;
@@ -104,7 +104,7 @@ describe('Registro._registrar', () => {
     const device = installDevice({ 'POST /registro.php': { body: { status: 'ok' } } });
     device.red.set('none');
     const pantalla = new PantallaRegistroDePrueba();
-    const registro = new Registro();
+    const registro = new Registro(device.nucleo);
     await registro._registrar(pantalla, COMPLETOS);
     expect(device.http.calls).toEqual([]);
     expect(pantalla.dialogos).toEqual([
@@ -123,18 +123,18 @@ describe('Registro._registrar', () => {
     ['a refusal', { body: { status: 'error', message: 'Ya existe una cuenta con ese correo electrónico' } }, 'Ya existe una cuenta con ese correo electrónico'],
     ['a 401', { status: 401, body: {} }, 'Error de autorización. Verificar token de API.'],
   ])('%s: "Error al registrar" with the message, the screen stays open', async (_caso, reply, texto) => {
-    installDevice({ 'POST /registro.php': reply });
+    const device = installDevice({ 'POST /registro.php': reply });
     const pantalla = new PantallaRegistroDePrueba();
-    await new Registro()._registrar(pantalla, COMPLETOS);
+    await new Registro(device.nucleo)._registrar(pantalla, COMPLETOS);
     expect(pantalla.dialogos).toEqual([{ titulo: 'Error al registrar', texto, boton: 'OK' }]);
     expect(pantalla.cerrada).toBe(false);
   });
 
   it('a screen closed during the request shows nothing', async () => {
     const respuesta = heldReply({ body: { status: 'ok', message: 'ok' } });
-    installDevice({ 'POST /registro.php': respuesta.handler });
+    const device = installDevice({ 'POST /registro.php': respuesta.handler });
     const pantalla = new PantallaRegistroDePrueba();
-    const registro = new Registro()._registrar(pantalla, COMPLETOS);
+    const registro = new Registro(device.nucleo)._registrar(pantalla, COMPLETOS);
     await respuesta.arrived;
     pantalla.abierta = false;
     respuesta.release();

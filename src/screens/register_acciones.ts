@@ -1,6 +1,6 @@
+import type { Nucleo } from '../services/nucleo.ts';
 import type { Dialogo, Pantalla } from './pantalla.ts';
 import { reglaMonto } from './reglas_numericas.ts';
-import { ApiService, SyncManager } from '../services/puertas.ts';
 
 export type TipoCobro = 'minuto' | 'tramo' | 'tramo_minuto';
 
@@ -68,12 +68,14 @@ export interface PantallaRegistro extends Pantalla {
 export class Registro {
   private enCurso = false;
 
+  constructor(private readonly nucleo: Pick<Nucleo, 'servidor' | 'sincronizador'>) {}
+
   async _registrar(pantalla: PantallaRegistro, datos: DatosRegistro): Promise<void> {
     if (this.enCurso) return;
     this.enCurso = true;
     pantalla.setRegistrando(true);
     try {
-      if (!(await SyncManager.tieneConexion())) {
+      if (!(await this.nucleo.sincronizador.tieneConexion())) {
         if (!pantalla.mostrada()) return;
         pantalla.setRegistrando(false);
         await pantalla.dialogo({
@@ -84,7 +86,7 @@ export class Registro {
         return;
       }
       // Every amount goes as typed, also those the mode hides: whole pesos ("1.500" too), else 0.
-      const result = await ApiService.registrarUsuario({
+      const result = await this.nucleo.servidor.registrarUsuario({
         nombre: datos.nombre.trim(),
         email: datos.email.trim(),
         password: datos.password.trim(),

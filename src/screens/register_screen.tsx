@@ -30,6 +30,7 @@ import {
   type TipoCobro,
 } from './register_acciones.ts';
 import type { Regla } from './reglas_numericas.ts';
+import { useNucleo } from './use_nucleo.tsx';
 import { usePantalla } from './use_pantalla.ts';
 import './register_screen.css';
 
@@ -122,7 +123,8 @@ export function RegisterScreen() {
   const [datos, setDatos] = useState<DatosRegistro>(DATOS_VACIOS);
   const [step, setStep] = useState(0);
   const [registrando, setRegistrando] = useState(false);
-  const registro = useRef(new Registro());
+  const nucleo = useNucleo();
+  const registro = useRef(new Registro(nucleo));
   const contenido = useRef<HTMLIonContentElement>(null);
   // The amounts' inputs shown, to judge them before their page is left.
   const conRegla = useRef(new Map<Campo, InputModernoHandle>());

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ControllableConnectivity } from '../platform/connectivity/controllable.ts';
 import type { TestAnswer } from '../platform/http/test_server.ts';
 import { serveApi, signIn, type ApiTest } from '../services/api_test_support.ts';
-import { ReportesPendientes } from '../services/reportes_pendientes.ts';
 import type { Tono } from './pantalla.ts';
 import { contadorReporte, enviarReporteIntegrado, type FormularioReporte, type PantallaReporte } from './reporte_problema.ts';
 
@@ -50,7 +49,7 @@ describe('the problem report', () => {
   ])('refuses a message that is %s, keeps the text and sends nothing', async (_caso, texto, aviso) => {
     const form = formulario(texto);
     const pantalla = new Pantalla(form);
-    await enviarReporteIntegrado(form, pantalla);
+    await enviarReporteIntegrado(api.nucleo, form, pantalla);
     expect(pantalla.mensajes).toEqual([{ texto: aviso, tono: 'aviso' }]);
     expect(form._reporteController).toBe(texto);
     expect(api.server.requests).toHaveLength(0);
@@ -59,7 +58,7 @@ describe('the problem report', () => {
   it('sends ten digits between blanks trimmed, busy while sending, then clears the field', async () => {
     const form = formulario(' 0123456789 ');
     const pantalla = new Pantalla(form);
-    await enviarReporteIntegrado(form, pantalla);
+    await enviarReporteIntegrado(api.nucleo, form, pantalla);
     expect(enviados()).toEqual([{ nombre_estacionamiento: 'Lote Centro', id_estacionamiento: '7', mensaje: '0123456789' }]);
     expect(pantalla.mensajes).toEqual([{ texto: 'Reporte enviado correctamente', tono: 'exito' }]);
     expect(pantalla.enviando).toEqual([true, false]);
@@ -69,7 +68,7 @@ describe('the problem report', () => {
 
   it('names a lot without a stored name "Sin nombre" and without an id "0"', async () => {
     const form = formulario('La impresora no imprime', '  ', '');
-    await enviarReporteIntegrado(form, new Pantalla(form));
+    await enviarReporteIntegrado(api.nucleo, form, new Pantalla(form));
     expect(enviados()).toEqual([{ nombre_estacionamiento: 'Sin nombre', id_estacionamiento: '0', mensaje: 'La impresora no imprime' }]);
   });
 
@@ -80,7 +79,7 @@ describe('the problem report', () => {
     await servir(answer);
     const form = formulario('No carga la lista de hoy');
     const pantalla = new Pantalla(form);
-    await enviarReporteIntegrado(form, pantalla);
+    await enviarReporteIntegrado(api.nucleo, form, pantalla);
     expect(pantalla.mensajes).toEqual([{ texto, tono: 'error' }]);
     expect(form._reporteController).toBe('No carga la lista de hoy');
     expect(form._enviandoReporte).toBe(false);
@@ -90,11 +89,11 @@ describe('the problem report', () => {
     red.set('none');
     const form = formulario('  Se cortó la luz del local  ');
     const pantalla = new Pantalla(form);
-    await enviarReporteIntegrado(form, pantalla);
+    await enviarReporteIntegrado(api.nucleo, form, pantalla);
     expect(api.server.requests).toHaveLength(0);
     expect(pantalla.mensajes).toEqual([{ texto: 'Reporte guardado. Se enviará cuando haya conexión.', tono: 'aviso' }]);
     expect(form._reporteController).toBe('');
-    expect(await ReportesPendientes.pendientes()).toEqual([
+    expect(await api.nucleo.reportes.pendientes()).toEqual([
       expect.objectContaining({ nombre_estacionamiento: 'Lote Centro', id_estacionamiento: '7', mensaje: 'Se cortó la luz del local' }),
     ]);
   });
@@ -104,7 +103,7 @@ describe('the problem report', () => {
     api.platform.preferences.setString = () => Promise.reject(new Error('almacenamiento lleno'));
     const form = formulario('Se cortó la luz del local');
     const pantalla = new Pantalla(form);
-    await enviarReporteIntegrado(form, pantalla);
+    await enviarReporteIntegrado(api.nucleo, form, pantalla);
     expect(pantalla.mensajes).toEqual([{ texto: 'Error al enviar reporte: Error: almacenamiento lleno', tono: 'error' }]);
     expect(form._reporteController).toBe('Se cortó la luz del local');
     expect(form._enviandoReporte).toBe(false);
@@ -114,7 +113,7 @@ describe('the problem report', () => {
     const form = formulario('La impresora no imprime');
     const pantalla = new Pantalla(form);
     pantalla.abierta = false;
-    await enviarReporteIntegrado(form, pantalla);
+    await enviarReporteIntegrado(api.nucleo, form, pantalla);
     expect(api.server.requests).toHaveLength(1);
     expect(pantalla.mensajes).toEqual([]);
   });

@@ -1,8 +1,7 @@
 import { esStatusOk } from '../services/api_service.ts';
-import { ReportesPendientes } from '../services/reportes_pendientes.ts';
+import type { Nucleo } from '../services/nucleo.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
 import type { Tono } from './pantalla.ts';
-import { ApiService, SyncManager } from '../services/puertas.ts';
 
 export const LARGO_MAXIMO_REPORTE = 500;
 const LARGO_MINIMO_REPORTE = 10;
@@ -28,7 +27,11 @@ export function contadorReporte(texto: string): string {
 }
 
 /** Sends the report now when online; offline it is kept and sent once there is a connection. */
-export async function enviarReporteIntegrado(form: FormularioReporte, pantalla: PantallaReporte): Promise<void> {
+export async function enviarReporteIntegrado(
+  { reportes, servidor, sincronizador }: Nucleo,
+  form: FormularioReporte,
+  pantalla: PantallaReporte,
+): Promise<void> {
   // Read once: typing during the send does not change what is sent.
   const mensaje = form._reporteController.trim();
   if (mensaje === '') {
@@ -42,11 +45,11 @@ export async function enviarReporteIntegrado(form: FormularioReporte, pantalla: 
   form._enviandoReporte = true;
   pantalla.redibujar();
   try {
-    const online = await SyncManager.tieneConexion();
+    const online = await sincronizador.tieneConexion();
     const nombre = form._nombreEstacionamiento.trim() || 'Sin nombre';
     const id = form._idEstacionamiento.trim() || '0';
     if (online) {
-      const answer = await ApiService.enviarReporteBug(id, mensaje, nombre);
+      const answer = await servidor.enviarReporteBug(id, mensaje, nombre);
       if (pantalla.mostrada()) {
         if (esStatusOk(answer)) {
           pantalla.mensaje('Reporte enviado correctamente', 'exito');
@@ -56,13 +59,13 @@ export async function enviarReporteIntegrado(form: FormularioReporte, pantalla: 
         }
       }
     } else {
-      await ReportesPendientes.guardar({
+      await reportes.guardar({
         nombre_estacionamiento: nombre,
         id_estacionamiento: id,
         mensaje,
         timestamp: DateTimeUtils.getCurrentTimestamp(),
       });
-      ReportesPendientes.iniciar();
+      reportes.iniciar();
       if (pantalla.mostrada()) {
         pantalla.mensaje('Reporte guardado. Se enviará cuando haya conexión.', 'aviso');
         form._reporteController = '';

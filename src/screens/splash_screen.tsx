@@ -6,6 +6,7 @@ import { curvaElasticaCss } from './curvas.ts';
 import { DialogoActualizacion } from './dialogo_actualizacion.tsx';
 import { _startAnimationSequence, ESPERA_LOGO_MS, type PantallaSplash } from './splash_secuencia.ts';
 import { fundido } from './transiciones.ts';
+import { useNucleo } from './use_nucleo.tsx';
 import { usePantalla } from './use_pantalla.ts';
 import './splash_screen.css';
 
@@ -20,6 +21,7 @@ interface DialogoAbierto {
 /** The first screen: the logo's animation, the update check, the greeting, then home or login. */
 export function SplashScreen() {
   const pantalla = usePantalla();
+  const nucleo = useNucleo();
   const router = useIonRouter();
   const [bienvenida, setBienvenida] = useState<string | null>(null);
   const [dialogo, setDialogo] = useState<DialogoAbierto | null>(null);
@@ -59,7 +61,7 @@ export function SplashScreen() {
     );
     // One sequence per mount: a remount (React's strict mode) ends the earlier one.
     let activa = true;
-    void _startAnimationSequence({ ...splash, mostrada: () => activa && splash.mostrada() });
+    void _startAnimationSequence(nucleo, { ...splash, mostrada: () => activa && splash.mostrada() });
     return () => {
       activa = false;
       animacion?.cancel();

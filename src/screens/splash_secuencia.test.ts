@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpError } from '../platform/http/index.ts';
-import { RevalidacionSesion } from '../services/sesion_guardada.ts';
+import { nucleo } from '../services/nucleo.ts';
 import { installDevice, type Device, type Reply } from '../services/sync_test_support.ts';
 import { PantallaDePrueba, instantTimers } from './screen_test_support.ts';
 import { _showWelcomeAndGoNext, _startAnimationSequence, type PantallaSplash } from './splash_secuencia.ts';
@@ -41,14 +41,14 @@ async function conSesion(device: Device): Promise<void> {
 }
 
 afterEach(() => {
-  RevalidacionSesion.detener();
+  nucleo().revalidacion.detener();
 });
 
 describe('splash sequence', () => {
   it('without a token: no validation request, "¡Bienvenido!", 2 s, the login screen', async () => {
     const device = splashDevice();
     const splash = new SplashDePrueba();
-    await _startAnimationSequence(splash);
+    await _startAnimationSequence(device.nucleo, splash);
     expect(splash.pasos).toEqual(['¡Bienvenido!', 'login']);
     expect(device.esperas).toEqual([2000, 2000]);
     expect(device.http.calls.map((call) => call.path)).toEqual(['/check_version.php']);
@@ -58,9 +58,9 @@ describe('splash sequence', () => {
     const device = splashDevice({ body: { status: 'ok' } });
     await conSesion(device);
     const splash = new SplashDePrueba();
-    await _showWelcomeAndGoNext(splash);
+    await _showWelcomeAndGoNext(device.nucleo, splash);
     expect(splash.pasos).toEqual(['¡Bienvenido Usuario!', 'home']);
-    expect(RevalidacionSesion.pendiente()).toBe(false);
+    expect(device.nucleo.revalidacion.pendiente()).toBe(false);
   });
 
   it('the greeting uses "nombre_usuario" when some other means set it', async () => {
@@ -68,7 +68,7 @@ describe('splash sequence', () => {
     await conSesion(device);
     await device.platform.preferences.setString('nombre_usuario', 'Ana');
     const splash = new SplashDePrueba();
-    await _showWelcomeAndGoNext(splash);
+    await _showWelcomeAndGoNext(device.nucleo, splash);
     expect(splash.pasos[0]).toBe('¡Bienvenido Ana!');
   });
 
@@ -80,7 +80,7 @@ describe('splash sequence', () => {
     const device = splashDevice(reply);
     await conSesion(device);
     const splash = new SplashDePrueba();
-    await _showWelcomeAndGoNext(splash);
+    await _showWelcomeAndGoNext(device.nucleo, splash);
     expect(splash.dialogos).toEqual([{ titulo: 'No se pudo validar tu cuenta', texto, boton: 'Entendido', descartable: false }]);
     expect(splash.pasos).toEqual(['¡Bienvenido!', 'login']);
     expect(await device.platform.preferences.getString('token')).toBe('tok-1');
@@ -91,10 +91,10 @@ describe('splash sequence', () => {
     device.red.set('none');
     await conSesion(device);
     const splash = new SplashDePrueba();
-    await _showWelcomeAndGoNext(splash);
+    await _showWelcomeAndGoNext(device.nucleo, splash);
     expect(splash.pasos).toEqual(['¡Bienvenido Usuario!', 'home']);
     expect(device.http.to('/validarCuenta.php')).toEqual([]);
-    expect(RevalidacionSesion.pendiente()).toBe(true);
+    expect(device.nucleo.revalidacion.pendiente()).toBe(true);
   });
 
   it('a stored session whose validation gets no answer (network down) goes home too', async () => {
@@ -103,10 +103,10 @@ describe('splash sequence', () => {
     });
     await conSesion(device);
     const splash = new SplashDePrueba();
-    await _showWelcomeAndGoNext(splash);
+    await _showWelcomeAndGoNext(device.nucleo, splash);
     expect(splash.dialogos).toEqual([]);
     expect(splash.pasos).toEqual(['¡Bienvenido Usuario!', 'home']);
-    expect(RevalidacionSesion.pendiente()).toBe(true);
+    expect(device.nucleo.revalidacion.pendiente()).toBe(true);
   });
 
   it('a splash closed during the validation stops silently', async () => {
@@ -116,7 +116,7 @@ describe('splash sequence', () => {
     });
     await conSesion(device);
     const splash = new SplashDePrueba();
-    await _showWelcomeAndGoNext(splash);
+    await _showWelcomeAndGoNext(device.nucleo, splash);
     expect(splash.pasos).toEqual([]);
   });
 
@@ -128,7 +128,7 @@ describe('splash sequence', () => {
     });
     device.platform.timers = instantTimers();
     const splash = new SplashDePrueba();
-    await _showWelcomeAndGoNext(splash);
+    await _showWelcomeAndGoNext(device.nucleo, splash);
     expect(splash.pasos).toEqual(['actualización', '¡Bienvenido!', 'login']);
   });
 });
@@ -141,18 +141,18 @@ describe('RevalidacionSesion', () => {
     const device = installDevice({ 'POST /validarCuenta.php': reply });
     await conSesion(device);
     const rechazos: (string | null)[] = [];
-    const suscripcion = RevalidacionSesion.rechazos.listen((mensaje) => rechazos.push(mensaje));
-    RevalidacionSesion.iniciar();
+    const suscripcion = device.nucleo.revalidacion.rechazos.listen((mensaje) => rechazos.push(mensaje));
+    device.nucleo.revalidacion.iniciar();
 
     device.red.set('none');
-    await RevalidacionSesion._revisar();
-    expect(RevalidacionSesion.pendiente()).toBe(true);
+    await device.nucleo.revalidacion._revisar();
+    expect(device.nucleo.revalidacion.pendiente()).toBe(true);
     expect(device.http.calls).toEqual([]);
 
     device.red.set('wifi');
-    await RevalidacionSesion._revisar();
+    await device.nucleo.revalidacion._revisar();
     await Promise.resolve();
-    expect(RevalidacionSesion.pendiente()).toBe(false);
+    expect(device.nucleo.revalidacion.pendiente()).toBe(false);
     if (caso === 'refused') {
       // A refusal signs out: nothing is pushed or pulled for that account any more.
       expect(rechazos).toEqual(['La cuenta del estacionamiento no está activa']);
@@ -167,9 +167,9 @@ describe('RevalidacionSesion', () => {
 
   it('stops by itself after a sign-out', async () => {
     const device = installDevice({ 'POST /validarCuenta.php': { body: { status: 'error' } } });
-    RevalidacionSesion.iniciar();
-    await RevalidacionSesion._revisar();
-    expect(RevalidacionSesion.pendiente()).toBe(false);
+    device.nucleo.revalidacion.iniciar();
+    await device.nucleo.revalidacion._revisar();
+    expect(device.nucleo.revalidacion.pendiente()).toBe(false);
     expect(device.http.calls).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
-import { platform } from '../platform/index.ts';
+import type { Nucleo } from '../services/nucleo.ts';
 import { OTAUpdater, type PantallaActualizacion } from '../services/ota_updater.ts';
 import { PREFERENCE_KEYS as KEYS } from '../services/preference_keys.ts';
-import { RevalidacionSesion, tieneSesionGuardada, validarSesionGuardada } from '../services/sesion_guardada.ts';
+import { tieneSesionGuardada, validarSesionGuardada } from '../services/sesion_guardada.ts';
 import type { Pantalla } from './pantalla.ts';
 
 export const ESPERA_LOGO_MS = 2000;
@@ -14,24 +14,24 @@ export interface PantallaSplash extends Pantalla, PantallaActualizacion {
   irALogin(): void;
 }
 
-export function esperar(ms: number): Promise<void> {
-  return new Promise((resolve) => platform().timers.setTimeout(resolve, ms));
+function esperar({ plataforma }: Nucleo, ms: number): Promise<void> {
+  return new Promise((resolve) => plataforma.timers.setTimeout(resolve, ms));
 }
 
 /** After the logo: the update check, then the stored session decides between home and login. */
-export async function _showWelcomeAndGoNext(pantalla: PantallaSplash): Promise<void> {
-  await OTAUpdater.checkForUpdates(pantalla);
+export async function _showWelcomeAndGoNext(nucleo: Nucleo, pantalla: PantallaSplash): Promise<void> {
+  await OTAUpdater.checkForUpdates(nucleo, pantalla);
   if (!pantalla.mostrada()) return;
 
-  if (await tieneSesionGuardada()) {
-    const estado = await validarSesionGuardada();
+  if (await tieneSesionGuardada(nucleo)) {
+    const estado = await validarSesionGuardada(nucleo);
     if (!pantalla.mostrada()) return;
     if (estado.kind !== 'rechazada') {
       // Offline the attendant keeps working; the account is judged once the server answers.
-      if (estado.kind === 'sin_conexion') RevalidacionSesion.iniciar();
-      const nombre = (await platform().preferences.getString(KEYS.nombreUsuario)) ?? 'Usuario';
+      if (estado.kind === 'sin_conexion') nucleo.revalidacion.iniciar();
+      const nombre = (await nucleo.plataforma.preferences.getString(KEYS.nombreUsuario)) ?? 'Usuario';
       pantalla.mostrarBienvenida(`¡Bienvenido ${nombre}!`);
-      await esperar(ESPERA_BIENVENIDA_MS);
+      await esperar(nucleo, ESPERA_BIENVENIDA_MS);
       if (pantalla.mostrada()) pantalla.irAHome();
       return;
     }
@@ -45,12 +45,12 @@ export async function _showWelcomeAndGoNext(pantalla: PantallaSplash): Promise<v
   }
 
   pantalla.mostrarBienvenida('¡Bienvenido!');
-  await esperar(ESPERA_BIENVENIDA_MS);
+  await esperar(nucleo, ESPERA_BIENVENIDA_MS);
   if (pantalla.mostrada()) pantalla.irALogin();
 }
 
 /** The splash's whole sequence: the logo animation's 2 s, then the welcome and the next screen. */
-export async function _startAnimationSequence(pantalla: PantallaSplash): Promise<void> {
-  await esperar(ESPERA_LOGO_MS);
-  if (pantalla.mostrada()) await _showWelcomeAndGoNext(pantalla);
+export async function _startAnimationSequence(nucleo: Nucleo, pantalla: PantallaSplash): Promise<void> {
+  await esperar(nucleo, ESPERA_LOGO_MS);
+  if (pantalla.mostrada()) await _showWelcomeAndGoNext(nucleo, pantalla);
 }

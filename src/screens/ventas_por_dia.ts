@@ -1,6 +1,6 @@
+import type { AlmacenLocal } from '../services/database_helper.ts';
 import { fechaLocal } from '../utils/date_utils.ts';
 import { formatearMonto } from './formato_montos.ts';
-import { DatabaseHelper } from '../services/puertas.ts';
 
 export const OPCIONES_DIAS = [5, 7, 10, 15, 30] as const;
 
@@ -32,12 +32,12 @@ export function ultimosDias(cantidad: number, ahora: Date): Date[] {
 }
 
 /** Each day's sales from the local store, every day read in one query. */
-export async function cargarVentasDeDias(cantidad: number, ahora: Date): Promise<VentasDeDias> {
+export async function cargarVentasDeDias(almacen: AlmacenLocal, cantidad: number, ahora: Date): Promise<VentasDeDias> {
   const fechas = ultimosDias(cantidad, ahora);
   const [primera] = fechas;
   const ultima = fechas.at(-1);
   if (!primera || !ultima) return { dias: [], total: 0, maximo: 0 };
-  const totales = await DatabaseHelper.instance.calcularTotalesVentasEntre(primera, ultima);
+  const totales = await almacen.calcularTotalesVentasEntre(primera, ultima);
   const dias: DiaVentas[] = [];
   let total = 0;
   let maximo = 0;

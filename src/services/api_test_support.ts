@@ -2,6 +2,7 @@ import { afterEach } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../platform/node.ts';
 import { startTestServer, type Route, type TestAnswer, type TestServer } from '../platform/http/test_server.ts';
+import { nucleoDe, type Nucleo } from './nucleo.ts';
 
 export const FALLBACK_TOKEN = 'f0'.repeat(32);
 export const SESSION_TOKEN = '5e'.repeat(32);
@@ -14,6 +15,8 @@ afterEach(async () => {
 export interface ApiTest {
   server: TestServer;
   platform: NodePlatform;
+  /** The platform's core. */
+  nucleo: Nucleo;
   /** Every line written to the developer log so far. */
   lines(): string[];
 }
@@ -30,7 +33,7 @@ export async function serveApi(
     settings: { apiBase: server.url, fallbackToken: FALLBACK_TOKEN, ...options.settings },
   });
   installPlatform(platform);
-  return { server, platform, lines: () => [...platform.log.lines] };
+  return { server, platform, nucleo: nucleoDe(platform), lines: () => [...platform.log.lines] };
 }
 
 /** Stores a session: the lot id and, unless null, the token. */

@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../server/test_service.ts';
 import { ControllableConnectivity } from '../platform/connectivity/controllable.ts';
-import { installPlatform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node.ts';
 import { cerrarSesion } from './cierre_sesion.ts';
-import { ApiService } from './puertas.ts';
+import { crearNucleo, type Nucleo } from './nucleo.ts';
 
 let service: TestService;
 let red: ControllableConnectivity;
 let device: NodePlatform;
+let nucleo: Nucleo;
 
 beforeEach(async () => {
   service = await startTestService();
   red = new ControllableConnectivity();
   device = createNodePlatform({ connectivity: red, settings: { apiBase: service.url.replace(/\/$/, ''), fallbackToken: service.fallbackToken } });
-  installPlatform(device);
-  expect((await ApiService.login(service.demo.email, service.demo.password)).ok).toBe(true);
+  nucleo = crearNucleo(device);
+  expect((await nucleo.servidor.login(service.demo.email, service.demo.password)).ok).toBe(true);
 });
 afterEach(async () => {
   await service.close();
@@ -36,7 +36,7 @@ describe('cerrarSesion', () => {
   it('online: the device forgets the session and the service ends it, so the token gets a 401', async () => {
     const token = await tokenGuardado();
     expect(await validaEnElServicio(token)).toBe(200);
-    await cerrarSesion();
+    await cerrarSesion(nucleo);
     expect(await device.preferences.getString('token')).toBeNull();
     expect(await device.preferences.getBool('logueado')).toBeNull();
     expect(await validaEnElServicio(token)).toBe(401);
@@ -48,7 +48,7 @@ describe('cerrarSesion', () => {
     const token = await tokenGuardado();
     red.set('none');
     const antes = service.log.length;
-    await cerrarSesion();
+    await cerrarSesion(nucleo);
     expect(await device.preferences.getString('token')).toBeNull();
     expect(service.log.slice(antes)).toEqual([]);
     expect(await validaEnElServicio(token)).toBe(200);
@@ -56,7 +56,7 @@ describe('cerrarSesion', () => {
 
   it('a service that does not answer: the device forgets the session all the same', async () => {
     await service.close();
-    await cerrarSesion();
+    await cerrarSesion(nucleo);
     expect(await device.preferences.getString('token')).toBeNull();
     expect(device.log.lines.at(-1)).toMatch(/^⚠️ El servidor no cerró la sesión: Error de conexión: /);
     service = await startTestService();

@@ -5,7 +5,9 @@ import { ConfiguracionLocal } from './configuracion_local.ts';
 import { ServicioConfiguracion } from './configuracion_service.ts';
 import { AlmacenLocal } from './database_helper.ts';
 import { ImpresoraTermica } from './impresora_termica.ts';
+import { ReportesPendientes } from './reportes_pendientes.ts';
 import { Sesion } from './sesion.ts';
+import { RevalidacionSesion } from './sesion_guardada.ts';
 import { Sincronizador } from './sync_manager.ts';
 
 /** One device's data core: each object has one job, and all of them work on `plataforma` alone. */
@@ -27,6 +29,10 @@ export interface Nucleo {
   readonly sincronizador: Sincronizador;
   /** The paired thermal printer and its print jobs. */
   readonly impresora: ImpresoraTermica;
+  /** The check again, once the server answers, of a session let in offline. */
+  readonly revalidacion: RevalidacionSesion;
+  /** The problem reports written offline, and their send. */
+  readonly reportes: ReportesPendientes;
 }
 
 /** Makes a core from a platform; nothing in it is shared with another core. */
@@ -39,7 +45,21 @@ export function crearNucleo(plataforma: Platform): Nucleo {
   const almacen = new AlmacenLocal(plataforma, sesion, base, configuracionLocal, () => configuracion.obtenerConfiguracion());
   const sincronizador = new Sincronizador(plataforma, sesion, almacen, servidor, configuracion);
   const impresora = new ImpresoraTermica(plataforma);
-  return { plataforma, sesion, base, configuracionLocal, almacen, servidor, configuracion, sincronizador, impresora };
+  const revalidacion = new RevalidacionSesion({ plataforma, servidor, sincronizador });
+  const reportes = new ReportesPendientes({ plataforma, servidor, sincronizador });
+  return {
+    plataforma,
+    sesion,
+    base,
+    configuracionLocal,
+    almacen,
+    servidor,
+    configuracion,
+    sincronizador,
+    impresora,
+    revalidacion,
+    reportes,
+  };
 }
 
 const nucleos = new WeakMap<Platform, Nucleo>();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { serveApi } from './api_test_support.ts';
+import { nucleo } from './nucleo.ts';
 import {
   esDescargaValida,
   MENSAJE_OPCIONAL,
@@ -75,7 +76,7 @@ describe('OTAUpdater.checkForUpdates', () => {
   ])('%s', async (_caso, instalada, versiones, requerida) => {
     const api = await versionServer({ status: 'ok', ...versiones, download_url: APK, mensaje: 'Actualiza ya' }, instalada);
     const { screen, dialogos } = pantalla(false);
-    await OTAUpdater.checkForUpdates(screen);
+    await OTAUpdater.checkForUpdates(nucleo(), screen);
     expect(dialogos).toEqual([
       requerida
         ? { titulo: TITULO_REQUERIDA, mensaje: 'Actualiza ya', requerida: true }
@@ -88,7 +89,7 @@ describe('OTAUpdater.checkForUpdates', () => {
   it('the required dialog without a server message uses the default one', async () => {
     await versionServer({ status: 'ok', ultima_version: '2.0.0', minima_version: '2.0.0', download_url: APK, mensaje: null });
     const { screen, dialogos } = pantalla();
-    await OTAUpdater.checkForUpdates(screen);
+    await OTAUpdater.checkForUpdates(nucleo(), screen);
     expect(dialogos[0]?.mensaje).toBe('Hay una nueva versión disponible.');
   });
 
@@ -99,7 +100,7 @@ describe('OTAUpdater.checkForUpdates', () => {
   ])('no dialog when up to date: %s', async (_caso, versiones) => {
     const api = await versionServer({ status: 'ok', ...versiones, download_url: APK });
     const { screen, dialogos } = pantalla();
-    await OTAUpdater.checkForUpdates(screen);
+    await OTAUpdater.checkForUpdates(nucleo(), screen);
     expect(dialogos).toEqual([]);
     expect(api.lines()).toContain('✅ Aplicación actualizada');
   });
@@ -109,7 +110,7 @@ describe('OTAUpdater.checkForUpdates', () => {
     async (url) => {
       const api = await versionServer({ status: 'ok', ultima_version: '9.0.0', minima_version: '9.0.0', download_url: url });
       const { screen, dialogos } = pantalla(true);
-      await OTAUpdater.checkForUpdates(screen);
+      await OTAUpdater.checkForUpdates(nucleo(), screen);
       expect(dialogos).toEqual([]);
       expect(api.lines()).toContain('⚠️ URL de descarga inválida o no es un APK');
       expect(api.platform.urlOpener.opened).toEqual([]);
@@ -119,7 +120,7 @@ describe('OTAUpdater.checkForUpdates', () => {
   it('a failed version request is logged, with no dialog and no message', async () => {
     const api = await serveApi({ 'GET /check_version.php': { status: 503 } });
     const { screen, dialogos, errores } = pantalla();
-    await OTAUpdater.checkForUpdates(screen);
+    await OTAUpdater.checkForUpdates(nucleo(), screen);
     expect(dialogos).toEqual([]);
     expect(errores).toEqual([]);
     expect(api.lines()).toContain('❌ Error al consultar versión: Error HTTP 503');
@@ -128,7 +129,7 @@ describe('OTAUpdater.checkForUpdates', () => {
   it('stops silently when the screen went away during the request', async () => {
     const api = await versionServer({ status: 'ok', ultima_version: '9.0.0', minima_version: '9.0.0', download_url: APK });
     const { screen, dialogos } = pantalla(true);
-    const check = OTAUpdater.checkForUpdates(screen);
+    const check = OTAUpdater.checkForUpdates(nucleo(), screen);
     screen.cerrar();
     await check;
     expect(dialogos).toEqual([]);
@@ -138,7 +139,7 @@ describe('OTAUpdater.checkForUpdates', () => {
   it('the download button opens the address in the browser before the check ends', async () => {
     const api = await versionServer({ status: 'ok', ultima_version: '9.0.0', minima_version: '1.0.0', download_url: APK });
     const { screen, errores } = pantalla(true);
-    await OTAUpdater.checkForUpdates(screen);
+    await OTAUpdater.checkForUpdates(nucleo(), screen);
     expect(api.platform.urlOpener.opened).toEqual([APK]);
     expect(errores).toEqual([]);
     expect(api.lines()).toEqual(
@@ -154,7 +155,7 @@ describe('OTAUpdater.checkForUpdates', () => {
     if (caso === 'cannot be opened') api.platform.urlOpener.openable = () => false;
     else api.platform.urlOpener.failure = new Error('sin navegador');
     const { screen, errores } = pantalla(true);
-    await OTAUpdater.checkForUpdates(screen);
+    await OTAUpdater.checkForUpdates(nucleo(), screen);
     expect(errores).toEqual([texto]);
     expect(api.platform.urlOpener.opened).toEqual([]);
   });

@@ -1,8 +1,9 @@
-import { log, platform } from '../platform/index.ts';
+import { log } from '../platform/index.ts';
+import type { UrlOpener } from '../platform/device/index.ts';
 import { esStatusOk } from './api_service.ts';
 import { errorText } from './api_request.ts';
 import { textoDe } from '../utils/valores.ts';
-import { ApiService } from './puertas.ts';
+import type { Nucleo } from './nucleo.ts';
 
 /** What the update dialog shows; the required one can be left only through its download button. */
 export interface DialogoActualizacion {
@@ -47,13 +48,13 @@ export function esDescargaValida(address: string): boolean {
  * in the device's browser. Keeps nothing between runs and never reports a failure to the user.
  */
 export class OTAUpdater {
-  static async checkForUpdates(pantalla: PantallaActualizacion): Promise<void> {
+  static async checkForUpdates({ plataforma, servidor }: Pick<Nucleo, 'plataforma' | 'servidor'>, pantalla: PantallaActualizacion): Promise<void> {
     try {
-      const instalada = await platform().appVersion.current();
+      const instalada = await plataforma.appVersion.current();
       if (!pantalla.mostrada()) return;
       log(`🔍 Verificando actualizaciones... Versión actual: ${instalada}`);
 
-      const result = await ApiService.checkVersion();
+      const result = await servidor.checkVersion();
       if (!pantalla.mostrada()) return;
       if (!esStatusOk(result)) {
         log(`❌ Error al consultar versión: ${textoOVacio(result.message)}`);
@@ -73,9 +74,9 @@ export class OTAUpdater {
 
       const actual = OTAUpdater._versionToComparable(instalada);
       if (actual < OTAUpdater._versionToComparable(minima)) {
-        await OTAUpdater._showUpdateDialog(pantalla, url, true, mensaje, TITULO_REQUERIDA);
+        await OTAUpdater._showUpdateDialog(plataforma.urlOpener, pantalla, url, true, mensaje, TITULO_REQUERIDA);
       } else if (actual < OTAUpdater._versionToComparable(ultima)) {
-        await OTAUpdater._showUpdateDialog(pantalla, url, false, MENSAJE_OPCIONAL, TITULO_OPCIONAL);
+        await OTAUpdater._showUpdateDialog(plataforma.urlOpener, pantalla, url, false, MENSAJE_OPCIONAL, TITULO_OPCIONAL);
       } else {
         log('✅ Aplicación actualizada');
       }
@@ -86,6 +87,7 @@ export class OTAUpdater {
   }
 
   static async _showUpdateDialog(
+    opener: UrlOpener,
     pantalla: PantallaActualizacion,
     url: string,
     requerida: boolean,
@@ -93,13 +95,12 @@ export class OTAUpdater {
     titulo: string,
   ): Promise<void> {
     const descargar = await pantalla.mostrarDialogoActualizacion({ titulo, mensaje, requerida });
-    if (descargar) await OTAUpdater._openBrowserToDownload(pantalla, url);
+    if (descargar) await OTAUpdater._openBrowserToDownload(opener, pantalla, url);
   }
 
-  static async _openBrowserToDownload(pantalla: PantallaActualizacion, url: string): Promise<void> {
+  static async _openBrowserToDownload(opener: UrlOpener, pantalla: PantallaActualizacion, url: string): Promise<void> {
     log(`🌐 Abriendo navegador para descargar: ${url}`);
     try {
-      const opener = platform().urlOpener;
       if (await opener.canOpen(url)) {
         await opener.open(url);
         log('✅ Navegador abierto correctamente');

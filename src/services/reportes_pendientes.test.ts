@@ -3,8 +3,6 @@ import { ControllableConnectivity } from '../platform/connectivity/controllable.
 import type { SeenRequest, TestAnswer } from '../platform/http/test_server.ts';
 import { serveApi, signIn, type ApiTest } from './api_test_support.ts';
 import { PREFERENCE_KEYS } from './preference_keys.ts';
-import { ReportesPendientes } from './reportes_pendientes.ts';
-import { SyncManager } from './puertas.ts';
 
 let api: ApiTest;
 let red: ControllableConnectivity;
@@ -31,9 +29,9 @@ const enviados = () => api.server.requests.map((r) => (JSON.parse(r.body) as { m
 
 describe('ReportesPendientes', () => {
   it('keeps reports in the preferences store, in order, without sending while offline', async () => {
-    await ReportesPendientes.guardar(reporte('Primer reporte sin red'));
-    await ReportesPendientes.guardar(reporte('Segundo reporte sin red'));
-    await ReportesPendientes.enviarPendientes();
+    await api.nucleo.reportes.guardar(reporte('Primer reporte sin red'));
+    await api.nucleo.reportes.guardar(reporte('Segundo reporte sin red'));
+    await api.nucleo.reportes.enviarPendientes();
     expect(api.server.requests).toHaveLength(0);
     const guardados = JSON.parse((await api.platform.preferences.getString(PREFERENCE_KEYS.reportesPendientes)) ?? '[]') as unknown[];
     expect(guardados).toEqual([
@@ -43,17 +41,17 @@ describe('ReportesPendientes', () => {
   });
 
   it('sends them in order once the synchroniser runs online, each once; a refused one stays', async () => {
-    ReportesPendientes.iniciar();
-    await ReportesPendientes.guardar(reporte('Primer reporte sin red'));
-    await ReportesPendientes.guardar(reporte('Este hay que rechazar'));
-    await ReportesPendientes.guardar(reporte('Tercer reporte sin red'));
-    await SyncManager.sincronizarPendientes();
+    api.nucleo.reportes.iniciar();
+    await api.nucleo.reportes.guardar(reporte('Primer reporte sin red'));
+    await api.nucleo.reportes.guardar(reporte('Este hay que rechazar'));
+    await api.nucleo.reportes.guardar(reporte('Tercer reporte sin red'));
+    await api.nucleo.sincronizador.sincronizarPendientes();
     expect(api.server.requests).toHaveLength(0);
 
     red.set('wifi');
-    await SyncManager.sincronizarPendientes();
+    await api.nucleo.sincronizador.sincronizarPendientes();
     await vi.waitFor(async () => {
-      expect((await ReportesPendientes.pendientes()).map((r) => r.mensaje)).toEqual(['Este hay que rechazar']);
+      expect((await api.nucleo.reportes.pendientes()).map((r) => r.mensaje)).toEqual(['Este hay que rechazar']);
     });
     expect(enviados()).toEqual(['Primer reporte sin red', 'Este hay que rechazar', 'Tercer reporte sin red']);
     // The timestamp stays on the device: the request carries the three fields of the report and its key.
@@ -61,7 +59,7 @@ describe('ReportesPendientes', () => {
     expect(Object.keys(primero).sort()).toEqual(['id_estacionamiento', 'id_operacion', 'mensaje', 'nombre_estacionamiento']);
     expect(primero.id_operacion).toMatch(/^[0-9A-HJKMNP-TV-Z]{26}$/);
 
-    await SyncManager.sincronizarPendientes();
+    await api.nucleo.sincronizador.sincronizarPendientes();
     await vi.waitFor(() => {
       expect(enviados()).toHaveLength(4);
     });
@@ -72,34 +70,34 @@ describe('ReportesPendientes', () => {
   });
 
   it('never sends a report twice when sends are asked for at the same time', async () => {
-    await ReportesPendientes.guardar(reporte('Primer reporte sin red'));
-    await ReportesPendientes.guardar(reporte('Segundo reporte sin red'));
+    await api.nucleo.reportes.guardar(reporte('Primer reporte sin red'));
+    await api.nucleo.reportes.guardar(reporte('Segundo reporte sin red'));
     red.set('wifi');
-    await Promise.all([ReportesPendientes.enviarPendientes(), ReportesPendientes.enviarPendientes()]);
-    await ReportesPendientes.enviarPendientes();
+    await Promise.all([api.nucleo.reportes.enviarPendientes(), api.nucleo.reportes.enviarPendientes()]);
+    await api.nucleo.reportes.enviarPendientes();
     expect(enviados()).toEqual(['Primer reporte sin red', 'Segundo reporte sin red']);
-    expect(await ReportesPendientes.pendientes()).toEqual([]);
+    expect(await api.nucleo.reportes.pendientes()).toEqual([]);
     expect(await api.platform.preferences.getString(PREFERENCE_KEYS.reportesPendientes)).toBeNull();
   });
 
   it('keeps a report saved while a send runs, and two identical reports as two', async () => {
-    await ReportesPendientes.guardar(reporte('Mismo texto dos veces'));
+    await api.nucleo.reportes.guardar(reporte('Mismo texto dos veces'));
     red.set('wifi');
-    const envio = ReportesPendientes.enviarPendientes();
-    await ReportesPendientes.guardar(reporte('Mismo texto dos veces'));
+    const envio = api.nucleo.reportes.enviarPendientes();
+    await api.nucleo.reportes.guardar(reporte('Mismo texto dos veces'));
     await envio;
     expect(enviados()).toEqual(['Mismo texto dos veces']);
-    expect(await ReportesPendientes.pendientes()).toHaveLength(1);
-    await ReportesPendientes.enviarPendientes();
+    expect(await api.nucleo.reportes.pendientes()).toHaveLength(1);
+    await api.nucleo.reportes.enviarPendientes();
     expect(enviados()).toEqual(['Mismo texto dos veces', 'Mismo texto dos veces']);
-    expect(await ReportesPendientes.pendientes()).toEqual([]);
+    expect(await api.nucleo.reportes.pendientes()).toEqual([]);
   });
 
   it('reads an unreadable stored list as empty, with a log line, and saves over it', async () => {
     await api.platform.preferences.setString(PREFERENCE_KEYS.reportesPendientes, '{roto');
-    expect(await ReportesPendientes.pendientes()).toEqual([]);
+    expect(await api.nucleo.reportes.pendientes()).toEqual([]);
     expect(api.lines()).toContainEqual(expect.stringMatching(/^⚠️ Lista de reportes pendientes ilegible/));
-    await ReportesPendientes.guardar(reporte('Reporte tras la lista rota'));
-    expect((await ReportesPendientes.pendientes()).map((r) => r.mensaje)).toEqual(['Reporte tras la lista rota']);
+    await api.nucleo.reportes.guardar(reporte('Reporte tras la lista rota'));
+    expect((await api.nucleo.reportes.pendientes()).map((r) => r.mensaje)).toEqual(['Reporte tras la lista rota']);
   });
 });

@@ -1,9 +1,8 @@
 import { ulid } from 'ulid';
 import type { Subscription } from '../platform/event_channel.ts';
-import { log, platform } from '../platform/index.ts';
 import { esStatusOk } from './api_service.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
-import { ApiService, SyncManager } from './puertas.ts';
+import type { DispositivoSesion } from './sesion_guardada.ts';
 
 /** A problem report written offline, as the help view saved it. */
 export interface ReportePendiente {
@@ -27,25 +26,6 @@ function esReporte(value: unknown): value is ReportePendiente {
   );
 }
 
-async function leer(): Promise<ReportePendiente[]> {
-  const texto = await platform().preferences.getString(KEYS.reportesPendientes);
-  if (texto === null) return [];
-  try {
-    const lista: unknown = JSON.parse(texto);
-    if (Array.isArray(lista)) return lista.filter(esReporte);
-  } catch {
-    // An unreadable list is reported below and replaced by the next save.
-  }
-  log(`⚠️ Lista de reportes pendientes ilegible: ${texto.slice(0, 80)}`);
-  return [];
-}
-
-async function escribir(lista: readonly ReportePendiente[]): Promise<void> {
-  const preferences = platform().preferences;
-  if (lista.length === 0) await preferences.remove(KEYS.reportesPendientes);
-  else await preferences.setString(KEYS.reportesPendientes, JSON.stringify(lista));
-}
-
 /**
  * The problem reports written offline, kept in the preferences store (they survive a reload or a
  * restart) and sent in the order they were written once the device has a connection. A report leaves
@@ -54,63 +34,88 @@ async function escribir(lista: readonly ReportePendiente[]): Promise<void> {
  */
 export class ReportesPendientes {
   /** Every change of the stored list goes through this chain: no read-modify-write overlaps another. */
-  private static _cambios: Promise<unknown> = Promise.resolve();
-  private static _envio: Promise<void> | null = null;
-  private static _suscripcion: Subscription | null = null;
+  private _cambios: Promise<unknown> = Promise.resolve();
+  private _envio: Promise<void> | null = null;
+  private _suscripcion: Subscription | null = null;
 
-  private static _cambiar<T>(cambio: () => Promise<T>): Promise<T> {
-    const hecho = ReportesPendientes._cambios.then(cambio);
-    ReportesPendientes._cambios = hecho.catch(() => undefined);
+  constructor(private readonly dispositivo: DispositivoSesion) {}
+
+  private log(line: string): void {
+    this.dispositivo.plataforma.log.write(line);
+  }
+
+  private async leer(): Promise<ReportePendiente[]> {
+    const texto = await this.dispositivo.plataforma.preferences.getString(KEYS.reportesPendientes);
+    if (texto === null) return [];
+    try {
+      const lista: unknown = JSON.parse(texto);
+      if (Array.isArray(lista)) return lista.filter(esReporte);
+    } catch {
+      // An unreadable list is reported below and replaced by the next save.
+    }
+    this.log(`⚠️ Lista de reportes pendientes ilegible: ${texto.slice(0, 80)}`);
+    return [];
+  }
+
+  private async escribir(lista: readonly ReportePendiente[]): Promise<void> {
+    const { preferences } = this.dispositivo.plataforma;
+    if (lista.length === 0) await preferences.remove(KEYS.reportesPendientes);
+    else await preferences.setString(KEYS.reportesPendientes, JSON.stringify(lista));
+  }
+
+  private _cambiar<T>(cambio: () => Promise<T>): Promise<T> {
+    const hecho = this._cambios.then(cambio);
+    this._cambios = hecho.catch(() => undefined);
     return hecho;
   }
 
   /** Keeps a report for later; resolves once it is stored. */
-  static guardar(reporte: Omit<ReportePendiente, 'id'>): Promise<ReportePendiente> {
-    return ReportesPendientes._cambiar(async () => {
-      const guardado = { id: ulid(platform().clock.now().getTime()), ...reporte };
-      await escribir([...(await leer()), guardado]);
+  guardar(reporte: Omit<ReportePendiente, 'id'>): Promise<ReportePendiente> {
+    return this._cambiar(async () => {
+      const guardado = { id: ulid(this.dispositivo.plataforma.clock.now().getTime()), ...reporte };
+      await this.escribir([...(await this.leer()), guardado]);
       return guardado;
     });
   }
 
   /** The reports still waiting, oldest first. */
-  static pendientes(): Promise<ReportePendiente[]> {
-    return ReportesPendientes._cambiar(leer);
+  pendientes(): Promise<ReportePendiente[]> {
+    return this._cambiar(() => this.leer());
   }
 
   /**
    * Sends every waiting report once there is a connection. A call while a send runs joins that
    * send; a report saved meanwhile waits for the next call.
    */
-  static enviarPendientes(): Promise<void> {
-    ReportesPendientes._envio ??= ReportesPendientes._enviar().finally(() => {
-      ReportesPendientes._envio = null;
+  enviarPendientes(): Promise<void> {
+    this._envio ??= this._enviar().finally(() => {
+      this._envio = null;
     });
-    return ReportesPendientes._envio;
+    return this._envio;
   }
 
-  private static async _enviar(): Promise<void> {
+  private async _enviar(): Promise<void> {
     try {
-      const lista = await ReportesPendientes.pendientes();
-      if (lista.length === 0 || !(await SyncManager.tieneConexion())) return;
+      const lista = await this.pendientes();
+      if (lista.length === 0 || !(await this.dispositivo.sincronizador.tieneConexion())) return;
       for (const reporte of lista) {
-        const answer = await ApiService.enviarReporteBug(
+        const answer = await this.dispositivo.servidor.enviarReporteBug(
           reporte.id_estacionamiento,
           reporte.mensaje,
           reporte.nombre_estacionamiento,
           reporte.id,
         );
         if (esStatusOk(answer)) {
-          await ReportesPendientes._cambiar(async () => {
-            await escribir((await leer()).filter((r) => r.id !== reporte.id));
+          await this._cambiar(async () => {
+            await this.escribir((await this.leer()).filter((r) => r.id !== reporte.id));
           });
-          log('✅ Reporte pendiente enviado');
+          this.log('✅ Reporte pendiente enviado');
         } else {
-          log(`⚠️ Reporte pendiente no aceptado: ${String(answer.message)}`);
+          this.log(`⚠️ Reporte pendiente no aceptado: ${String(answer.message)}`);
         }
       }
     } catch (error) {
-      log(`❌ Error enviando reportes pendientes: ${String(error)}`);
+      this.log(`❌ Error enviando reportes pendientes: ${String(error)}`);
     }
   }
 
@@ -119,9 +124,9 @@ export class ReportesPendientes {
    * a send of the waiting reports. Idempotent; like the synchroniser's timers, it lasts as long as
    * the app runs.
    */
-  static iniciar(): void {
-    ReportesPendientes._suscripcion ??= SyncManager.syncStateStream.listen((syncing) => {
-      if (!syncing) void ReportesPendientes.enviarPendientes();
+  iniciar(): void {
+    this._suscripcion ??= this.dispositivo.sincronizador.syncStateStream.listen((syncing) => {
+      if (!syncing) void this.enviarPendientes();
     });
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../platform/http/index.ts';
+import { nucleoDe } from './nucleo.ts';
 import { validarSesionGuardada, type EstadoSesion } from './sesion_guardada.ts';
 import { installDevice, type Reply } from './sync_test_support.ts';
 
@@ -16,6 +17,6 @@ describe('validarSesionGuardada', () => {
     const device = installDevice({ 'POST /validarCuenta.php': respuesta });
     await device.platform.preferences.setString('id_estacionamiento', '4');
     await device.platform.preferences.setString('token', 'tok-1');
-    expect(await validarSesionGuardada()).toEqual(estado);
+    expect(await validarSesionGuardada(nucleoDe(device.platform))).toEqual(estado);
   });
 });

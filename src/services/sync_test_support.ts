@@ -3,6 +3,7 @@ import { ControllableConnectivity } from '../platform/connectivity/controllable.
 import { installPlatform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node.ts';
 import { FALLBACK_TOKEN } from './api_test_support.ts';
+import { nucleoDe, type Nucleo } from './nucleo.ts';
 import { ScriptedHttp, type Handler, type Reply } from './scripted_http_test_support.ts';
 
 // Screens' tests take the scripted client's parts from here too.
@@ -10,6 +11,8 @@ export { heldReply, ScriptedHttp, type Handler, type Reply, type SeenCall } from
 
 export interface Device {
   platform: NodePlatform;
+  /** The device's core. */
+  nucleo: Nucleo;
   red: ControllableConnectivity;
   http: ScriptedHttp;
   lines(): string[];
@@ -28,7 +31,7 @@ export function installDevice(routes: Record<string, Handler | Reply> = {}, cloc
     http,
   };
   installPlatform(platform);
-  return { platform, red, http, lines: () => [...platform.log.lines] };
+  return { platform, nucleo: nucleoDe(platform), red, http, lines: () => [...platform.log.lines] };
 }
 
 /** Lets queued microtasks and channel deliveries run. */

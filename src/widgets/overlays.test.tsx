@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemTimers } from '../platform/clock.ts';
 import { CentralNotification, NotificationType } from './central_notification.tsx';
 import { SuccessModal } from './success_modal.tsx';
 
@@ -28,7 +29,7 @@ const tarjetas = () => screen.queryAllByTestId('central-notification');
 describe('SuccessModal', () => {
   it('shows "Insertado" for exactly 3 seconds', () => {
     act(() => {
-      SuccessModal.show();
+      SuccessModal.show(systemTimers);
     });
     expect(screen.getByRole('status').textContent).toBe('Insertado');
     avanzar(2999);
@@ -40,11 +41,11 @@ describe('SuccessModal', () => {
 
   it('a second toast within 3 seconds replaces the first and stays its own full 3 seconds', () => {
     act(() => {
-      SuccessModal.show();
+      SuccessModal.show(systemTimers);
     });
     avanzar(2000);
     act(() => {
-      SuccessModal.show();
+      SuccessModal.show(systemTimers);
     });
     expect(toasts()).toHaveLength(1);
     avanzar(2999);
@@ -59,7 +60,7 @@ describe('SuccessModal', () => {
     boton.addEventListener('pointerdown', pulsado);
     document.body.appendChild(boton);
     act(() => {
-      SuccessModal.show();
+      SuccessModal.show(systemTimers);
     });
     avanzar(1000);
     act(() => {

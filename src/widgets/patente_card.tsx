@@ -68,7 +68,7 @@ function estadoInicial(datos: DatosTarjeta, esActiva: boolean, ahora: Date): Est
 /** The running clock: its own text node, written by the shared ticker, so a tick redraws nothing else. */
 function RelojEstadia({ fechaIngreso }: { fechaIngreso: Date | null }) {
   const ref = useRef<HTMLSpanElement>(null);
-  const { clock } = useNucleo().plataforma;
+  const { plataforma } = useNucleo();
   useLayoutEffect(() => {
     const span = ref.current;
     if (!span) return;
@@ -80,9 +80,9 @@ function RelojEstadia({ fechaIngreso }: { fechaIngreso: Date | null }) {
       const texto = tiempoDesde(fechaIngreso, now);
       if (span.textContent !== texto) span.textContent = texto;
     };
-    escribir(clock.now());
-    return escucharSegundos(escribir);
-  }, [clock, fechaIngreso]);
+    escribir(plataforma.clock.now());
+    return escucharSegundos(plataforma, escribir);
+  }, [plataforma, fechaIngreso]);
   return <span ref={ref} className="patente-card__reloj" data-testid="tiempo-mostrado" />;
 }
 

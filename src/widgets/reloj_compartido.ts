@@ -1,29 +1,38 @@
-import type { TimerHandle, Timers } from '../platform/clock.ts';
-import { platform } from '../platform/index.ts';
+import type { TimerHandle } from '../platform/clock.ts';
+import type { Platform } from '../platform/index.ts';
 
-const oyentes = new Set<(now: Date) => void>();
-let tic: { timers: Timers; handle: TimerHandle } | null = null;
+/** The device whose clock ticks: its time and its timers. */
+type Reloj = Pick<Platform, 'clock' | 'timers'>;
 
-function latir(): void {
-  const now = platform().clock.now();
-  for (const oyente of [...oyentes]) oyente(now);
+interface Tic {
+  readonly oyentes: Set<(now: Date) => void>;
+  readonly handle: TimerHandle;
 }
 
+const tics = new WeakMap<Reloj, Tic>();
+
 /**
- * One 1-second ticker for every running clock on screen: however many cards are open,
+ * One 1-second ticker for every running clock on a device's screen: however many cards are open,
  * a tick is one timer and one text write per clock. Runs only while someone listens.
  */
-export function escucharSegundos(oyente: (now: Date) => void): () => void {
-  oyentes.add(oyente);
+export function escucharSegundos(reloj: Reloj, oyente: (now: Date) => void): () => void {
+  let tic = tics.get(reloj);
   if (!tic) {
-    const { timers } = platform();
-    tic = { timers, handle: timers.setInterval(latir, 1000) };
+    const oyentes = new Set<(now: Date) => void>();
+    const latir = () => {
+      const now = reloj.clock.now();
+      for (const uno of [...oyentes]) uno(now);
+    };
+    tic = { oyentes, handle: reloj.timers.setInterval(latir, 1000) };
+    tics.set(reloj, tic);
   }
+  const propio = tic;
+  propio.oyentes.add(oyente);
   return () => {
-    oyentes.delete(oyente);
-    if (oyentes.size === 0 && tic) {
-      tic.timers.clear(tic.handle);
-      tic = null;
+    propio.oyentes.delete(oyente);
+    if (propio.oyentes.size === 0 && tics.get(reloj) === propio) {
+      reloj.timers.clear(propio.handle);
+      tics.delete(reloj);
     }
   };
 }

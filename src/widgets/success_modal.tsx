@@ -1,6 +1,5 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { platform } from '../platform/index.ts';
 import type { TimerHandle, Timers } from '../platform/clock.ts';
 import { insertarOverlay, type ContextoOverlay, type EntradaOverlay } from './overlay_raiz.tsx';
 import './overlays.css';
@@ -37,14 +36,13 @@ function hide(): void {
   }
 }
 
-/** Shows the toast for 3 s; a toast still shown is replaced and the 3 s start again. */
-function show(contexto?: ContextoOverlay): void {
+/** Shows the toast for 3 s (on the device's `timers`); a toast still shown is replaced and the 3 s start again. */
+function show(timers: Timers, contexto?: ContextoOverlay): void {
   hide();
   entrada = insertarOverlay(contexto, <ToastInsertado message="Insertado" />);
   // A tap anywhere hides the toast at once and still reaches what it was aimed at: cars are
   // recorded back to back, and the press for the next one must not be lost to the toast.
   document.addEventListener('pointerdown', hide, true);
-  const { timers } = platform();
   temporizador = { timers, handle: timers.setTimeout(hide, DURACION_MS) };
 }
 
