@@ -6,7 +6,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { ulid } from 'ulid';
 import type { HttpResponse } from '../src/platform/http/index.ts';
 import { cuerpoIngreso, cuerpoSalida, filasDelPull } from '../src/services/sync_requests.ts';
-import { DatabaseHelper } from '../src/services/puertas.ts';
+import { AlmacenLocal } from '../src/services/database_helper.ts';
 
 /** A device signed in to its lot, and the service process it talks to. */
 export interface Device {
@@ -137,7 +137,7 @@ async function run(order: RunOrder): Promise<RunReport> {
 
   const operate = (device: Device, state: DeviceState) => {
     const now = new Date();
-    const time = DatabaseHelper._localIsoString(now);
+    const time = AlmacenLocal._localIsoString(now);
     const leaving = state.inside.length >= MOST_INSIDE || Math.random() < 0.5;
     const vehicle = leaving ? state.inside.splice(Math.floor(Math.random() * state.inside.length), 1)[0] : undefined;
     if (vehicle) {

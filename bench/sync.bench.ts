@@ -5,6 +5,7 @@ import { createNodePlatform } from '../src/platform/node.ts';
 import { ScriptedHttp } from '../src/services/scripted_http_test_support.ts';
 import { figure, median, timings, type Benchmark } from './bench_types.ts';
 import { DatabaseHelper, SyncManager } from '../src/services/puertas.ts';
+import { AlmacenLocal } from '../src/services/database_helper.ts';
 
 const store = DatabaseHelper.instance;
 const OPERACIONES = 1_000;
@@ -25,7 +26,7 @@ const drenarCola: Benchmark = {
         loops.push(
           ...(await timings(1, async () => {
             for (let i = 0; i < OPERACIONES; i++) {
-              const ingreso = DatabaseHelper._localIsoString(new Date());
+              const ingreso = AlmacenLocal._localIsoString(new Date());
               const response = await fetch(url, {
                 method: 'POST',
                 headers: { Authorization: `Bearer ${lot.token}`, 'Content-Type': 'application/json' },

@@ -10,7 +10,7 @@ import { installPlatform, platform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node.ts';
 import { CentralNotification } from '../widgets/central_notification.tsx';
 import { ConfiguracionScreen } from './configuracion_screen.tsx';
-import { ConfiguracionService, DatabaseHelper, SyncManager } from '../services/puertas.ts';
+import { nucleo } from '../services/nucleo.ts';
 
 let service: TestService;
 let servicioAbierto: boolean;
@@ -71,8 +71,8 @@ async function configuracionDelServidor(): Promise<Record<string, unknown>> {
   return answer.body.data as Record<string, unknown>;
 }
 
-const filaLocal = () => DatabaseHelper.instance.obtenerConfiguracionLocal(lote.id);
-const cola = async () => (await DatabaseHelper.instance.database).query('SELECT tipo, estado FROM sync_queue');
+const filaLocal = () => nucleo().almacen.obtenerConfiguracionLocal(lote.id);
+const cola = async () => (await nucleo().almacen.database).query('SELECT tipo, estado FROM sync_queue');
 
 describe('ConfiguracionScreen', () => {
   it('opens with the server’s configuration, online', async () => {
@@ -115,7 +115,7 @@ describe('ConfiguracionScreen', () => {
     });
     expect(await filaLocal()).toMatchObject({ tipo_cobro: 'tramo', valor_tramo: 1000, email: 'caja@centro.cl', sincronizado: 1 });
     expect((await cacheDeConfiguracion()).email).toBe('caja@centro.cl');
-    expect(await ConfiguracionService.calcularMonto(31)).toBe(2000);
+    expect(await nucleo().configuracion.calcularMonto(31)).toBe(2000);
     expect(await cola()).toEqual([]);
   });
 
@@ -131,13 +131,13 @@ describe('ConfiguracionScreen', () => {
 
     expect(await screen.findByText('Configuración guardada localmente.\nSe sincronizará cuando tengas conexión.', { normalizer: (t) => t })).toBeTruthy();
     expect(await screen.findByText('Inicio')).toBeTruthy();
-    expect(await ConfiguracionService.calcularMonto(10)).toBe(880);
+    expect(await nucleo().configuracion.calcularMonto(10)).toBe(880);
     expect(await filaLocal()).toMatchObject({ valor_minuto: 80, tramo_minimo: 0, email: 'noche@centro.cl', sincronizado: 0 });
     expect(await cola()).toEqual([{ tipo: 'actualizar_configuracion', estado: 'pendiente' }]);
     expect(await configuracionDelServidor()).toMatchObject({ valor_minuto: 50, email: lote.email });
 
     red.set('wifi');
-    await SyncManager.sincronizarPendientes();
+    await nucleo().sincronizador.sincronizarPendientes();
     expect(await configuracionDelServidor()).toMatchObject({ valor_minuto: 80, tramo_minimo: 0, email: 'noche@centro.cl' });
     expect(await filaLocal()).toMatchObject({ sincronizado: 1 });
   });
@@ -153,7 +153,7 @@ describe('ConfiguracionScreen', () => {
     expect(await screen.findByText('Configuración actualizada correctamente')).toBeTruthy();
     expect(await configuracionDelServidor()).toMatchObject({ valor_tramo: 1500, cobro_maximo: 5000 });
     expect(await filaLocal()).toMatchObject({ valor_tramo: 1500, cobro_maximo: 5000 });
-    expect(await ConfiguracionService.calcularMonto(61)).toBe(3000);
+    expect(await nucleo().configuracion.calcularMonto(61)).toBe(3000);
   });
 
   it('shows the message of every field that fails and sends nothing', async () => {
@@ -211,7 +211,7 @@ describe('ConfiguracionScreen', () => {
   });
 
   it('without a connection the server check fails quietly and the form comes from the device', async () => {
-    await DatabaseHelper.instance.guardarConfiguracionLocal({
+    await nucleo().almacen.guardarConfiguracionLocal({
       id_estacionamiento: lote.id,
       nombre_estacionamiento: 'Lote Centro',
       tipo_cobro: 'diario',
@@ -231,7 +231,7 @@ describe('ConfiguracionScreen', () => {
   });
 
   it('a store that cannot be read tells why and shows the form empty', async () => {
-    vi.spyOn(ConfiguracionService, 'obtenerConfiguracion').mockRejectedValue(new Error('base de datos bloqueada'));
+    vi.spyOn(nucleo().configuracion, 'obtenerConfiguracion').mockRejectedValue(new Error('base de datos bloqueada'));
     await abrir();
     expect(await screen.findByText('Error al cargar configuración: base de datos bloqueada')).toBeTruthy();
     expect(campo('Nombre del Estacionamiento').value).toBe('');

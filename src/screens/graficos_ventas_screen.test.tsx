@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../platform/index.ts';
 import { createNodePlatform } from '../platform/node.ts';
 import { GraficosVentasScreen } from './graficos_ventas_screen.tsx';
-import { DatabaseHelper } from '../services/puertas.ts';
+import { nucleo } from '../services/nucleo.ts';
 
 // The chart view draws on a canvas, which jsdom lacks: the test reads what the screen hands it.
 const grafico = vi.hoisted(() => ({ props: null as null | { data: ChartData<'line'>; options: ChartOptions<'line'> } }));
@@ -16,7 +16,7 @@ vi.mock('react-chartjs-2', () => ({
   },
 }));
 
-const store = DatabaseHelper.instance;
+const store = () => nucleo().almacen;
 let ahora: Date;
 
 beforeEach(async () => {
@@ -25,7 +25,7 @@ beforeEach(async () => {
   installPlatform(createNodePlatform({ clock: { now: () => new Date(ahora) } }));
   await platform().preferences.setString('id_estacionamiento', '7');
   // 100 per minute, at least one minute.
-  await store.guardarConfiguracionLocal({ id_estacionamiento: '7', tipo_cobro: 'minuto', valor_minuto: 100, tramo_minimo: 1 });
+  await store().guardarConfiguracionLocal({ id_estacionamiento: '7', tipo_cobro: 'minuto', valor_minuto: 100, tramo_minimo: 1 });
 });
 afterEach(cleanup);
 
@@ -33,9 +33,9 @@ afterEach(cleanup);
 async function estadia(mes: number, dia: number, minutos: number): Promise<void> {
   const hoy = ahora;
   ahora = new Date(2025, mes - 1, dia, 10, 0);
-  const id = await store.registrarIngresoLocal(`P${mes}${dia}${minutos}`);
+  const id = await store().registrarIngresoLocal(`P${mes}${dia}${minutos}`);
   ahora = new Date(ahora.getTime() + minutos * 60_000);
-  await store.registrarSalidaLocal(id);
+  await store().registrarSalidaLocal(id);
   ahora = hoy;
 }
 
@@ -129,7 +129,7 @@ describe('GraficosVentasScreen', () => {
   });
 
   it('a failing load tells why and shows no data', async () => {
-    vi.spyOn(store, 'calcularTotalesVentasEntre').mockRejectedValue(new Error('disco lleno'));
+    vi.spyOn(store(), 'calcularTotalesVentasEntre').mockRejectedValue(new Error('disco lleno'));
     render(<GraficosVentasScreen />);
     expect(await screen.findByText('No hay datos para mostrar')).toBeTruthy();
     await waitFor(() => {

@@ -3,12 +3,12 @@ import { ControllableConnectivity } from '../platform/connectivity/controllable.
 import { installPlatform, platform } from '../platform/index.ts';
 import { createNodePlatform } from '../platform/node.ts';
 import { HomeController, type HomeUi } from './home_controller.ts';
-import { ConfiguracionService, DatabaseHelper, SyncManager } from '../services/puertas.ts';
+import { nucleo } from '../services/nucleo.ts';
 import { AlmacenLocal } from '../services/database_helper.ts';
 
 const LOTE = '31';
 const LLENO = 'Estacionamiento lleno. Debe registrar una salida antes de ingresar más vehículos.';
-const store = DatabaseHelper.instance;
+const store = () => nucleo().almacen;
 
 function uiDePrueba() {
   return {
@@ -28,7 +28,7 @@ async function pantallaCargada(limite: number | null = null) {
   await platform().preferences.setString('token', 'sesion-de-prueba');
   await platform().preferences.setString('id_estacionamiento', LOTE);
   await platform().preferences.setString('nombre_estacionamiento', 'Centro');
-  await store.guardarConfiguracionLocal({ id_estacionamiento: LOTE, valor_minuto: 20, tramo_minimo: 1, limite });
+  await store().guardarConfiguracionLocal({ id_estacionamiento: LOTE, valor_minuto: 20, tramo_minimo: 1, limite });
   const ui = uiDePrueba();
   const home = new HomeController(ui);
   home.montar();
@@ -74,7 +74,7 @@ describe('HomeController', () => {
     await ingresar(home, 'ab-1234');
     expect(ui.mensaje).toHaveBeenLastCalledWith('Esta patente ya tiene un ingreso activo', 'defecto');
     expect(home._patenteController).toBe('ab-1234');
-    expect(await store.listarActivas()).toHaveLength(1);
+    expect(await store().listarActivas()).toHaveLength(1);
     home.desmontar();
   });
 
@@ -90,7 +90,7 @@ describe('HomeController', () => {
     expect(ui.mensaje).toHaveBeenLastCalledWith(LLENO, 'error');
     expect(home._patenteController).toBe('ABC12');
     expect(home._isLoading).toBe(false);
-    expect(await store.listarActivas()).toHaveLength(2);
+    expect(await store().listarActivas()).toHaveLength(2);
     home.desmontar();
   });
 
@@ -98,8 +98,8 @@ describe('HomeController', () => {
     const { home, ui } = await pantallaCargada();
     let soltar!: () => void;
     const retenida = new Promise<void>((resolve) => (soltar = resolve));
-    const original = AlmacenLocal.prototype.listarActivas.bind(store);
-    const listar = vi.spyOn(store, 'listarActivas').mockImplementation(async () => {
+    const original = AlmacenLocal.prototype.listarActivas.bind(store());
+    const listar = vi.spyOn(store(), 'listarActivas').mockImplementation(async () => {
       await retenida;
       return original();
     });
@@ -125,16 +125,16 @@ describe('HomeController', () => {
     expect(home._ingresoPedido).toBe(false);
     expect(listar.mock.calls.length).toBeGreaterThanOrEqual(2);
     listar.mockRestore();
-    expect(await store.listarActivas()).toHaveLength(1);
+    expect(await store().listarActivas()).toHaveLength(1);
     home.desmontar();
   });
 
   it('an entry never waits for the service: with the push and the reload held, cars are recorded back to back', async () => {
     const { home, ui } = await pantallaCargada();
     const nunca = new Promise<never>(() => undefined);
-    const push = vi.spyOn(SyncManager, 'sincronizarPendientes').mockReturnValue(nunca);
-    vi.spyOn(SyncManager, 'tieneConexion').mockResolvedValue(true);
-    vi.spyOn(ConfiguracionService, 'verificarYActualizarConfiguracion').mockReturnValue(nunca);
+    const push = vi.spyOn(nucleo().sincronizador, 'sincronizarPendientes').mockReturnValue(nunca);
+    vi.spyOn(nucleo().sincronizador, 'tieneConexion').mockResolvedValue(true);
+    vi.spyOn(nucleo().configuracion, 'verificarYActualizarConfiguracion').mockReturnValue(nunca);
     await ingresar(home, 'AB1234');
     // A reload that waits for the service's configuration.
     void home._loadData();
@@ -152,12 +152,12 @@ describe('HomeController', () => {
     installPlatform(createNodePlatform({ connectivity }));
     await platform().preferences.setString('token', 'sesion-de-prueba');
     await platform().preferences.setString('id_estacionamiento', LOTE);
-    await store.registrarIngresoLocal('ZZ9999');
+    await store().registrarIngresoLocal('ZZ9999');
     const nunca = new Promise<never>(() => undefined);
-    vi.spyOn(SyncManager, 'tieneConexion').mockResolvedValue(true);
-    vi.spyOn(SyncManager, 'sincronizarPendientes').mockReturnValue(nunca);
-    vi.spyOn(SyncManager, 'mirrorWithServer').mockReturnValue(nunca);
-    const check = vi.spyOn(ConfiguracionService, 'verificarYActualizarConfiguracion').mockReturnValue(nunca);
+    vi.spyOn(nucleo().sincronizador, 'tieneConexion').mockResolvedValue(true);
+    vi.spyOn(nucleo().sincronizador, 'sincronizarPendientes').mockReturnValue(nunca);
+    vi.spyOn(nucleo().sincronizador, 'mirrorWithServer').mockReturnValue(nunca);
+    const check = vi.spyOn(nucleo().configuracion, 'verificarYActualizarConfiguracion').mockReturnValue(nunca);
     const ui = uiDePrueba();
     const home = new HomeController(ui);
     home.montar();
@@ -178,7 +178,7 @@ describe('HomeController', () => {
     const { home, ui } = await pantallaCargada();
     home._cambiarPatente('AB1234');
     await Promise.all([home._registrarIngreso(), home._registrarIngreso()]);
-    expect(await store.listarActivas()).toHaveLength(1);
+    expect(await store().listarActivas()).toHaveLength(1);
     expect(ui.exito).toHaveBeenCalledTimes(1);
     home.desmontar();
   });
@@ -187,10 +187,10 @@ describe('HomeController', () => {
     const { home } = await pantallaCargada();
     let soltar!: () => void;
     const retenida = new Promise<void>((resolve) => (soltar = resolve));
-    const original = AlmacenLocal.prototype.listarActivas.bind(store);
+    const original = AlmacenLocal.prototype.listarActivas.bind(store());
     let leida = false;
     // Every read of the list answers only once released, with the rows as they were when it read.
-    vi.spyOn(store, 'listarActivas').mockImplementation(async () => {
+    vi.spyOn(store(), 'listarActivas').mockImplementation(async () => {
       const filas = await original();
       leida = true;
       await retenida;
@@ -201,7 +201,7 @@ describe('HomeController', () => {
       expect(leida).toBe(true);
     });
     // The entry lands in the store after that reload read it, and asks for its own reload.
-    await store.registrarIngresoLocal('BCDF12');
+    await store().registrarIngresoLocal('BCDF12');
     const delIngreso = home._loadData();
     soltar();
     await Promise.all([trasSalida, delIngreso]);
@@ -215,7 +215,7 @@ describe('HomeController', () => {
     ui.redibujar.mockClear();
     await home._updateDataSilently();
     expect(ui.redibujar).not.toHaveBeenCalled();
-    await store.registrarIngresoLocal('ZZ9999');
+    await store().registrarIngresoLocal('ZZ9999');
     await home._updateDataSilently();
     expect(home._entradasActivas.map((row) => row.patente)).toEqual(['ZZ9999']);
     expect(ui.redibujar).toHaveBeenCalled();
@@ -240,7 +240,7 @@ describe('HomeController', () => {
     const { home } = await pantallaCargada();
     await ingresar(home, 'AB1234');
     const id = Number(home._entradasActivas[0]?.id_local);
-    await store.registrarSalidaLocal(id);
+    await store().registrarSalidaLocal(id);
     home._seleccionarVista(1);
     await vi.waitFor(() => {
       expect(home._entradasDelDia.map((row) => row.estado)).toEqual([1]);
@@ -256,7 +256,7 @@ describe('HomeController', () => {
 
   it('reached without a stored session, goes to the login and reads nothing', async () => {
     const ui = uiDePrueba();
-    const listar = vi.spyOn(store, 'listarActivas');
+    const listar = vi.spyOn(store(), 'listarActivas');
     const home = new HomeController(ui);
     home.montar();
     await vi.waitFor(() => {
@@ -272,7 +272,7 @@ describe('HomeController', () => {
     await home._cerrarSesion();
     expect(await platform().preferences.getString('id_estacionamiento')).toBeNull();
     expect(ui.irALogin).toHaveBeenCalledTimes(1);
-    const db = await store.database;
+    const db = await store().database;
     expect(await db.query('SELECT patente FROM entradas_local')).toEqual([{ patente: 'AB1234' }]);
     home.desmontar();
   });

@@ -5,9 +5,9 @@ import type { Preferences } from '../platform/preferences/index.ts';
 import { signIn } from './api_test_support.ts';
 import { heldReply, type Handler, type Reply } from './scripted_http_test_support.ts';
 import { installDevice, type Device } from './sync_test_support.ts';
-import { ApiService, ConfiguracionService, DatabaseHelper } from './puertas.ts';
+import { nucleo } from './nucleo.ts';
 
-const store = DatabaseHelper.instance;
+const store = () => nucleo().almacen;
 
 const LOCAL = {
   id_estacionamiento: '7',
@@ -26,7 +26,7 @@ const served = (config: Record<string, unknown>): Reply => ({ body: { status: 'o
 async function lotWith(routes: Record<string, Handler | Reply>) {
   const d = installDevice(routes);
   await signIn(d.platform, '7');
-  await store.guardarConfiguracionLocal(LOCAL);
+  await store().guardarConfiguracionLocal(LOCAL);
   return d;
 }
 
@@ -63,18 +63,18 @@ const CHANGE_LINES = /^(📊|💰|✅ Configuración actualizada)/;
 describe('verificarYActualizarConfiguracion', () => {
   it('without a session lot asks nothing and answers false', async () => {
     const d = installDevice();
-    expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(false);
+    expect(await nucleo().configuracion.verificarYActualizarConfiguracion()).toBe(false);
     expect(d.lines()).toEqual(['No hay ID de estacionamiento, saltando verificación']);
     expect(d.http.calls).toEqual([]);
   });
 
   it('stores a change of the cap alone in all three copies, and answers false with no change line', async () => {
     const d = await lotWith({ 'GET /config_estacionamiento.php': served({ cobro_maximo: 8000 }) });
-    expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(false);
+    expect(await nucleo().configuracion.verificarYActualizarConfiguracion()).toBe(false);
     expect(d.lines().filter((line) => CHANGE_LINES.test(line))).toEqual([]);
-    expect(await store.obtenerConfiguracionLocal('7')).toMatchObject({ cobro_maximo: 8000, sincronizado: 1 });
+    expect(await store().obtenerConfiguracionLocal('7')).toMatchObject({ cobro_maximo: 8000, sincronizado: 1 });
     expect((await ConfiguracionEstacionamiento.cargarDeCache())?.cobro_maximo).toBe(8000);
-    expect((await ConfiguracionService.obtenerConfiguracion()).cobro_maximo).toBe(8000);
+    expect((await nucleo().configuracion.obtenerConfiguracion()).cobro_maximo).toBe(8000);
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
@@ -84,30 +84,30 @@ describe('verificarYActualizarConfiguracion', () => {
     ['limit and prices', { limite: 3, valor_minuto: 60 }, ['📊 Límite actualizado: 0 → 3', '💰 Configuración de cobro actualizada']],
   ])('answers true for %s', async (_case, config, lines) => {
     const d = await lotWith({ 'GET /config_estacionamiento.php': served(config) });
-    expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(true);
+    expect(await nucleo().configuracion.verificarYActualizarConfiguracion()).toBe(true);
     expect(d.lines().filter((line) => CHANGE_LINES.test(line))).toEqual([...lines, '✅ Configuración actualizada desde el servidor']);
-    expect(await store.obtenerConfiguracionLocal('7')).toMatchObject(config);
+    expect(await store().obtenerConfiguracionLocal('7')).toMatchObject(config);
   });
 
   it('prints a limit of 20 against no configuration at all as null → 20', async () => {
     const d = installDevice({ 'GET /config_estacionamiento.php': served({ limite: 20 }) });
     await signIn(d.platform, '7');
-    expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(true);
+    expect(await nucleo().configuracion.verificarYActualizarConfiguracion()).toBe(true);
     expect(d.lines()).toContain('📊 Límite actualizado: null → 20');
   });
 
   it('does not find a lot without limit changed at every check (its row keeps 0)', async () => {
     const d = await lotWith({ 'GET /config_estacionamiento.php': served({ limite: null }) });
-    expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(false);
-    expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(false);
+    expect(await nucleo().configuracion.verificarYActualizarConfiguracion()).toBe(false);
+    expect(await nucleo().configuracion.verificarYActualizarConfiguracion()).toBe(false);
     expect(d.lines().filter((line) => CHANGE_LINES.test(line))).toEqual([]);
   });
 
   it('on a failure keeps every copy as it was', async () => {
     const d = await lotWith({ 'GET /config_estacionamiento.php': { status: 500 } });
-    expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(false);
+    expect(await nucleo().configuracion.verificarYActualizarConfiguracion()).toBe(false);
     expect(d.lines()).toContain('⚠️ No se pudo obtener configuración del servidor: Error HTTP 500');
-    expect(await store.obtenerConfiguracionLocal('7')).toMatchObject({ valor_minuto: 50 });
+    expect(await store().obtenerConfiguracionLocal('7')).toMatchObject({ valor_minuto: 50 });
   });
 
   it('sends a pending offline change first, then takes the server record', async () => {
@@ -115,10 +115,10 @@ describe('verificarYActualizarConfiguracion', () => {
       'PUT /actualizar_configuracion.php': { body: { ok: true } },
       'GET /config_estacionamiento.php': served({ valor_minuto: 70 }),
     });
-    await ConfiguracionService.actualizarConfiguracionOffline({ valor_minuto: 70 });
-    expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(false);
+    await nucleo().configuracion.actualizarConfiguracionOffline({ valor_minuto: 70 });
+    expect(await nucleo().configuracion.verificarYActualizarConfiguracion()).toBe(false);
     expect(d.http.calls.map((call) => call.path)).toEqual(['/actualizar_configuracion.php', '/config_estacionamiento.php']);
-    expect(await store.obtenerConfiguracionLocal('7')).toMatchObject({ valor_minuto: 70, sincronizado: 1 });
+    expect(await store().obtenerConfiguracionLocal('7')).toMatchObject({ valor_minuto: 70, sincronizado: 1 });
   });
 
   it('keeps a pending offline change that could not be sent: nothing overwritten, nothing marked', async () => {
@@ -126,38 +126,38 @@ describe('verificarYActualizarConfiguracion', () => {
       'PUT /actualizar_configuracion.php': { status: 503 },
       'GET /config_estacionamiento.php': served({}),
     });
-    await ConfiguracionService.actualizarConfiguracionOffline({ valor_minuto: 70 });
-    expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(false);
+    await nucleo().configuracion.actualizarConfiguracionOffline({ valor_minuto: 70 });
+    expect(await nucleo().configuracion.verificarYActualizarConfiguracion()).toBe(false);
     expect(d.http.to('/config_estacionamiento.php')).toEqual([]);
-    expect(await store.obtenerConfiguracionLocal('7')).toMatchObject({ valor_minuto: 70, sincronizado: 0 });
-    expect((await ConfiguracionService.obtenerConfiguracion()).valor_minuto).toBe(70);
+    expect(await store().obtenerConfiguracionLocal('7')).toMatchObject({ valor_minuto: 70, sincronizado: 0 });
+    expect((await nucleo().configuracion.obtenerConfiguracion()).valor_minuto).toBe(70);
     expect(d.lines()).toContain('⚠️ Hay cambios de configuración sin enviar: se conservan hasta que el servidor los reciba');
   });
 
   it('keeps an offline change saved while the server record was on its way', async () => {
     const held = heldReply(served({ valor_minuto: 10 }));
     const d = await lotWith({ 'GET /config_estacionamiento.php': held.handler, 'PUT /actualizar_configuracion.php': { status: 503 } });
-    const check = ConfiguracionService.verificarYActualizarConfiguracion();
+    const check = nucleo().configuracion.verificarYActualizarConfiguracion();
     await held.arrived;
-    await ConfiguracionService.actualizarConfiguracionOffline({ valor_minuto: 70 });
+    await nucleo().configuracion.actualizarConfiguracionOffline({ valor_minuto: 70 });
     held.release();
     expect(await check).toBe(false);
-    expect(await store.obtenerConfiguracionLocal('7')).toMatchObject({ valor_minuto: 70, sincronizado: 0 });
+    expect(await store().obtenerConfiguracionLocal('7')).toMatchObject({ valor_minuto: 70, sincronizado: 0 });
     expect(d.lines()).toContain('⚠️ Hay cambios de configuración sin enviar: se conservan hasta que el servidor los reciba');
   });
 
   it('keeps an offline change saved at any step of the check, the last writes of the server record included', async () => {
     const routes = { 'GET /config_estacionamiento.php': served({ valor_minuto: 10 }), 'PUT /actualizar_configuracion.php': { status: 503 } };
     const usos = guardarEnUso(await lotWith(routes), 0, () => Promise.resolve());
-    await ConfiguracionService.verificarYActualizarConfiguracion();
+    await nucleo().configuracion.verificarYActualizarConfiguracion();
     const pasos = usos();
     expect(pasos).toBeGreaterThan(10);
     for (let paso = 1; paso <= pasos; paso += 1) {
-      guardarEnUso(await lotWith(routes), paso, () => ConfiguracionService.actualizarConfiguracionOffline({ valor_minuto: 70 }));
-      await ConfiguracionService.verificarYActualizarConfiguracion();
-      const fila = await store.obtenerConfiguracionLocal('7');
+      guardarEnUso(await lotWith(routes), paso, () => nucleo().configuracion.actualizarConfiguracionOffline({ valor_minuto: 70 }));
+      await nucleo().configuracion.verificarYActualizarConfiguracion();
+      const fila = await store().obtenerConfiguracionLocal('7');
       expect({ paso, valor_minuto: fila?.valor_minuto, sincronizado: fila?.sincronizado }).toEqual({ paso, valor_minuto: 70, sincronizado: 0 });
-      expect((await ConfiguracionService.obtenerConfiguracion()).valor_minuto).toBe(70);
+      expect((await nucleo().configuracion.obtenerConfiguracion()).valor_minuto).toBe(70);
     }
   });
 
@@ -173,21 +173,21 @@ describe('verificarYActualizarConfiguracion', () => {
     ])('takes a record %s as the session lot\'s, in every copy', async (_case, id) => {
       const d = installDevice({ 'GET /config_estacionamiento.php': answer(id) });
       await signIn(d.platform, '7');
-      expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(true);
-      expect(await store.obtenerConfiguracionLocal('7')).toMatchObject({ id_estacionamiento: '7', ...TRAMO, sincronizado: 1 });
+      expect(await nucleo().configuracion.verificarYActualizarConfiguracion()).toBe(true);
+      expect(await store().obtenerConfiguracionLocal('7')).toMatchObject({ id_estacionamiento: '7', ...TRAMO, sincronizado: 1 });
       expect((await ConfiguracionEstacionamiento.cargarDeCache())?.id_estacionamiento).toBe('7');
-      expect(await ConfiguracionService.calcularMonto(61)).toBe(2000);
+      expect(await nucleo().configuracion.calcularMonto(61)).toBe(2000);
     });
 
     it("never keeps another lot's record", async () => {
       const d = installDevice({ 'GET /config_estacionamiento.php': answer(8) });
       await signIn(d.platform, '7');
-      expect(await ConfiguracionService.verificarYActualizarConfiguracion()).toBe(false);
+      expect(await nucleo().configuracion.verificarYActualizarConfiguracion()).toBe(false);
       expect(d.lines()).toContain('⚠️ No se pudo obtener configuración del servidor: la configuración recibida es de otro estacionamiento (8)');
-      expect(await store.obtenerConfiguracionLocal('8')).toBeNull();
-      expect(await store.obtenerConfiguracionLocal('7')).toBeNull();
+      expect(await store().obtenerConfiguracionLocal('8')).toBeNull();
+      expect(await store().obtenerConfiguracionLocal('7')).toBeNull();
       expect(await ConfiguracionEstacionamiento.cargarDeCache()).toBeNull();
-      expect(await ConfiguracionService.calcularMonto(61)).toBe(3050);
+      expect(await nucleo().configuracion.calcularMonto(61)).toBe(3050);
     });
 
     it.each<[string, unknown, number]>([
@@ -199,9 +199,9 @@ describe('verificarYActualizarConfiguracion', () => {
         'POST /login.php': { body: { status: 'ok', token: 'tk', user: { id_estacionamiento: 7 } } },
         'GET /config_estacionamiento.php': answer(id),
       });
-      expect(await ApiService.login('ana@ejemplo.cl', 'secreta-1')).toMatchObject({ ok: true });
-      expect(await ConfiguracionService.calcularMonto(61)).toBe(monto);
-      expect(await store.obtenerConfiguracionLocal('8')).toBeNull();
+      expect(await nucleo().servidor.login('ana@ejemplo.cl', 'secreta-1')).toMatchObject({ ok: true });
+      expect(await nucleo().configuracion.calcularMonto(61)).toBe(monto);
+      expect(await store().obtenerConfiguracionLocal('8')).toBeNull();
       expect(d.http.to('/config_estacionamiento.php')).toHaveLength(1);
     });
   });

@@ -4,6 +4,7 @@ import { installPlatform, platform } from '../platform/index.ts';
 import { createNodePlatform } from '../platform/node.ts';
 import type { SqliteConnection } from '../platform/sqlite/index.ts';
 import { DATABASE_VERSION } from './database_schema.ts';
+import { AlmacenLocal } from './database_helper.ts';
 import { DatabaseHelper } from './puertas.ts';
 
 const V5_ENTRADAS = [
@@ -183,7 +184,7 @@ describe('local date-time texts', () => {
     [new Date(2024, 11, 31, 23, 59, 59, 999), '2024-12-31T23:59:59', '2024-12-31'],
     [(() => { const d = new Date(2000, 0, 2, 3, 4, 5); d.setFullYear(987); return d; })(), '0987-01-02T03:04:05', '0987-01-02'],
   ])('%s', (date, iso, day) => {
-    expect(DatabaseHelper._localIsoString(date)).toBe(iso);
-    expect(DatabaseHelper._localDateString(date)).toBe(day);
+    expect(AlmacenLocal._localIsoString(date)).toBe(iso);
+    expect(AlmacenLocal._localDateString(date)).toBe(day);
   });
 });

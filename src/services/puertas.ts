@@ -1,6 +1,4 @@
 import type { ServidorApi } from './api_service.ts';
-import type { ServicioConfiguracion } from './configuracion_service.ts';
-import { AlmacenLocal } from './database_helper.ts';
 import { nucleo } from './nucleo.ts';
 import type { Sincronizador } from './sync_manager.ts';
 
@@ -27,8 +25,6 @@ function puerta<T extends object>(objeto: () => T): T {
 /** The app's store. */
 export const DatabaseHelper = {
   instance: puerta(() => nucleo().almacen),
-  _localIsoString: (date: Date) => AlmacenLocal._localIsoString(date),
-  _localDateString: (date: Date) => AlmacenLocal._localDateString(date),
 } as const;
 
 /** The app's server interface. */
@@ -36,6 +32,3 @@ export const ApiService: ServidorApi = puerta(() => nucleo().servidor);
 
 /** The app's synchroniser. */
 export const SyncManager: Sincronizador = puerta(() => nucleo().sincronizador);
-
-/** The app's configuration. */
-export const ConfiguracionService: ServicioConfiguracion = puerta(() => nucleo().configuracion);
