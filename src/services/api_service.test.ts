@@ -369,12 +369,8 @@ describe('ApiService parking-operation requests', () => {
     const row = { id_contador: 5, id_estacionamiento: '7', fecha: '2025-03-17', ingreso: '10:00:00', salida: null, patente: 'AB1234', monto: 0, tiempo_transcurrido: '00:10:00', estado: 0 };
     const normalised = { ...row, estado: '0' };
 
-    it.each<[string, unknown]>([
-      ['a bare JSON list', [row]],
-      ['"data"', { status: 'ok', data: [row] }],
-      ['the first list of the object', { status: 'ok', total: 1, registros: [row], otros: [] }],
-    ])('reads the rows from %s', async (_case, body) => {
-      const api = await serveApi({ 'GET /get_ingresos.php': { body } });
+    it('reads the rows of "data" when "status" is "ok", with the encoded lot id and the session token', async () => {
+      const api = await serveApi({ 'GET /get_ingresos.php': { body: { status: 'ok', data: [row] } } });
       await signIn(api.platform, '7 & 8');
       expect(await ApiService.obtenerIngresos()).toEqual([normalised]);
       expect(api.server.requests[0]).toMatchObject({
@@ -384,14 +380,14 @@ describe('ApiService parking-operation requests', () => {
       expect(api.lines()).toContain(`GET ${api.server.url}/get_ingresos.php?id_estacionamiento=7%20%26%208`);
     });
 
-    it('normalises the accepted key names, in order, keeping values as sent but "estado" as text', async () => {
+    it('normalises the accepted key names, in order, as the store keeps them, "estado" as text', async () => {
       const api = await serveApi({
         'GET /get_ingresos.php': {
           body: {
+            status: 'ok',
             data: [
               { ID: 9, id: null, id_est: 7, fecha: '2025-03-17', hora_ingreso: '08:00', hora_salida: '09:00', placa: 'ÑU1234', precio: '1500', estado: 1, extra: 'x' },
               { id: '10', ingreso: null, hora_ingreso: '11:00', salida: null },
-              {},
             ],
           },
         },
@@ -399,29 +395,41 @@ describe('ApiService parking-operation requests', () => {
       await signIn(api.platform);
       const rows = await ApiService.obtenerIngresos();
       expect(rows).toEqual([
-        { id_contador: 9, id_estacionamiento: 7, fecha: '2025-03-17', ingreso: '08:00', salida: '09:00', patente: 'ÑU1234', monto: '1500', tiempo_transcurrido: '', estado: '1' },
-        { id_contador: '10', id_estacionamiento: '', fecha: '', ingreso: '11:00', salida: null, patente: '', monto: 0, tiempo_transcurrido: '', estado: '0' },
-        { id_contador: null, id_estacionamiento: '', fecha: '', ingreso: '', salida: null, patente: '', monto: 0, tiempo_transcurrido: '', estado: '0' },
+        { id_contador: 9, id_estacionamiento: '7', fecha: '2025-03-17', ingreso: '08:00', salida: '09:00', patente: 'ÑU1234', monto: 1500, tiempo_transcurrido: '', estado: '1' },
+        { id_contador: '10', id_estacionamiento: '', fecha: null, ingreso: '11:00', salida: null, patente: '', monto: 0, tiempo_transcurrido: '', estado: '0' },
       ]);
       expect(rows.map((entry) => Object.keys(entry))).toEqual(
-        Array(3).fill(['id_contador', 'id_estacionamiento', 'fecha', 'ingreso', 'salida', 'patente', 'monto', 'tiempo_transcurrido', 'estado']),
+        Array(2).fill(['id_contador', 'id_estacionamiento', 'fecha', 'ingreso', 'salida', 'patente', 'monto', 'tiempo_transcurrido', 'estado']),
       );
     });
 
     it.each<[string, TestAnswer]>([
-      ['Latin-1 without a charset', { headers: { 'content-type': 'application/json' }, body: latin1('[{"patente":"PÉREZ-ñ"}]') }],
-      ['UTF-8 with its charset', { headers: { 'content-type': 'application/json; charset=UTF-8' }, body: '[{"patente":"PÉREZ-ñ"}]' }],
+      ['Latin-1 without a charset', { headers: { 'content-type': 'application/json' }, body: latin1('{"status":"ok","data":[{"id":1,"patente":"PÉREZ-ñ"}]}') }],
+      ['UTF-8 with its charset', { headers: { 'content-type': 'application/json; charset=UTF-8' }, body: '{"status":"ok","data":[{"id":1,"patente":"PÉREZ-ñ"}]}' }],
     ])('decodes a body in %s', async (_case, answer) => {
       const api = await serveApi({ 'GET /get_ingresos.php': answer });
       await signIn(api.platform);
       expect((await ApiService.obtenerIngresos())[0]?.patente).toBe('PÉREZ-ñ');
     });
 
+    it('keeps the good rows of an answer and logs each row it cannot keep', async () => {
+      const api = await serveApi({ 'GET /get_ingresos.php': { body: { status: 'ok', data: ['fila', row, {}, { ...row, id_contador: { n: 1 } }] } } });
+      await signIn(api.platform);
+      expect(await ApiService.obtenerIngresos()).toEqual([normalised]);
+      expect(api.lines().filter((line) => line.startsWith('⚠️ Fila del servidor descartada, '))).toEqual([
+        '⚠️ Fila del servidor descartada, no es un objeto: "fila"',
+        '⚠️ Fila del servidor descartada, sin id del servidor: {}',
+        `⚠️ Fila del servidor descartada, sin id del servidor: ${JSON.stringify({ ...row, id_contador: { n: 1 } })}`,
+      ]);
+    });
+
     it.each<[string, TestAnswer, boolean]>([
-      ['a row that is not an object', { body: [row, 'fila'] }, true],
+      ['a bare JSON list', { body: [row] }, true],
+      ['an object without "status" "ok"', { body: { total: 1, registros: [row] } }, true],
+      ['a refusal', { body: { status: 'error', data: [row] } }, true],
       ['text that is not JSON', { body: '<html>' }, true],
-      ['an object without a list', { body: { status: 'ok', data: null } }, false],
-      ['a JSON number', { body: 3 }, false],
+      ['"data" that is no list', { body: { status: 'ok', data: { fila: row } } }, true],
+      ['"data" null', { body: { status: 'ok', data: null } }, false],
       ['status 500', { status: 500, body: [row] }, false],
     ])('answers an empty list for %s', async (_case, answer, logged) => {
       const api = await serveApi({ 'GET /get_ingresos.php': answer });

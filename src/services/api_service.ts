@@ -8,7 +8,6 @@ import {
   apiUrl,
   asObject,
   FalloCliente,
-  firstOf,
   logError,
   parseJson,
   requireObject,
@@ -18,7 +17,8 @@ import {
   type ApiCall,
   type JsonMap,
 } from './api_request.ts';
-import type { FilaIngresoServidor, ValorJson } from './filas_servidor.ts';
+import { leerFilaServidor, type FilaIngresoServidor, type RegistroServidor, type ValorJson } from './filas_servidor.ts';
+import { filasDelPull } from './sync_requests.ts';
 import { textoDe } from '../utils/valores.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
 import type { Sesion } from './sesion.ts';
@@ -162,31 +162,14 @@ function objetoTalCual(answer: HttpResponse): StatusResult {
   return data === null ? statusError('Respuesta inesperada') : { ...data };
 }
 
-/** Where get_ingresos.php may put its rows: the answer itself, "data", or its first list. */
-function filasDe(answer: unknown): unknown[] {
-  if (Array.isArray(answer)) return answer;
-  const object = asObject(answer);
-  if (object === null) return [];
-  if (Array.isArray(object.data)) return object.data;
-  return Object.values(object).find((value) => Array.isArray(value)) ?? [];
-}
-
-function normalizarEntrada(value: unknown): FilaIngresoServidor {
-  const row = asObject(value);
-  if (row === null) throw new FalloCliente(`Fila de ingreso no válida: ${textoDe(value)}`);
+/** A row the store keeps, in the normalised keys and their order; `estado` as text. */
+function normalizarEntrada(registro: RegistroServidor): FilaIngresoServidor {
+  const { idServidor, lote, fecha, ingreso, salida, patente, monto, estado, datos } = registro;
   // Every value here came out of JSON.parse.
-  const json = (names: readonly string[]) => firstOf(row, names) as ValorJson | undefined;
-  const estado = json(['estado']);
+  const transcurrido = (datos.tiempo_transcurrido ?? '') as ValorJson;
   return {
-    id_contador: json(['id_contador', 'id', 'ID']) ?? null,
-    id_estacionamiento: json(['id_estacionamiento', 'id_est']) ?? '',
-    fecha: json(['fecha']) ?? '',
-    ingreso: json(['ingreso', 'hora_ingreso']) ?? '',
-    salida: json(['salida', 'hora_salida']) ?? null,
-    patente: json(['patente', 'placa']) ?? '',
-    monto: json(['monto', 'precio']) ?? 0,
-    tiempo_transcurrido: json(['tiempo_transcurrido']) ?? '',
-    estado: estado === undefined ? '0' : textoDe(estado),
+    id_contador: idServidor, id_estacionamiento: lote, fecha, ingreso, salida, patente, monto,
+    tiempo_transcurrido: transcurrido, estado: String(estado),
   };
 }
 
@@ -467,7 +450,14 @@ export class ServidorApi {
       this.log(`GET ${url}`);
       const answer = await sendApi(this.p, { method: 'GET', url, token, json: true });
       if (answer.status !== 200) return [];
-      return filasDe(parseJson(answer.text)).map(normalizarEntrada);
+      const filas = filasDelPull(answer);
+      if (filas === null) throw new FalloCliente('Respuesta inválida del servidor');
+      return filas.flatMap((fila) => {
+        const lectura = leerFilaServidor(fila);
+        if ('registro' in lectura) return [normalizarEntrada(lectura.registro)];
+        this.log(`⚠️ Fila del servidor descartada, ${lectura.motivo}`);
+        return [];
+      });
     } catch (error) {
       logError(this.p, 'obtenerIngresos', error);
       return [];

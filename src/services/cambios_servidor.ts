@@ -1,5 +1,4 @@
-import type { JsonMap } from './api_request.ts';
-import { leerRegistroServidor } from './filas_servidor.ts';
+import type { RegistroServidor } from './filas_servidor.ts';
 import { tiempoQueQueda } from './tiempos_estadia.ts';
 import { textoDe } from '../utils/valores.ts';
 
@@ -34,12 +33,11 @@ function entero(value: unknown): number | null {
 }
 
 /**
- * What a change check finds between a server row and its local row. The server row is read
- * as the store will write it (a closed row without amount gets the flat amount, a time of day
+ * What a change check finds between a server row and its local row. The server row is taken
+ * as the store writes it (a closed row without amount gets the flat amount, a time of day
  * alone keeps a stored date), so a row that the store already holds is never found changed.
  */
-export function cambiosDeFila(servidor: Readonly<JsonMap>, local: Readonly<Record<string, unknown>>): CambiosFila {
-  const nueva = leerRegistroServidor(servidor);
+export function cambiosDeFila(nueva: Readonly<RegistroServidor>, local: Readonly<Record<string, unknown>>): CambiosFila {
   const cambios: CambiosFila = {};
   if (entero(nueva.estado) !== entero(local.estado)) cambios.estado = entero(nueva.estado);
   const salida = hora(tiempoQueQueda(local.salida, nueva.salida));

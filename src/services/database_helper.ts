@@ -7,18 +7,8 @@ import { fechaHoraLocal, fechaLocal, marcaDeTiempo } from '../utils/date_utils.t
 import type { BaseLocal } from './base_local.ts';
 import { encolar, insertarEnCola } from './cola_operaciones.ts';
 import type { ConfiguracionLocal } from './configuracion_local.ts';
-import {
-  COLUMNAS_FUSION,
-  conCambioPendiente,
-  estadoDeTexto,
-  idsConOperacionPendiente,
-  IndiceLocal,
-  leerRegistroServidor,
-  montoDeEstadia,
-  valorSql,
-  type FilaLocal,
-  type ObtenerIngresos,
-} from './filas_servidor.ts';
+import { idsConOperacionPendiente, montoDeEstadia, type ObtenerIngresos } from './filas_servidor.ts';
+import { fusionarFilas, type ResultadoFusion } from './fusion_servidor.ts';
 import type { Sesion } from './sesion.ts';
 import {
   minutosEntre,
@@ -374,105 +364,33 @@ export class AlmacenLocal {
   }
 
   /**
-   * Stores one server row and answers its local row's id. The row is found by server id
-   * (or, for a local row without one yet, by plate, date and entry time); a local row
-   * whose change the server has not acknowledged is left as it is. One transaction, so
-   * overlapping pulls never store a server row twice.
+   * Merges server rows into the local rows in one transaction (`fusionarFilas`, the one merge of
+   * every pull): what it did with each row, in order. A row the store cannot keep is logged and
+   * skipped; the others are merged all the same.
    */
-  async upsertFromServer(row: Readonly<Record<string, unknown>>): Promise<number> {
-    const registro = leerRegistroServidor(row);
+  async fusionarDelServidor(filas: readonly unknown[]): Promise<ResultadoFusion[]> {
     const loteSesion = await this.currentIdEstacionamiento();
     const updatedAt = AlmacenLocal._localIsoString(this.ahora());
-    const idServidor = valorSql(registro.idServidor);
     const db = await this.database;
-    return db.transaction(async (tx) => {
-      const candidatas = (await tx.query(
-        `SELECT ${COLUMNAS_FUSION} FROM entradas_local WHERE id_estacionamiento IN (?, ?)
-         AND (id_servidor = ? OR (id_servidor IS NULL AND patente = ? AND fecha = ?))`,
-        [loteSesion, registro.lote, idServidor, registro.patente, registro.fecha],
-      )) as FilaLocal[];
-      const indice = new IndiceLocal(candidatas, loteSesion);
-      const local = indice.buscar(registro.idServidor, registro.lote, registro.patente, registro.fecha, registro.ingreso);
-      const valores = (ingreso: string | null, salida: string | null) => [
-        registro.lote, registro.fecha, ingreso, salida, registro.patente, registro.monto, registro.estado,
-      ];
-      if (!local) {
-        const { lastInsertRowid } = await tx.run(
-          `INSERT INTO entradas_local (id_servidor, id_estacionamiento, fecha, ingreso, salida, patente, monto, estado,
-             sincronizado, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-          [idServidor, ...valores(registro.ingreso, registro.salida), updatedAt],
-        );
-        return lastInsertRowid;
-      }
-      if (Number(local.sincronizado) !== 0 && !conCambioPendiente(local, await idsConOperacionPendiente(tx))) {
-        await tx.run(
-          `UPDATE entradas_local SET id_servidor = ?, id_estacionamiento = ?, fecha = ?, ingreso = ?, salida = ?, patente = ?,
-             monto = ?, estado = ?, sincronizado = 1, updated_at = ? WHERE id_local = ?`,
-          [
-            idServidor, ...valores(tiempoQueQueda(local.ingreso, registro.ingreso), tiempoQueQueda(local.salida, registro.salida)),
-            updatedAt, local.id_local,
-          ],
-        );
-      }
-      return local.id_local;
-    });
+    const resultados = await db.transaction((tx) => fusionarFilas(tx, filas, loteSesion, updatedAt));
+    for (const resultado of resultados) {
+      if (resultado.tipo === 'mala') this.p.log.write(`⚠️ Fila del servidor descartada, ${resultado.motivo}`);
+    }
+    return resultados;
   }
 
-  /**
-   * Pulls the lot's records (`obtenerIngresos`, the API client's list) into the local rows
-   * in one pass and one transaction. A local row with a change the server has not
-   * acknowledged is never overwritten.
-   */
+  /** Stores one server row by the one merge and answers its local row's id; a row it cannot keep is an error. */
+  async upsertFromServer(row: Readonly<Record<string, unknown>>): Promise<number> {
+    const [resultado] = await this.fusionarDelServidor([row]);
+    if (resultado === undefined || resultado.tipo === 'mala') throw new Error(`Fila del servidor no válida, ${resultado?.motivo ?? ''}`);
+    return resultado.idLocal;
+  }
+
+  /** Pulls the lot's records (`obtenerIngresos`, the API client's list) into the local rows by the one merge. */
   async sincronizarEntradasDesdeServidor(obtenerIngresos: ObtenerIngresos): Promise<void> {
     try {
-      const lote = await this.currentIdEstacionamiento();
-      if (lote === '') return;
-      const filas = await obtenerIngresos();
-      const updatedAt = AlmacenLocal._localIsoString(this.ahora());
-      const db = await this.database;
-      await db.transaction(async (tx) => {
-        const lotes = [...new Set([lote, ...filas.map((fila) => textoDe(fila.id_estacionamiento ?? ''))])];
-        const locales = (await tx.query(
-          `SELECT ${COLUMNAS_FUSION} FROM entradas_local WHERE id_estacionamiento IN (${lotes.map(() => '?').join(', ')})`,
-          lotes,
-        )) as FilaLocal[];
-        const pendientes = await idsConOperacionPendiente(tx);
-        const indice = new IndiceLocal(locales, lote);
-        for (const fila of filas) {
-          const loteFila = textoDe(fila.id_estacionamiento ?? '');
-          const estado = estadoDeTexto(fila.estado);
-          const [idServidor, salida, monto] = [valorSql(fila.id_contador), valorSql(fila.salida), valorSql(fila.monto)];
-          const local = indice.buscar(fila.id_contador, loteFila, fila.patente, fila.fecha, fila.ingreso);
-          if (!local) {
-            const nueva = {
-              id_servidor: idServidor,
-              patente: valorSql(fila.patente),
-              id_estacionamiento: loteFila,
-              fecha: valorSql(fila.fecha),
-              ingreso: valorSql(fila.ingreso),
-              salida,
-              monto,
-              estado,
-            };
-            const { lastInsertRowid } = await tx.run(
-              `INSERT INTO entradas_local (id_servidor, patente, id_estacionamiento, fecha, ingreso, salida, monto, estado,
-                 sincronizado, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-              [...Object.values(nueva), updatedAt],
-            );
-            indice.agregar({ ...nueva, id_local: lastInsertRowid, sincronizado: 1 });
-            continue;
-          }
-          if (conCambioPendiente(local, pendientes)) continue;
-          const salidaQueQueda = tiempoQueQueda(local.salida, salida);
-          if (Number(local.estado) === estado && local.salida === salidaQueQueda && mismoMonto(local.monto, monto)) continue;
-          await tx.run(
-            `UPDATE entradas_local SET id_servidor = ?, salida = ?, monto = ?, estado = ?, sincronizado = 1, updated_at = ?
-             WHERE id_local = ?`,
-            [idServidor, salidaQueQueda, monto, estado, updatedAt, local.id_local],
-          );
-          Object.assign(local, { id_servidor: idServidor, salida: salidaQueQueda, monto, estado });
-        }
-      });
+      if ((await this.currentIdEstacionamiento()) === '') return;
+      await this.fusionarDelServidor(await obtenerIngresos());
     } catch (error) {
       this.p.log.write(`❌ Error sincronizando entradas desde servidor: ${String(error)}`);
     }
@@ -508,10 +426,4 @@ async function quitarCopiaDelServidor(tx: SqlExecutor, idLocal: number, idServid
     ]);
   }
   for (const copia of sobrantes) await tx.run('DELETE FROM entradas_local WHERE id_local = ?', [copia.id_local ?? null]);
-}
-
-/** Amounts the same once stored: 1500 and the text 1500 are one amount. */
-function mismoMonto(local: unknown, servidor: unknown): boolean {
-  if (local === servidor) return true;
-  return typeof local === 'number' && typeof servidor === 'string' && servidor.trim() !== '' && Number(servidor) === local;
 }

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node.ts';
 import type { SqliteConnection } from '../platform/sqlite/index.ts';
-import type { FilaIngresoServidor } from './filas_servidor.ts';
 import { DatabaseHelper } from './puertas.ts';
 
 const store = DatabaseHelper.instance;
@@ -19,11 +18,12 @@ beforeEach(async () => {
 });
 
 /** A normalised server row of lot "7", as the API client hands it over. */
-const servidor = (fields: Partial<FilaIngresoServidor>): FilaIngresoServidor => ({
+type FilaServidor = Record<string, unknown>;
+const servidor = (fields: FilaServidor): FilaServidor => ({
   id_contador: null, id_estacionamiento: '7', fecha: '2024-03-05', ingreso: '08:00:00', salida: null, patente: 'AB1234',
   monto: 0, tiempo_transcurrido: '', estado: '0', ...fields,
 });
-const pull = (...rows: FilaIngresoServidor[]) => store.sincronizarEntradasDesdeServidor(() => Promise.resolve(rows));
+const pull = (...rows: FilaServidor[]) => store.sincronizarEntradasDesdeServidor(() => Promise.resolve(rows));
 const filas = () => db.query('SELECT id_local, id_servidor, patente, ingreso, salida, monto, estado, sincronizado FROM entradas_local ORDER BY id_local');
 
 /** An entry and exit recorded offline, the entry already acknowledged by the server as id 500. */
@@ -146,9 +146,10 @@ describe('upsertFromServer', () => {
     expect(await store.listarActivas()).toEqual([]);
   });
 
-  it('stores a row without any server id with an empty server id', async () => {
-    const id = await store.upsertFromServer({ id_estacionamiento: '7', patente: 'AB1234', ingreso: '08:00:00' });
-    expect((await store.obtenerEntradaPorIdLocal(id))?.id_servidor).toBeNull();
+  it('refuses a row without any server id, which no later pull could find again, and stores nothing', async () => {
+    await expect(store.upsertFromServer({ id_estacionamiento: '7', patente: 'AB1234', ingreso: '08:00:00' })).rejects.toThrow(/sin id del servidor/);
+    expect(await filas()).toEqual([]);
+    expect(plataforma.log.lines.at(-1)).toMatch(/^⚠️ Fila del servidor descartada, sin id del servidor: /);
   });
 
   it('never overwrites an exit the server has not acknowledged yet', async () => {

@@ -1,43 +1,37 @@
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/index.ts';
 import { DateTimeUtils, horaLocal } from '../utils/date_utils.ts';
+import { bodyForLog } from './api_log.ts';
 import { montoPlano } from './tiempos_estadia.ts';
 import { numeroDe, textoDe, textoONulo } from '../utils/valores.ts';
+import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
 
 /** A JSON value as the server sends it. */
 export type ValorJson = string | number | boolean | null | ValorJson[] | { [key: string]: ValorJson };
 
 /**
- * One parking record of the lot as `ApiService.obtenerIngresos` hands it over, keys in
- * this order. Values stay as the server sent them (under the first accepted name), except
- * `estado`, which is text.
+ * One parking record of the lot as `ApiService.obtenerIngresos` hands it over, keys in this
+ * order: the row as the store keeps it (`leerFilaServidor`), `estado` as text.
  */
 export interface FilaIngresoServidor {
-  /** "id_contador", else "id", else "ID"; null when none. */
   id_contador: ValorJson;
-  /** "id_estacionamiento", else "id_est"; "" when none. */
-  id_estacionamiento: ValorJson;
-  /** "fecha"; "" when absent. */
-  fecha: ValorJson;
-  /** "ingreso", else "hora_ingreso"; "" when none. */
-  ingreso: ValorJson;
-  /** "salida", else "hora_salida"; null when none. */
-  salida: ValorJson;
-  /** "patente", else "placa"; "" when none. */
-  patente: ValorJson;
-  /** "monto", else "precio"; 0 when none. */
-  monto: ValorJson;
-  /** "tiempo_transcurrido"; "" when absent. Never stored. */
+  id_estacionamiento: string;
+  fecha: string | null;
+  ingreso: string | null;
+  salida: string | null;
+  patente: string;
+  monto: number;
+  /** "tiempo_transcurrido" as sent; "" when absent. Never stored. */
   tiempo_transcurrido: ValorJson;
-  /** "estado" as text; "0" when absent. */
   estado: string;
 }
 
 /** Fetches the lot's records for a pull: `ApiService.obtenerIngresos` (an empty list on any failure). */
-export type ObtenerIngresos = () => Promise<readonly FilaIngresoServidor[]>;
+export type ObtenerIngresos = () => Promise<readonly unknown[]>;
 
-/** A server row as `upsertFromServer` reads it, from any map of text keys. */
+/** A server row as the store keeps it, whichever pull brought it. */
 export interface RegistroServidor {
-  idServidor: unknown;
+  /** The server id as sent (a whole number or a text). */
+  idServidor: string | number;
   lote: string;
   fecha: string | null;
   ingreso: string | null;
@@ -45,37 +39,55 @@ export interface RegistroServidor {
   patente: string;
   monto: number;
   estado: number;
+  /** The row as the server sent it, for the events. */
+  datos: JsonMap;
 }
 
-const primero = (...values: unknown[]) => values.find((value) => value != null);
+/** A server row read: the record to store, or why it cannot be stored. */
+export type LecturaFila = { registro: RegistroServidor } | { motivo: string };
 
-/** Reads one server row with the defaults of the store: state from the exit when absent, flat amount when none is given. */
-export function leerRegistroServidor(row: Readonly<Record<string, unknown>>): RegistroServidor {
-  const ingreso = textoONulo(primero(row.ingreso, row.hora_ingreso));
-  const salida = textoONulo(primero(row.salida, row.hora_salida));
+const primero = (row: Readonly<JsonMap>, ...names: string[]) => names.map((name) => row[name]).find((value) => value != null);
+
+/**
+ * The one reading of a row of a get_ingresos answer, for every pull: each meaning under the first
+ * of its accepted names that is not null; the state from the exit when absent; the flat amount
+ * for a closed row that carries none. A row that is no object, or names no server id, cannot be
+ * matched again on the next pull, so it is refused rather than stored.
+ */
+export function leerFilaServidor(value: unknown): LecturaFila {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { motivo: `no es un objeto: ${bodyForLog(value)}` };
+  const row = value as JsonMap;
+  const idServidor = primero(row, 'id_contador', 'id', 'ID', 'id_registro');
+  if ((typeof idServidor !== 'string' && typeof idServidor !== 'number') || claveServidor(idServidor) === null) {
+    return { motivo: `sin id del servidor: ${bodyForLog(row)}` };
+  }
+  const ingreso = textoONulo(primero(row, 'ingreso', 'hora_ingreso'));
+  const salida = textoONulo(primero(row, 'salida', 'hora_salida'));
   const estado = leerEstado(row.estado, salida);
+  const montoEnviado = primero(row, 'monto', 'precio');
   // A stay the server closed at 0 is free: only a closed row that carries no amount gets the flat one.
-  const monto = estado === 1 && ingreso && salida && row.monto == null ? montoPlano(ingreso, salida) : numeroDe(row.monto);
+  const monto = estado === 1 && ingreso && salida && montoEnviado == null ? montoPlano(ingreso, salida) : numeroDe(montoEnviado);
+  const lote = primero(row, 'id_estacionamiento', 'id_est');
+  const patente = primero(row, 'patente', 'placa');
   return {
-    idServidor: primero(row.id_contador, row.id, row.id_registro),
-    lote: row.id_estacionamiento == null ? '' : textoDe(row.id_estacionamiento),
-    fecha: textoONulo(row.fecha),
-    ingreso,
-    salida,
-    patente: row.patente == null ? '' : textoDe(row.patente),
-    monto,
-    estado,
+    registro: {
+      idServidor,
+      lote: lote == null ? '' : textoDe(lote),
+      fecha: textoONulo(row.fecha),
+      ingreso,
+      salida,
+      patente: patente == null ? '' : textoDe(patente),
+      monto,
+      estado,
+      datos: { ...row },
+    },
   };
 }
 
+/** Absent: closed when the exit is named. An integer, or the text of one, as it is; anything else is open. */
 function leerEstado(value: unknown, salida: string | null): number {
   if (value == null) return salida ? 1 : 0;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
-  return textoDe(value) === '1' ? 1 : 0;
-}
-
-/** The pulled state: the text parsed as an integer, 0 when it is none. */
-export function estadoDeTexto(value: unknown): number {
   const text = textoDe(value).trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }

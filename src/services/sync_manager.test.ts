@@ -359,7 +359,7 @@ describe('mirrorWithServer and sincronizacionCompleta', () => {
     expect(d.http.calls.map((call) => call.path)).toEqual(['/registrar_ingreso.php', '/get_ingresos.php']);
     expect(d.http.calls[1]?.query).toEqual({ id_estacionamiento: '7' });
     expect(d.http.calls[1]?.contentType).toBeUndefined();
-    expect(d.lines()).toContain('🔁 mirrorWithServer: upsert error: Error: Fila del servidor no válida: x');
+    expect(d.lines()).toContain('⚠️ Fila del servidor descartada, no es un objeto: "x"');
     expect(d.lines()).toContain('🔁 mirrorWithServer: pull completado, 3 filas procesadas');
     expect((await store.obtenerTodasLasEntradas()).map((row) => row.patente)).toEqual(['P2', 'AA1111']);
     expect(events.map((event) => event.tipo)).toEqual(['ingreso']);

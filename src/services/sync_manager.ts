@@ -7,7 +7,7 @@ import { marcaDeTiempo } from '../utils/date_utils.ts';
 import { bodyForLog } from './api_log.ts';
 import { asObject, firstOf, parseJson, type JsonMap } from './api_request.ts';
 import type { ServidorApi } from './api_service.ts';
-import { cambiosDeFila, type CambiosFila } from './cambios_servidor.ts';
+import type { CambiosFila } from './cambios_servidor.ts';
 import {
   leerOperacion,
   type Guardado,
@@ -18,7 +18,6 @@ import {
 } from './cola_operaciones.ts';
 import type { ServicioConfiguracion } from './configuracion_service.ts';
 import type { AlmacenLocal } from './database_helper.ts';
-import { claveServidor, conCambioPendiente, idsConOperacionPendiente, type FilaLocal } from './filas_servidor.ts';
 import type { Sesion } from './sesion.ts';
 import { cuerpoIngreso, cuerpoSalida, filasDelPull } from './sync_requests.ts';
 import { textoDe } from '../utils/valores.ts';
@@ -281,15 +280,7 @@ export class Sincronizador {
       await this.sincronizarPendientes();
       const filas = await this._pull('🔁 mirrorWithServer', await this.sesion.idEstacionamiento());
       if (filas === null) return;
-      for (const fila of filas) {
-        try {
-          const row = asObject(fila);
-          if (row === null) throw new Error(`Fila del servidor no válida: ${textoDe(fila)}`);
-          await this.almacen.upsertFromServer({ ...row });
-        } catch (error) {
-          this.log(`🔁 mirrorWithServer: upsert error: ${String(error)}`);
-        }
-      }
+      await this.almacen.fusionarDelServidor(filas);
       this.log(`🔁 mirrorWithServer: pull completado, ${filas.length} filas procesadas`);
     } catch (error) {
       this.log(`🔁 mirrorWithServer failed: ${String(error)}`);
@@ -343,58 +334,30 @@ export class Sincronizador {
     }
   }
 
+  /** Merges the pulled rows and tells the screens about each row new here or changed; rows with a pending change are neither. */
   private async _compararConLocales(filas: readonly unknown[]): Promise<{ cambios: number; nuevos: number }> {
-    const locales = (await this.almacen.obtenerTodasLasEntradas()) as readonly FilaLocal[];
-    const pendientes = await idsConOperacionPendiente(await this.almacen.database);
-    const porServidor = new Map<string, FilaLocal>();
-    const porIdLocal = new Map<number, FilaLocal>();
-    for (const local of locales) {
-      const clave = claveServidor(local.id_servidor);
-      if (clave !== null && !porServidor.has(clave)) porServidor.set(clave, local);
-      porIdLocal.set(local.id_local, local);
-    }
     let cambios = 0;
     let nuevos = 0;
-    for (const fila of filas) {
-      const row = asObject(fila);
-      const idServidor = row === null ? undefined : firstOf(row, ['id_contador', 'id']);
-      if (row === null || idServidor === undefined) continue;
-      const data = { ...row };
-      const local = porServidor.get(claveServidor(idServidor) ?? '');
-      if (local) {
-        if (await this._informarCambio(local, idServidor, data, true, pendientes)) cambios += 1;
-        continue;
+    for (const resultado of await this.almacen.fusionarDelServidor(filas)) {
+      if (resultado.tipo === 'nuevo') {
+        const { datos, idServidor } = resultado.registro;
+        this.updatesController.add({ tipo: 'nuevo_registro', data: datos });
+        this.log(`🆕 Nuevo registro agregado: ID ${textoDe(idServidor)}`);
+        nuevos += 1;
+      } else if (resultado.tipo === 'cambiado') {
+        const { datos, idServidor } = resultado.registro;
+        this.updatesController.add({
+          tipo: 'cambio_detectado',
+          id_local: resultado.idLocal,
+          id_servidor: idServidor,
+          cambios: resultado.cambios,
+          data: datos,
+        });
+        this.log(`🔄 Cambios detectados en ID ${textoDe(idServidor)}: ${Object.keys(resultado.cambios).join(', ')}`);
+        cambios += 1;
       }
-      const idLocal = await this.almacen.upsertFromServer(data);
-      const porPlaca = porIdLocal.get(idLocal);
-      if (porPlaca) {
-        // A local row without its server id yet, found by plate, date and entry time.
-        if (await this._informarCambio(porPlaca, idServidor, data, false, pendientes)) cambios += 1;
-        continue;
-      }
-      this.updatesController.add({ tipo: 'nuevo_registro', data });
-      this.log(`🆕 Nuevo registro agregado: ID ${textoDe(idServidor)}`);
-      nuevos += 1;
     }
     return { cambios, nuevos };
-  }
-
-  /** Reports (and, unless already written, stores) a server row that differs from its local row; false when it does not. */
-  private async _informarCambio(
-    local: FilaLocal,
-    idServidor: unknown,
-    data: JsonMap,
-    escribir: boolean,
-    pendientes: ReadonlySet<number>,
-  ): Promise<boolean> {
-    if (conCambioPendiente(local, pendientes)) return false;
-    const cambios = cambiosDeFila(data, local);
-    const campos = Object.keys(cambios);
-    if (campos.length === 0) return false;
-    if (escribir) await this.almacen.upsertFromServer(data);
-    this.updatesController.add({ tipo: 'cambio_detectado', id_local: local.id_local, id_servidor: idServidor, cambios, data });
-    this.log(`🔄 Cambios detectados en ID ${textoDe(idServidor)}: ${campos.join(', ')}`);
-    return true;
   }
 
   // Timers: each start replaces the running timer of its kind; the first tick comes one period later.

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { signIn } from './api_test_support.ts';
+import { ApiService, DatabaseHelper, SyncManager } from './puertas.ts';
+import { installDevice } from './sync_test_support.ts';
+
+type Fila = Record<string, unknown>;
+
+const clock = { now: () => new Date(2024, 2, 5, 12, 0, 0) };
+const base = { id_contador: 41, id_estacionamiento: 7, fecha: '2024-03-05', ingreso: '2024-03-05T10:00:00', patente: 'AB1234' };
+/** A good row beside every case: whatever the case holds, it is stored. */
+const testigo = { id_contador: 99, id_estacionamiento: 7, fecha: '2024-03-05', ingreso: '2024-03-05T09:00:00', patente: 'ZZ9999', estado: 0 };
+
+/** Every way a pulled row reaches the store. */
+const caminos: [string, () => Promise<unknown>][] = [
+  ['the store pull (obtenerIngresos)', () => DatabaseHelper.instance.sincronizarEntradasDesdeServidor(() => ApiService.obtenerIngresos())],
+  ['the full synchronisation', () => SyncManager.sincronizacionCompleta()],
+  ['mirrorWithServer', () => SyncManager.mirrorWithServer()],
+  ['the change check', () => SyncManager.verificarCambiosYNuevos()],
+  [
+    'upsertFromServer, row by row',
+    async () => {
+      for (const fila of pulls[actual] ?? []) await DatabaseHelper.instance.upsertFromServer(fila as Fila).catch(() => undefined);
+    },
+  ],
+];
+
+let pulls: unknown[][] = [];
+let actual = 0;
+
+/** The stored rows after each answer of `respuestas` has been pulled in turn by `camino`. */
+async function guardadas(camino: () => Promise<unknown>, respuestas: unknown[][]): Promise<unknown[]> {
+  pulls = respuestas.map((filas) => [...filas, testigo]);
+  const d = installDevice({ 'GET /get_ingresos.php': () => ({ body: { status: 'ok', data: pulls[actual] } }) }, clock);
+  await signIn(d.platform, '7');
+  for (actual = 0; actual < pulls.length; actual += 1) await camino();
+  const db = await DatabaseHelper.instance.database;
+  return db.query(
+    'SELECT id_servidor, id_estacionamiento, fecha, ingreso, salida, patente, monto, estado, sincronizado FROM entradas_local ORDER BY id_servidor',
+  );
+}
+
+const guardada = (fila: Fila) => ({
+  id_servidor: 41, id_estacionamiento: '7', fecha: '2024-03-05', ingreso: '2024-03-05T10:00:00', salida: null, patente: 'AB1234',
+  monto: 0, estado: 0, sincronizado: 1, ...fila,
+});
+const delTestigo = guardada({ id_servidor: 99, ingreso: '2024-03-05T09:00:00', patente: 'ZZ9999' });
+
+describe('one reading and one merge of the server rows, whatever path pulled them', () => {
+  it.each<[string, unknown[][], Fila[]]>([
+    ['a good open row', [[{ ...base, estado: 0, monto: 0 }]], [guardada({})]],
+    ['a closed row with its amount', [[{ ...base, salida: '2024-03-05T11:00:00', monto: 3000, estado: 1 }]], [guardada({ salida: '2024-03-05T11:00:00', monto: 3000, estado: 1 })]],
+    ['a closed row named only by its exit (no state, no amount): the flat amount', [[{ ...base, salida: '2024-03-05T10:10:00' }]], [guardada({ salida: '2024-03-05T10:10:00', monto: 500, estado: 1 })]],
+    ['other key names and texts for numbers', [[{ id: '41', id_est: '7', fecha: '2024-03-05', hora_ingreso: '2024-03-05T10:00:00', placa: 'AB1234', precio: '1500', estado: '1', hora_salida: '2024-03-05T10:30:00' }]], [guardada({ salida: '2024-03-05T10:30:00', monto: 1500, estado: 1 })]],
+    ['an amount and a state that are no numbers', [[{ ...base, monto: 'caro', estado: 'cerrado' }]], [guardada({})]],
+    ['a row closed later on another device, with a time of day alone', [[{ ...base, estado: 0 }], [{ ...base, ingreso: '10:00:00', salida: '11:00:00', monto: 3000, estado: 1 }]], [guardada({ salida: '11:00:00', monto: 3000, estado: 1 })]],
+    ['the same row sent twice in one answer', [[{ ...base, estado: 0 }, { ...base, id_contador: '41', salida: '2024-03-05T11:00:00', monto: 3000, estado: 1 }]], [guardada({ salida: '2024-03-05T11:00:00', monto: 3000, estado: 1 })]],
+    ['a row without lot, kept under the lot it had', [[{ ...base, estado: 0 }], [{ ...base, id_estacionamiento: null, estado: 1, salida: '2024-03-05T11:00:00', monto: 10 }]], [guardada({ salida: '2024-03-05T11:00:00', monto: 10, estado: 1 })]],
+    ['a row that is no object', [['fila', 7, null]], []],
+    ['a row without server id', [[{ ...base, id_contador: null }, { ...base, id_contador: '' }, { ...base, id_contador: { n: 41 } }]], []],
+  ])('%s', async (_case, respuestas, esperadas) => {
+    const porCamino = [];
+    for (const [, camino] of caminos) porCamino.push(await guardadas(camino, respuestas));
+    const esperado = [...esperadas, delTestigo];
+    expect(porCamino).toEqual(caminos.map(() => esperado));
+  });
+
+  it('never writes over a row whose exit still waits for the server, by any path', async () => {
+    for (const [, camino] of caminos) {
+      pulls = [[{ ...base, estado: 0 }]];
+      actual = 0;
+      const d = installDevice({ 'GET /get_ingresos.php': () => ({ body: { status: 'ok', data: pulls[actual] } }), 'POST /registrar_salida.php': { status: 500 } }, clock);
+      await signIn(d.platform, '7');
+      const idLocal = await DatabaseHelper.instance.upsertFromServer({ ...base, estado: 0 });
+      await DatabaseHelper.instance.registrarSalidaLocal(idLocal);
+      await camino();
+      expect(await DatabaseHelper.instance.obtenerEntradaPorIdLocal(idLocal)).toMatchObject({ estado: 1, sincronizado: 0 });
+    }
+  });
+});

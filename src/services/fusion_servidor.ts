@@ -1,0 +1,142 @@
+import type { SqlExecutor, SqlValue } from '../platform/sqlite/index.ts';
+import { cambiosDeFila, type CambiosFila } from './cambios_servidor.ts';
+import {
+  claveServidor,
+  COLUMNAS_FUSION,
+  conCambioPendiente,
+  idsConOperacionPendiente,
+  IndiceLocal,
+  leerFilaServidor,
+  valorSql,
+  type FilaLocal,
+  type RegistroServidor,
+} from './filas_servidor.ts';
+import { tiempoQueQueda } from './tiempos_estadia.ts';
+import { numeroDe, textoDe } from '../utils/valores.ts';
+
+/** What the merge did with one server row, in the answer's order. */
+export type ResultadoFusion =
+  /** Stored as a new local row. */
+  | { tipo: 'nuevo'; idLocal: number; registro: RegistroServidor }
+  /** Its local row differed in what the screens show (`cambios`) and now holds the server's view. */
+  | { tipo: 'cambiado'; idLocal: number; registro: RegistroServidor; cambios: CambiosFila }
+  /** Its local row already showed it (a server id or a date may have been written). */
+  | { tipo: 'igual'; idLocal: number; registro: RegistroServidor }
+  /** Its local row has a change the server has not acknowledged: left as it is. */
+  | { tipo: 'pendiente'; idLocal: number; registro: RegistroServidor }
+  /** Not a row the store can keep (logged by the caller); the others are merged all the same. */
+  | { tipo: 'mala'; motivo: string };
+
+/** Bound parameters per lookup: well under SQLite's limit, however big an answer is. */
+const POR_CONSULTA = 500;
+
+/** The local rows a batch of server rows may meet: by their server ids, and every row still without one. */
+async function candidatas(tx: SqlExecutor, registros: readonly RegistroServidor[], loteSesion: string): Promise<FilaLocal[]> {
+  const lotes = [...new Set([loteSesion, ...registros.map((registro) => registro.lote)])];
+  const enLotes = `id_estacionamiento IN (${lotes.map(() => '?').join(', ')})`;
+  const filas = (await tx.query(`SELECT ${COLUMNAS_FUSION} FROM entradas_local WHERE ${enLotes} AND id_servidor IS NULL`, lotes)) as FilaLocal[];
+  const ids = [...new Set(registros.map((registro) => valorSql(registro.idServidor)))];
+  for (let i = 0; i < ids.length; i += POR_CONSULTA) {
+    const tramo = ids.slice(i, i + POR_CONSULTA);
+    const porId = await tx.query(
+      `SELECT ${COLUMNAS_FUSION} FROM entradas_local WHERE ${enLotes} AND id_servidor IN (${tramo.map(() => '?').join(', ')})
+       ORDER BY id_local`,
+      [...lotes, ...tramo],
+    );
+    filas.push(...(porId as FilaLocal[]));
+  }
+  return filas;
+}
+
+const COLUMNAS_ESCRITAS = ['id_servidor', 'id_estacionamiento', 'fecha', 'ingreso', 'salida', 'patente', 'monto', 'estado'] as const;
+type Escritura = Record<(typeof COLUMNAS_ESCRITAS)[number], SqlValue>;
+
+/** What the local row holds once the server row is written: a time of day alone keeps a stored date; no lot keeps the row's. */
+function escrituraSobre(local: FilaLocal, registro: RegistroServidor): Escritura {
+  return {
+    id_servidor: valorSql(registro.idServidor),
+    id_estacionamiento: registro.lote === '' ? (local.id_estacionamiento ?? '') : registro.lote,
+    fecha: registro.fecha ?? local.fecha ?? null,
+    ingreso: tiempoQueQueda(local.ingreso, registro.ingreso),
+    salida: tiempoQueQueda(local.salida, registro.salida),
+    patente: registro.patente,
+    monto: registro.monto,
+    estado: registro.estado,
+  };
+}
+
+function mismaEscritura(local: FilaLocal, escritura: Escritura): boolean {
+  return COLUMNAS_ESCRITAS.every((columna) => {
+    const [antes, despues] = [local[columna] ?? null, escritura[columna]];
+    if (columna === 'id_servidor') return claveServidor(antes) === claveServidor(despues);
+    if (columna === 'monto' || columna === 'estado') return antes !== null && numeroDe(antes) === numeroDe(despues);
+    return (antes === null ? null : textoDe(antes)) === (despues === null ? null : textoDe(despues));
+  });
+}
+
+/**
+ * The one merge of server rows into the local store, for every pull and every single row: each row
+ * read by `leerFilaServidor`, matched by server id (else, for a local row still without one, by
+ * plate, date and entry time), inserted when new, written when it differs, and never written over
+ * a local change the server has not acknowledged. Run on one transaction, it stores the same row
+ * however often, in whatever order and by whatever path the server's rows come.
+ */
+export async function fusionarFilas(
+  tx: SqlExecutor,
+  filas: readonly unknown[],
+  loteSesion: string,
+  updatedAt: string,
+): Promise<ResultadoFusion[]> {
+  const lecturas = filas.map(leerFilaServidor);
+  const registros = lecturas.flatMap((lectura) => ('registro' in lectura ? [lectura.registro] : []));
+  const indice = new IndiceLocal(registros.length === 0 ? [] : await candidatas(tx, registros, loteSesion), loteSesion);
+  const pendientes = registros.length === 0 ? new Set<number>() : await idsConOperacionPendiente(tx);
+  const resultados: ResultadoFusion[] = [];
+  for (const lectura of lecturas) {
+    if (!('registro' in lectura)) {
+      resultados.push({ tipo: 'mala', motivo: lectura.motivo });
+      continue;
+    }
+    const { registro } = lectura;
+    const local = indice.buscar(registro.idServidor, registro.lote, registro.patente, registro.fecha, registro.ingreso);
+    if (!local) {
+      const nueva: Escritura = {
+        id_servidor: valorSql(registro.idServidor),
+        id_estacionamiento: registro.lote,
+        fecha: registro.fecha,
+        ingreso: registro.ingreso,
+        salida: registro.salida,
+        patente: registro.patente,
+        monto: registro.monto,
+        estado: registro.estado,
+      };
+      const { lastInsertRowid } = await tx.run(
+        `INSERT INTO entradas_local (${COLUMNAS_ESCRITAS.join(', ')}, sincronizado, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+        [...Object.values(nueva), updatedAt],
+      );
+      indice.agregar({ ...nueva, id_local: lastInsertRowid, sincronizado: 1 });
+      resultados.push({ tipo: 'nuevo', idLocal: lastInsertRowid, registro });
+      continue;
+    }
+    if (conCambioPendiente(local, pendientes)) {
+      resultados.push({ tipo: 'pendiente', idLocal: local.id_local, registro });
+      continue;
+    }
+    const cambios = cambiosDeFila(registro, local);
+    const escritura = escrituraSobre(local, registro);
+    if (!mismaEscritura(local, escritura)) {
+      await tx.run(
+        `UPDATE entradas_local SET ${COLUMNAS_ESCRITAS.map((columna) => `${columna} = ?`).join(', ')}, sincronizado = 1, updated_at = ?
+         WHERE id_local = ?`,
+        [...Object.values(escritura), updatedAt, local.id_local],
+      );
+      Object.assign(local, escritura, { sincronizado: 1 });
+    }
+    resultados.push(
+      Object.keys(cambios).length === 0
+        ? { tipo: 'igual', idLocal: local.id_local, registro }
+        : { tipo: 'cambiado', idLocal: local.id_local, registro, cambios },
+    );
+  }
+  return resultados;
+}
