@@ -1,6 +1,7 @@
 // A test page for the browser tests only: the receipts built and handed to the browser's print service.
 import { installPlatform, platform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web.ts';
+import { nucleo } from '../../src/services/nucleo.ts';
 import { PREFERENCE_KEYS as KEYS } from '../../src/services/preference_keys.ts';
 import {
   imprimirComprobanteBusqueda,
@@ -13,7 +14,7 @@ import {
 installPlatform(createWebPlatform());
 
 const impresion = {
-  ticket: (datos: DatosComprobanteTicket) => imprimirComprobanteTicket(platform(), datos),
+  ticket: async (datos: DatosComprobanteTicket) => (await imprimirComprobanteTicket(nucleo(), datos)).via,
   async busqueda(datos: DatosComprobanteBusqueda, lote: DatosEstacionamiento) {
     const prefs = platform().preferences;
     await prefs.setString(KEYS.nombreEstacionamiento, lote.nombre);

@@ -19,6 +19,7 @@ import { InputModerno, type InputModernoHandle, type InputModernoProps } from '.
 import { BarraVolver } from './barra_volver.tsx';
 import { ConfiguracionCobro } from './configuracion_cobro.tsx';
 import { BannerSinConexion, ChipConexion } from './configuracion_conexion.tsx';
+import { ConfiguracionImpresora } from './configuracion_impresora.tsx';
 import {
   formularioDesde,
   validarCobroMaximo,
@@ -243,6 +244,8 @@ function AperturaConfiguracion() {
                 fullWidth
               />
             </div>
+
+            <ConfiguracionImpresora />
           </form>
         )}
       </IonContent>

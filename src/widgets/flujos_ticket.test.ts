@@ -13,7 +13,9 @@ const dialogos = vi.hoisted(() => ({
   resumen: vi.fn(() => Promise.resolve<'cerrar' | 'imprimir' | null>('imprimir')),
   avisar: vi.fn(),
 }));
-const imprimir = vi.hoisted(() => vi.fn(() => Promise.resolve('share')));
+const imprimir = vi.hoisted(() =>
+  vi.fn(() => Promise.resolve<{ via: 'share' | 'print' | 'termica'; aviso: string | null }>({ via: 'share', aviso: null })),
+);
 vi.mock('./dialogos_ticket.tsx', () => ({ DialogosTicket: dialogos, cerrarTeclado: () => undefined }));
 vi.mock('./comprobante/index.ts', async (original) => ({
   ...(await original<typeof import('./comprobante/index.ts')>()),
@@ -92,7 +94,16 @@ describe('the card’s exit flow', () => {
     await flujosTicket.onSalidaPressed?.(tarjeta);
     expect(estado()).toMatchObject({ activo: false, procesandoSalida: false });
     expect(reportes).toEqual([idLocal, idLocal]);
-    expect(imprimir).toHaveBeenCalledWith(platform(), expect.objectContaining({ patente: 'BCDF12' }));
+    expect(imprimir).toHaveBeenCalledWith(nucleoDe(platform()), expect.objectContaining({ patente: 'BCDF12' }));
     expect(dialogos.avisar).toHaveBeenCalledWith('Error al imprimir: sin impresora', 'error');
+  });
+
+  it('a thermal printer that failed is told after the summary, while its PDF went out', async () => {
+    const idLocal = await nucleoDe(platform()).almacen.registrarIngresoLocal('BCDF12');
+    red.set('none');
+    imprimir.mockResolvedValueOnce({ via: 'print', aviso: 'La impresora no responde. Te abrimos el PDF.' });
+    const { tarjeta } = tarjetaDe({ id_local: idLocal, id_contador: idLocal, patente: 'BCDF12', ingreso: '' });
+    await flujosTicket.onSalidaPressed?.(tarjeta);
+    expect(dialogos.avisar).toHaveBeenCalledWith('La impresora no responde. Te abrimos el PDF.', 'aviso');
   });
 });

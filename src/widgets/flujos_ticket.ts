@@ -81,7 +81,8 @@ async function mostrarResumenSalida(tarjeta: TarjetaActiva, resultado: Resultado
   const respuesta = await DialogosTicket.resumen(valores);
   if (respuesta === 'imprimir') {
     try {
-      await imprimirComprobanteTicket(tarjeta.nucleo.plataforma, valores.comprobante);
+      const { aviso } = await imprimirComprobanteTicket(tarjeta.nucleo, valores.comprobante);
+      if (aviso) DialogosTicket.avisar(aviso, 'aviso');
     } catch (error) {
       DialogosTicket.avisar(`Error al imprimir: ${errorText(error)}`, 'error');
     }

@@ -3,6 +3,9 @@ import { createNodePlatform, type NodePlatform } from '../../platform/node.ts';
 import { PREFERENCE_KEYS as KEYS } from '../../services/preference_keys.ts';
 import { imprimirComprobanteBusqueda, imprimirComprobanteTicket } from './index.ts';
 import { leerPdf } from './comprobante_test_support.ts';
+import { LINEAS_TICKET_CON_SERVICIOS, TICKET_CON_SERVICIOS } from './comprobante_fixtures.ts';
+import { leerEscpos, textosImpresos } from './escpos_test_support.ts';
+import { nucleoDe } from '../../services/nucleo.ts';
 
 function plataforma(): NodePlatform {
   return createNodePlatform({ clock: { now: () => new Date(2025, 2, 5, 13, 0, 0) } });
@@ -20,7 +23,7 @@ const BUSQUEDA = {
 describe('receipt hand-off', () => {
   it('the ticket receipt goes to the print service as "Document"; a time alone is read as today', async () => {
     const p = plataforma();
-    await imprimirComprobanteTicket(p, {
+    await imprimirComprobanteTicket(nucleoDe(p), {
       entrada: '10:15:00',
       salida: '11:00:00',
       minutos: 45,
@@ -61,3 +64,38 @@ describe('receipt hand-off', () => {
     expect(p.print.documents).toEqual([]);
   });
 });
+
+describe('exit receipt on the thermal printer', () => {
+  async function conImpresora(ancho: 58 | 80): Promise<NodePlatform> {
+    const p = plataforma();
+    await nucleoDe(p).impresora.emparejar('bluetooth', ancho);
+    return p;
+  }
+
+  it('a paired printer gets the receipt as ESC/POS text with a cut, and no PDF is made', async () => {
+    const p = await conImpresora(58);
+    expect(await imprimirComprobanteTicket(nucleoDe(p), TICKET_CON_SERVICIOS)).toEqual({ via: 'termica', aviso: null });
+    const [trabajo] = p.impresoras[0].trabajos;
+    const impreso = leerEscpos(trabajo ?? new Uint8Array());
+    expect(textosImpresos(impreso)).toEqual(expect.arrayContaining(LINEAS_TICKET_CON_SERVICIOS.slice(0, 9)));
+    expect(impreso.cortes).toBe(1);
+    expect(p.print.documents).toEqual([]);
+  });
+
+  it('a printer out of reach: the A6 PDF goes to the print service and a Spanish line says why', async () => {
+    const p = await conImpresora(80);
+    p.impresoras[0].falla = new Error('GATT Server is disconnected');
+    const resultado = await imprimirComprobanteTicket(nucleoDe(p), TICKET_CON_SERVICIOS);
+    expect(resultado).toEqual({ via: 'print', aviso: 'La impresora no respondió. Te abrimos el PDF.' });
+    expect(p.impresoras[0].trabajos).toEqual([]);
+    expect(p.print.documents.map((d) => d.jobName)).toEqual(['Document']);
+    expect(leerPdf(p.print.documents[0]?.bytes ?? new Uint8Array()).renglones.map((r) => r.text)).toEqual(LINEAS_TICKET_CON_SERVICIOS);
+  });
+
+  it('without a paired printer the PDF goes out with nothing to tell', async () => {
+    const p = plataforma();
+    expect(await imprimirComprobanteTicket(nucleoDe(p), TICKET_CON_SERVICIOS)).toEqual({ via: 'print', aviso: null });
+    expect(p.print.documents).toHaveLength(1);
+  });
+});
+
