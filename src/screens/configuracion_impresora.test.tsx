@@ -45,7 +45,7 @@ describe('printer setting', () => {
     expect(impreso.qr).toEqual(['https://www.kelvora.app']);
     expect(impreso.cortes).toBe(1);
 
-    fireEvent.click(boton('Olvidar'));
+    fireEvent.click(boton('Olvidar impresora'));
     expect(await screen.findByRole('button', { name: 'Emparejar por Bluetooth' })).toBeTruthy();
     expect(await p.preferences.getString(KEYS.impresoraTermica)).toBeNull();
   });

@@ -116,10 +116,8 @@ export function ConfiguracionImpresora() {
           <p className="configuracion__impresora" aria-live="polite">
             <strong>{configurada.nombre}</strong> · {NOMBRE_CONEXION[configurada.conexion]}
           </p>
-          <div className="configuracion__botones">
-            <BotonSecundario text="Olvidar" icon={trashOutline} onPress={ocupada ? null : () => void olvidar()} />
-            <BotonPrimario text="Imprimir prueba" icon={printOutline} loading={ocupada} onPress={() => void probar()} fullWidth />
-          </div>
+          <BotonPrimario text="Imprimir prueba" icon={printOutline} loading={ocupada} onPress={() => void probar()} fullWidth />
+          <BotonSecundario text="Olvidar impresora" icon={trashOutline} onPress={ocupada ? null : () => void olvidar()} fullWidth />
         </>
       ) : conexiones.length === 0 ? (
         <p className="configuracion__nota">
