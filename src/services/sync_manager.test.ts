@@ -4,6 +4,7 @@ import { FALLBACK_TOKEN, SESSION_TOKEN, serveApi, signIn } from './api_test_supp
 import { type EventoSync } from './sync_manager.ts';
 import { heldReply, type Handler, type Reply } from './scripted_http_test_support.ts';
 import { installDevice, settle, type Device } from './sync_test_support.ts';
+import { nucleo } from './nucleo.ts';
 import { DatabaseHelper, SyncManager } from './puertas.ts';
 
 const store = DatabaseHelper.instance;
@@ -39,6 +40,41 @@ beforeEach(() => {
   now = new Date(2024, 2, 5, 23, 58, 10);
 });
 
+describe('the log lines kept word for word', () => {
+  // The developer log is free text; these are the lines support tells these cases apart by.
+  it.each<[string, (d: Device) => Promise<void>, string]>([
+    ['an empty queue', () => SyncManager.sincronizarPendientes(), '✅ No hay datos pendientes de sincronizar'],
+    [
+      'a full synchronisation while a push runs',
+      async (d) => {
+        const held = heldReply(entryOk(1));
+        d.http.routes['POST /registrar_ingreso.php'] = held.handler;
+        await store.registrarIngresoLocal('AA1111');
+        const push = SyncManager.sincronizarPendientes();
+        await held.arrived;
+        await SyncManager.sincronizacionCompleta();
+        held.release();
+        await push;
+      },
+      '⚠️ Ya se está sincronizando, saltando...',
+    ],
+    [
+      'an entry whose server id is no integer',
+      async (d) => {
+        d.http.routes['POST /registrar_ingreso.php'] = ok({ id: 'abc' });
+        await store.registrarIngresoLocal('AA1111');
+        await SyncManager.sincronizarPendientes();
+      },
+      '❌ Error al sincronizar item: ',
+    ],
+  ])('%s: the line, once, and never the token', async (_case, run, linea) => {
+    const d = await device();
+    await run(d);
+    expect(d.lines().filter((line) => line.startsWith(linea))).toHaveLength(1);
+    expect(d.lines().join('\n')).not.toContain(SESSION_TOKEN);
+  });
+});
+
 describe('sincronizarPendientes: the push', () => {
   it('sends an entry recorded before midnight with its time of day, full date-time and operation key, and marks it', async () => {
     const d = await device({ 'POST /registrar_ingreso.php': entryOk(41) });
@@ -58,8 +94,6 @@ describe('sincronizarPendientes: the push', () => {
     expect(events).toEqual([{ tipo: 'ingreso', id_local: idLocal, id_servidor: 41, ingreso: '2024-03-05T23:58:10' }]);
     expect(Object.keys(events[0] ?? {})).toEqual(['tipo', 'id_local', 'id_servidor', 'ingreso']);
     expect(flags).toEqual([true, false]);
-    expect(d.lines()).toContain('✅ INGRESO sincronizado correctamente');
-    expect(d.lines().some((line) => line.startsWith('REQUEST sincronizar ingreso - 2024-03-06T00:03:00.000 - body: {"id_estacionamiento":"7"'))).toBe(true);
   });
 
   it('sends an exit queued before its entry had a server id, with the id the entry got in the same run', async () => {
@@ -78,7 +112,6 @@ describe('sincronizarPendientes: the push', () => {
     expect(events[1]).toEqual({ tipo: 'salida', id_local: idLocal, monto: 1500, hora_salida: '2024-03-06T00:28:10', id_servidor: 41 });
     expect(Object.keys(events[1] ?? {})).toEqual(['tipo', 'id_local', 'monto', 'hora_salida', 'id_servidor']);
     expect(await pendientes()).toEqual([]);
-    expect(d.lines()).toContain('✅ SALIDA sincronizado correctamente');
   });
 
   it('leaves without amount an exit the server accepted without naming one, so the day counts what the device charged', async () => {
@@ -93,14 +126,14 @@ describe('sincronizarPendientes: the push', () => {
     expect(await pendientes()).toEqual([]);
   });
 
-  it.each<[string, Reply, string]>([
-    ['another HTTP status', { status: 500, body: { message: 'caído' } }, '⚠️ Error HTTP 500'],
-    ['a refusal', { body: { status: 'error', message: 'Patente inválida' } }, '⚠️ Error al sincronizar: Patente inválida'],
-    ['a server id that is no integer', { body: { status: 'ok', id: 'abc' } }, '❌ Error al sincronizar item: Error: El id del servidor no es un entero: abc'],
-    ['an answer that is not JSON', { body: '<html>' }, '❌ Error al sincronizar item: Error: La respuesta del servidor no es JSON válido'],
-  ])('keeps an entry pending after %s, and goes on with the next row', async (_case, reply, line) => {
+  it.each<[string, Reply]>([
+    ['another HTTP status', { status: 500, body: { message: 'caído' } }],
+    ['a refusal', { body: { status: 'error', message: 'Patente inválida' } }],
+    ['a server id that is no integer', { body: { status: 'ok', id: 'abc' } }],
+    ['an answer that is not JSON', { body: '<html>' }],
+  ])('keeps an entry pending after %s, and goes on with the next row', async (_case, reply) => {
     let first = true;
-    const d = await device({
+    await device({
       'POST /registrar_ingreso.php': () => {
         const answer = first ? reply : entryOk(42);
         first = false;
@@ -111,7 +144,6 @@ describe('sincronizarPendientes: the push', () => {
     const segunda = await store.registrarIngresoLocal('BB2222');
     await SyncManager.sincronizarPendientes();
 
-    expect(d.lines()).toContain(line);
     expect(await pendientes()).toEqual(['ingreso']);
     expect(await entrada(primera)).toMatchObject({ id_servidor: null, sincronizado: 0 });
     expect(await entrada(segunda)).toMatchObject({ id_servidor: 42, sincronizado: 1 });
@@ -125,8 +157,6 @@ describe('sincronizarPendientes: the push', () => {
     await store.registrarSalidaLocal(idLocal);
     await SyncManager.sincronizarPendientes();
 
-    expect(d.lines()).toContain('🔁 Omitiendo cola: pertenece a otro estacionamiento (8)');
-    expect(d.lines()).toContain('⚠️ No hay id_servidor para la salida; se reintentará después');
     expect(d.http.to('/registrar_salida.php')).toEqual([]);
     expect(d.http.to('/registrar_ingreso.php')).toHaveLength(1);
     expect(await pendientes()).toEqual(['ingreso', 'ingreso', 'salida']);
@@ -156,21 +186,19 @@ describe('sincronizarPendientes: the push', () => {
     expect(d.http.calls.map((call) => call.authorization)).toEqual(['Bearer ', `Bearer ${FALLBACK_TOKEN}`]);
   });
 
-  it('with an empty queue logs so and leaves a pending configuration for a push that has rows', async () => {
+  it('with an empty queue sends nothing and leaves a pending configuration for a push that has rows', async () => {
     const d = await device({ 'PUT /actualizar_configuracion.php': ok({ ok: true }) });
     await store.guardarConfiguracionLocal({ id_estacionamiento: '7', valor_minuto: 10 });
     await (await store.database).run('UPDATE configuracion_estacionamiento SET sincronizado = 0');
     await SyncManager.sincronizarPendientes();
-    expect(d.lines()).toContain('✅ No hay datos pendientes de sincronizar');
     expect(d.http.calls).toEqual([]);
     expect(await store.hayConfiguracionPendiente('7')).toBe(true);
   });
 
   it('releases the flag after an error outside the rows', async () => {
-    const d = await device();
+    await device();
     await (await store.database).exec('DROP TABLE sync_queue');
     const { flags } = await recording(() => SyncManager.sincronizarPendientes());
-    expect(d.lines().some((line) => line.startsWith('❌ Error al sincronizar: '))).toBe(true);
     expect(flags).toEqual([true, false]);
   });
 });
@@ -191,20 +219,18 @@ describe('_sincronizarConfiguracionesPendientes', () => {
     expect(call?.authorization).toBe('Bearer ');
     expect(Object.keys(call?.body as object)).toHaveLength(18);
     expect(call?.body).toMatchObject({ id_estacionamiento: '7', valor_minuto: 20, sincronizado: 0 });
-    expect(d.lines()).toContain('🔄 Sincronizando configuración pendiente...');
-    expect(d.lines()).toContain('✅ Configuración sincronizada correctamente');
     expect(await store.hayConfiguracionPendiente('7')).toBe(false);
   });
 
-  it.each<[string, Reply, string]>([
-    ['a refusal', { body: { ok: false, message: 'No autorizado' } }, '⚠️ Error en la respuesta del servidor: No autorizado'],
-    ['another status', { status: 503 }, '⚠️ Error HTTP al sincronizar configuración: 503'],
-    ['an answer that is not JSON', { body: 'x' }, '❌ Error al sincronizar configuración: Error: La respuesta del servidor no es JSON válido'],
-  ])('keeps the configuration pending after %s', async (_case, reply, line) => {
+  it.each<[string, Reply]>([
+    ['a refusal', { body: { ok: false, message: 'No autorizado' } }],
+    ['another status', { status: 503 }],
+    ['an answer that is not JSON', { body: 'x' }],
+  ])('keeps the configuration pending after %s', async (_case, reply) => {
     const d = await device({ 'PUT /actualizar_configuracion.php': reply });
     await offlineChange();
     await SyncManager.sincronizarPendientes();
-    expect(d.lines()).toContain(line);
+    expect(d.http.to('/actualizar_configuracion.php')).toHaveLength(1);
     expect(await store.hayConfiguracionPendiente('7')).toBe(true);
   });
 
@@ -252,12 +278,14 @@ describe('_sincronizarConfiguracionesPendientes', () => {
     expect(d.http.to('/actualizar_configuracion.php')).toEqual([]);
   });
 
-  it('without a session lot logs so', async () => {
-    const d = await device();
-    await store.agregarACola('actualizar_configuracion', '{}');
+  it('without a session lot sends no configuration and keeps its operation', async () => {
+    const d = await device({ 'PUT /actualizar_configuracion.php': ok({ ok: true }) });
+    await offlineChange();
     await d.platform.preferences.remove('id_estacionamiento');
     await SyncManager.sincronizarPendientes();
-    expect(d.lines()).toContain('⚠️ No hay id_estacionamiento para sincronizar configuración');
+    expect(d.http.calls).toEqual([]);
+    expect(await pendientes()).toEqual(['actualizar_configuracion']);
+    expect(await store.hayConfiguracionPendiente('7')).toBe(true);
   });
 });
 
@@ -267,18 +295,23 @@ describe('the syncing flag', () => {
     await store.registrarIngresoLocal('AA1111');
     d.red.set('none');
     const { flags } = await recording(() => SyncManager.sincronizarPendientes());
-    expect(d.lines()).toContain('⚠️ Sin conexión, no se puede sincronizar');
     expect(flags).toEqual([]);
     expect(d.http.calls).toEqual([]);
   });
 
-  it('counts wifi without internet as connected: the request fails and is logged', async () => {
+  it('counts wifi without internet as connected: the request is tried, fails, and the row stays pending', async () => {
     const d = await device();
-    d.platform.http = { send: () => Promise.reject(new Error('sin internet')) };
+    let intentos = 0;
+    d.platform.http = {
+      send: () => {
+        intentos += 1;
+        return Promise.reject(new Error('sin internet'));
+      },
+    };
     installPlatform(d.platform);
     await store.registrarIngresoLocal('AA1111');
     await SyncManager.sincronizarPendientes();
-    expect(d.lines()).toContain('❌ Error al sincronizar item: Error: sin internet');
+    expect(intentos).toBe(1);
     expect(await pendientes()).toEqual(['ingreso']);
   });
 
@@ -294,7 +327,6 @@ describe('the syncing flag', () => {
       await Promise.all([first, second]);
     });
     expect(d.http.calls).toHaveLength(1);
-    expect(d.lines().filter((line) => line === '⚠️ Ya se está sincronizando, saltando...')).toHaveLength(1);
     expect(flags).toEqual([true, false]);
   });
 
@@ -305,7 +337,6 @@ describe('the syncing flag', () => {
     const push = SyncManager.sincronizarPendientes();
     await held.arrived;
     await SyncManager.sincronizacionCompleta();
-    expect(d.lines()).toContain('⚠️ Ya se está sincronizando, saltando...');
     expect(d.http.to('/get_ingresos.php')).toEqual([]);
     held.release();
     await push;
@@ -331,7 +362,6 @@ describe('a request that never answers', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     await push;
     expect(SyncManager.isSyncing).toBe(false);
-    expect(api.lines()).toContain('❌ Error al sincronizar item: HttpError: El servidor no respondió en 15 s');
     expect(await pendientes()).toEqual(['ingreso']);
   });
 });
@@ -349,7 +379,7 @@ describe('mirrorWithServer and sincronizacionCompleta', () => {
     ...extra,
   });
 
-  it('mirror pushes, then stores every row; a bad row is logged and the rest follow', async () => {
+  it('mirror pushes, then stores every row; a bad row is skipped and the rest follow', async () => {
     const d = await device({
       'POST /registrar_ingreso.php': entryOk(1, '2024-03-05T23:58:10'),
       'GET /get_ingresos.php': ok({ data: [serverRow(1, { patente: 'AA1111', ingreso: '2024-03-05T23:58:10' }), 'x', serverRow(2)] }),
@@ -359,22 +389,20 @@ describe('mirrorWithServer and sincronizacionCompleta', () => {
     expect(d.http.calls.map((call) => call.path)).toEqual(['/registrar_ingreso.php', '/get_ingresos.php']);
     expect(d.http.calls[1]?.query).toEqual({ id_estacionamiento: '7' });
     expect(d.http.calls[1]?.contentType).toBeUndefined();
-    expect(d.lines()).toContain('⚠️ Fila del servidor descartada, no es un objeto: "x"');
-    expect(d.lines()).toContain('🔁 mirrorWithServer: pull completado, 3 filas procesadas');
     expect((await store.obtenerTodasLasEntradas()).map((row) => row.patente)).toEqual(['P2', 'AA1111']);
     expect(events.map((event) => event.tipo)).toEqual(['ingreso']);
     expect(flags).toEqual([true, false]);
   });
 
-  it.each<[string, Reply | 'offline', string]>([
-    ['offline', 'offline', '🔁 mirrorWithServer: sin conexión'],
-    ['an HTTP error', { status: 401 }, '🔁 mirrorWithServer: Error HTTP 401'],
-    ['a bare list', { body: [serverRow(1)] }, '🔁 mirrorWithServer: respuesta inválida'],
-  ])('mirror ends on %s', async (_case, reply, line) => {
+  it.each<[string, Reply | 'offline']>([
+    ['offline', 'offline'],
+    ['an HTTP error', { status: 401 }],
+    ['a bare list', { body: [serverRow(1)] }],
+  ])('mirror ends on %s, storing nothing', async (_case, reply) => {
     const d = await device(reply === 'offline' ? {} : { 'GET /get_ingresos.php': reply });
     if (reply === 'offline') d.red.set('none');
     await SyncManager.mirrorWithServer();
-    expect(d.lines()).toContain(line);
+    expect(d.http.to('/get_ingresos.php')).toHaveLength(reply === 'offline' ? 0 : 1);
     expect(await store.obtenerTodasLasEntradas()).toEqual([]);
   });
 
@@ -406,11 +434,6 @@ describe('mirrorWithServer and sincronizacionCompleta', () => {
 
     expect(d.http.calls.map((call) => call.path)).toEqual(['/get_ingresos.php', '/registrar_salida.php']);
     expect(await entrada(idLocal)).toMatchObject({ estado: 1, salida: '2024-03-05T10:30:00', sincronizado: 0 });
-    expect(d.lines()).toEqual(expect.arrayContaining([
-      '🔄 Iniciando sincronización completa...',
-      '✅ Entradas descargadas desde servidor',
-      '✅ Sincronización completa finalizada',
-    ]));
     expect(flags).toEqual([true, false]);
   });
 });
@@ -435,37 +458,33 @@ describe('verificarCambiosYNuevos: the change check', () => {
     ['a stay closed at 0', { estado: 1, salida: '2024-03-05T10:10:00', monto: 0 }, { estado: 1, salida: '2024-03-05T10:10:00', monto: 0 }],
     ['times of day against the full date-times stored', { estado: 1, salida: '2024-03-05T11:00:00', monto: 1500 }, { estado: 1, ingreso: '10:00:00', salida: '11:00:00', monto: 1500 }],
   ])('reports no change for %s', async (_case, local, server) => {
-    const { d, events } = await checkAgainst(local, server);
-    expect(d.lines()).toContain('🔄 verificarCambiosYNuevos: sin cambios detectados');
+    const { events } = await checkAgainst(local, server);
     expect(events).toEqual([]);
   });
 
   it('reports a row closed on another device, with the changed fields in order, and stores it', async () => {
     const server = { estado: 1, salida: '2024-03-05T11:00:00', monto: 3000 };
-    const { d, idLocal, events } = await checkAgainst({ estado: 0, salida: null, monto: 0 }, server);
+    const { idLocal, events } = await checkAgainst({ estado: 0, salida: null, monto: 0 }, server);
     const [cambio, fin] = events;
     expect(cambio).toMatchObject({ tipo: 'cambio_detectado', id_local: idLocal, id_servidor: 41, cambios: server });
     expect(Object.keys(cambio ?? {})).toEqual(['tipo', 'id_local', 'id_servidor', 'cambios', 'data']);
     expect(Object.keys((cambio as { cambios: object }).cambios)).toEqual(['estado', 'salida', 'monto']);
     expect(fin).toEqual({ tipo: 'sync_completado', cambios: 1, nuevos: 0 });
-    expect(d.lines()).toContain('🔄 Cambios detectados en ID 41: estado, salida, monto');
-    expect(d.lines()).toContain('🔄 verificarCambiosYNuevos completado: 1 cambios, 0 nuevos');
     expect(await entrada(idLocal)).toMatchObject(server);
   });
 
   it('adds a row made on another device and reports it new once', async () => {
-    const d = await device({ 'GET /get_ingresos.php': ok({ data: [{ id: 77, id_estacionamiento: 7, patente: 'ZZ9999', fecha: '2024-03-05', ingreso: '2024-03-05T09:00:00' }, { patente: 'sin id' }] }) });
+    await device({ 'GET /get_ingresos.php': ok({ data: [{ id: 77, id_estacionamiento: 7, patente: 'ZZ9999', fecha: '2024-03-05', ingreso: '2024-03-05T09:00:00' }, { patente: 'sin id' }] }) });
     const first = await recording(() => SyncManager.verificarCambiosYNuevos());
     expect(first.events.map((event) => event.tipo)).toEqual(['nuevo_registro', 'sync_completado']);
     expect(first.events[1]).toEqual({ tipo: 'sync_completado', cambios: 0, nuevos: 1 });
-    expect(d.lines()).toContain('🆕 Nuevo registro agregado: ID 77');
     const second = await recording(() => SyncManager.verificarCambiosYNuevos());
     expect(second.events).toEqual([]);
     expect((await store.obtenerTodasLasEntradas()).map((row) => row.patente)).toEqual(['ZZ9999']);
   });
 
   it('neither overwrites nor reports a row whose exit is still queued', async () => {
-    const d = await device({
+    await device({
       'GET /get_ingresos.php': ok({ data: [{ id_contador: 41, id_estacionamiento: '7', fecha: '2024-03-05', ingreso: '2024-03-05T10:00:00', patente: 'AB1234', estado: 0 }] }),
       'POST /registrar_salida.php': { status: 500 },
     });
@@ -474,11 +493,10 @@ describe('verificarCambiosYNuevos: the change check', () => {
     const { events } = await recording(() => SyncManager.verificarCambiosYNuevos());
     expect(events).toEqual([]);
     expect(await entrada(idLocal)).toMatchObject({ estado: 1, sincronizado: 0 });
-    expect(d.lines()).toContain('🔄 verificarCambiosYNuevos: sin cambios detectados');
   });
 
   it('does not report as new the server copy of an entry whose answer was lost', async () => {
-    const d = await device({
+    await device({
       'POST /registrar_ingreso.php': { status: 500 },
       'GET /get_ingresos.php': ok({ data: [{ id_contador: 41, id_estacionamiento: '7', fecha: '2024-03-05', ingreso: '2024-03-05T23:58:10', patente: 'AB1234', estado: 0 }] }),
     });
@@ -486,19 +504,20 @@ describe('verificarCambiosYNuevos: the change check', () => {
     const { events } = await recording(() => SyncManager.verificarCambiosYNuevos());
     expect(events).toEqual([]);
     expect(await store.obtenerTodasLasEntradas()).toHaveLength(1);
-    expect(d.lines()).toContain('🔄 verificarCambiosYNuevos: sin cambios detectados');
   });
 
-  it.each<[string, (d: Device) => Promise<void>, Reply, string]>([
-    ['offline', (d) => { d.red.set('none'); return Promise.resolve(); }, ok(), '🔄 verificarCambiosYNuevos: sin conexión'],
-    ['without a lot', (d) => d.platform.preferences.remove('id_estacionamiento'), ok(), '🔄 verificarCambiosYNuevos: sin id_estacionamiento'],
-    ['on an HTTP error', () => Promise.resolve(), { status: 500 }, '🔄 verificarCambiosYNuevos: Error HTTP 500'],
-    ['on an answer without status ok', () => Promise.resolve(), { body: { status: 'error' } }, '🔄 verificarCambiosYNuevos: respuesta inválida'],
-  ])('ends %s', async (_case, prepare, reply, line) => {
+  it.each<[string, (d: Device) => Promise<void>, Reply, number]>([
+    ['offline', (d) => { d.red.set('none'); return Promise.resolve(); }, ok({ data: [{ id: 77, id_estacionamiento: 7, patente: 'ZZ9999' }] }), 0],
+    ['without a lot', (d) => d.platform.preferences.remove('id_estacionamiento'), ok({ data: [{ id: 77, id_estacionamiento: 7, patente: 'ZZ9999' }] }), 0],
+    ['on an HTTP error', () => Promise.resolve(), { status: 500 }, 1],
+    ['on an answer without status ok', () => Promise.resolve(), { body: { status: 'error', data: [{ id: 77, id_estacionamiento: 7, patente: 'ZZ9999' }] } }, 1],
+  ])('ends %s, storing and reporting nothing', async (_case, prepare, reply, pulls) => {
     const d = await device({ 'GET /get_ingresos.php': reply });
     await prepare(d);
-    await SyncManager.verificarCambiosYNuevos();
-    expect(d.lines()).toContain(line);
+    const { events } = await recording(() => SyncManager.verificarCambiosYNuevos());
+    expect(d.http.to('/get_ingresos.php')).toHaveLength(pulls);
+    expect(events).toEqual([]);
+    expect(await store.obtenerTodasLasEntradas()).toEqual([]);
   });
 });
 
@@ -509,26 +528,25 @@ describe('the timers', () => {
 
   it('tick one period after their start, and a restart replaces the running timer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    const d = await device();
+    const d = await device({ 'GET /get_ingresos.php': ok({ data: [] }) });
+    const push = vi.spyOn(SyncManager, 'sincronizarPendientes');
+    const configCheck = vi.spyOn(nucleo().configuracion, 'verificarYActualizarConfiguracion').mockResolvedValue(false);
     SyncManager.startAutoSync();
     SyncManager.startAutoSync();
     SyncManager.startPeriodicFullSync();
     SyncManager.startConfigCheck();
-    expect(d.lines()).toEqual(expect.arrayContaining(['🔁 AutoSync started (5s)', '🔁 PeriodicFullSync started (15s)', '🔁 ConfigCheck started (5m)']));
-    const count = (line: string) => d.lines().filter((l) => l === line).length;
 
     await vi.advanceTimersByTimeAsync(4_999);
-    expect(count('✅ No hay datos pendientes de sincronizar')).toBe(0);
+    expect(push).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(count('✅ No hay datos pendientes de sincronizar')).toBe(1);
+    expect(push).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(9_999);
     expect(d.http.to('/get_ingresos.php')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(d.http.to('/get_ingresos.php')).toHaveLength(1);
-    await d.platform.preferences.remove('id_estacionamiento');
     await vi.advanceTimersByTimeAsync(284_999);
-    expect(count('No hay ID de estacionamiento, saltando verificación')).toBe(0);
+    expect(configCheck).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(count('No hay ID de estacionamiento, saltando verificación')).toBe(1);
+    expect(configCheck).toHaveBeenCalledTimes(1);
   });
 });
