@@ -1,6 +1,6 @@
 import { esStatusOk } from '../services/api_service.ts';
 import type { Nucleo } from '../services/nucleo.ts';
-import { DateTimeUtils } from '../utils/date_utils.ts';
+import { marcaDeTiempo } from '../utils/date_utils.ts';
 import type { Tono } from './pantalla.ts';
 
 export const LARGO_MAXIMO_REPORTE = 500;
@@ -28,7 +28,7 @@ export function contadorReporte(texto: string): string {
 
 /** Sends the report now when online; offline it is kept and sent once there is a connection. */
 export async function enviarReporteIntegrado(
-  { reportes, servidor, sincronizador }: Nucleo,
+  { plataforma, reportes, servidor, sincronizador }: Nucleo,
   form: FormularioReporte,
   pantalla: PantallaReporte,
 ): Promise<void> {
@@ -63,7 +63,7 @@ export async function enviarReporteIntegrado(
         nombre_estacionamiento: nombre,
         id_estacionamiento: id,
         mensaje,
-        timestamp: DateTimeUtils.getCurrentTimestamp(),
+        timestamp: marcaDeTiempo(plataforma.clock.now()),
       });
       reportes.iniciar();
       if (pantalla.mostrada()) {

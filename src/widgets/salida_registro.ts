@@ -4,7 +4,7 @@ import { type JsonMap } from '../services/api_service.ts';
 import { asObject } from '../services/api_request.ts';
 import { textoDe } from '../utils/valores.ts';
 import { ServicioTicket } from '../models/servicio_ticket.ts';
-import { DateTimeUtils, fechaHoraLocal } from '../utils/date_utils.ts';
+import { DateTimeUtils, fechaHoraLocal, horaLocal } from '../utils/date_utils.ts';
 
 /** The stay whose exit is recorded, from a card or from a search result. */
 export interface EntradaASalir {
@@ -135,7 +135,7 @@ async function salidaEnServidor(
   entrada: EntradaASalir,
   idServidor: string,
 ): Promise<ResultadoSalida> {
-  const respuesta = await servidor.registrarSalida(idServidor, DateTimeUtils.getCurrentTimeString());
+  const respuesta = await servidor.registrarSalida(idServidor, horaLocal(plataforma.clock.now()));
   if (!respuesta.ok) return { ok: false, causa: 'rechazada', message: respuesta.message };
   const ahora = plataforma.clock.now();
   const horaSalida = texto(respuesta.hora_salida);
