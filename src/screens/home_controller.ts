@@ -320,7 +320,7 @@ export class HomeController {
   /** The badge beside the sync indicator: how many operations still wait for the server. */
   private async _actualizarPendientes(): Promise<void> {
     try {
-      const pendientes = await this.nucleo.almacen.contarPendientes();
+      const { pendientes } = await this.nucleo.almacen.resumenCola();
       if (!this.mostrada() || pendientes === this._operacionesPendientes) return;
       this._operacionesPendientes = pendientes;
       this.ui.redibujar();

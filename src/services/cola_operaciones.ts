@@ -73,3 +73,96 @@ export function leerOperacion(fila: Readonly<SqlRow>): OperacionLeida {
     ? ({ id, tipo, payload } as OperacionLeida)
     : { id, tipo: null, payload: payload as Readonly<JsonMap> };
 }
+
+/** How a queue row stands: waiting for the server, accepted, or refused by it for good. */
+export type EstadoOperacion = 'pendiente' | 'ok' | 'fallida';
+
+/** A queue row as the sync panel lists it. */
+export interface OperacionEnCola {
+  id: number;
+  /** The kind as stored ("ingreso", "salida", "actualizar_configuracion", or an unknown one). */
+  tipo: string;
+  estado: Exclude<EstadoOperacion, 'ok'>;
+  /** The vehicle's plate; null for an operation without one (a configuration change). */
+  patente: string | null;
+  /** When it was recorded on the device (local date-time text), when the payload says. */
+  cuando: string | null;
+  intentos: number;
+  /** The service's message at the last attempt (or why no answer came); null before any. */
+  mensaje: string | null;
+}
+
+/** Counts one attempt of an operation, before its request goes: a request cut short by a crash still counts. */
+export async function contarIntento(db: SqlExecutor, id: number, cuando: string): Promise<void> {
+  await db.run('UPDATE sync_queue SET intentos = intentos + 1, ultimo_intento = ? WHERE id = ?', [cuando, id]);
+}
+
+/** Writes an operation's outcome: `fallida` takes it out of the push, `pendiente` keeps it there with what went wrong. */
+export async function anotarResultado(
+  db: SqlExecutor,
+  id: number,
+  estado: Exclude<EstadoOperacion, 'ok'>,
+  mensaje: string,
+): Promise<void> {
+  await db.run('UPDATE sync_queue SET estado = ?, mensaje = ? WHERE id = ?', [estado, mensaje, id]);
+}
+
+const ID_LOCAL_DEL_PAYLOAD = `CASE WHEN json_valid(q.payload) THEN json_extract(q.payload, '$.id_local') END`;
+
+/** The message of the refused entry of a local row, or null when its entry was not refused. */
+export async function entradaRechazada(db: SqlExecutor, idLocal: number): Promise<string | null> {
+  const [row] = await db.query(
+    `SELECT q.mensaje FROM sync_queue q
+      WHERE q.estado = 'fallida' AND q.tipo = 'ingreso' AND ${ID_LOCAL_DEL_PAYLOAD} = ?
+      ORDER BY q.id LIMIT 1`,
+    [idLocal],
+  );
+  return row ? textoDe(row.mensaje ?? '') : null;
+}
+
+/** Every refused operation back in the push, in its place in the queue; how many. */
+export async function devolverFallidas(db: SqlExecutor): Promise<number> {
+  const { changes } = await db.run(`UPDATE sync_queue SET estado = 'pendiente' WHERE estado = 'fallida'`);
+  return changes;
+}
+
+/** How many operations wait and how many the server refused, in one read. */
+export async function resumirCola(db: SqlExecutor): Promise<{ pendientes: number; fallidas: number }> {
+  const [row] = await db.query(
+    `SELECT COALESCE(SUM(estado = 'pendiente'), 0) AS pendientes, COALESCE(SUM(estado = 'fallida'), 0) AS fallidas FROM sync_queue`,
+  );
+  return { pendientes: Number(row?.pendientes ?? 0), fallidas: Number(row?.fallidas ?? 0) };
+}
+
+/** What waits and what failed, in queue order, each with its vehicle's plate when it has one. */
+export async function listarCola(db: SqlExecutor): Promise<OperacionEnCola[]> {
+  const rows = await db.query(
+    `SELECT q.id, q.tipo, q.estado, q.intentos, q.mensaje, q.payload, e.patente AS patente_local
+       FROM sync_queue q LEFT JOIN entradas_local e ON e.id_local = ${ID_LOCAL_DEL_PAYLOAD}
+      WHERE q.estado IN ('pendiente', 'fallida') ORDER BY q.id`,
+  );
+  return rows.map((row) => {
+    const payload = payloadLegible(row);
+    const tipo = textoDe(row.tipo ?? '');
+    const cuando = tipo === 'salida' ? payload.salida : tipo === 'ingreso' ? payload.ingreso : payload.updated_at;
+    const patente = row.patente_local ?? payload.patente;
+    return {
+      id: Number(row.id),
+      tipo,
+      estado: row.estado === 'fallida' ? 'fallida' : 'pendiente',
+      patente: patente == null ? null : textoDe(patente),
+      cuando: cuando == null ? null : textoDe(cuando),
+      intentos: Number(row.intentos ?? 0),
+      mensaje: row.mensaje == null ? null : textoDe(row.mensaje),
+    };
+  });
+}
+
+/** A payload for showing: its object, or an empty one when it cannot be read. */
+function payloadLegible(row: Readonly<SqlRow>): Readonly<JsonMap> {
+  try {
+    return leerOperacion(row).payload;
+  } catch {
+    return {};
+  }
+}

@@ -31,6 +31,8 @@ const INDICES_V6 = [
   'index idx_sync_queue_estado',
 ];
 
+const COLA = ['id', 'tipo', 'payload', 'intentos', 'estado', 'mensaje', 'ultimo_intento'];
+
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
 
 /** Opens the helper's database on a platform whose kelvora.db starts as the given bytes. */
@@ -42,9 +44,9 @@ function openFile(bytes: Uint8Array): Promise<SqliteConnection> {
 const openFixture = (name: string) => openFile(fixture(name));
 
 describe('a fresh installation', () => {
-  it('creates exactly the three tables and the entry path indexes at version 6, with limite', async () => {
+  it('creates exactly the three tables and the entry path indexes at version 7, with limite and the queue\'s message', async () => {
     const db = await DatabaseHelper.instance.database;
-    expect(await db.userVersion()).toBe(6);
+    expect(await db.userVersion()).toBe(7);
     expect(await objects(db)).toEqual([
       ...INDICES_V6,
       'table configuracion_estacionamiento',
@@ -52,7 +54,7 @@ describe('a fresh installation', () => {
       'table sync_queue',
     ]);
     expect(await columns(db, 'entradas_local')).toEqual(V5_ENTRADAS);
-    expect(await columns(db, 'sync_queue')).toEqual(['id', 'tipo', 'payload', 'intentos', 'estado']);
+    expect(await columns(db, 'sync_queue')).toEqual(COLA);
     expect(await columns(db, 'configuracion_estacionamiento')).toEqual(V5_CONFIGURACION);
     const [definition] = await db.query(`SELECT sql FROM sqlite_master WHERE name = 'entradas_local'`);
     expect(definition?.sql).toContain('0=activo, 1=cerrado');
@@ -86,9 +88,9 @@ describe('upgrades from earlier versions', () => {
     'kelvora_v4.db',
     'kelvora_v5.db',
     'kelvora_v2_con_tiempo_estadia.db',
-  ])('%s ends with every column and index of version 6 and keeps its rows', async (name) => {
+  ])('%s ends with every column and index of version 7 and keeps its rows', async (name) => {
     const db = await openFixture(name);
-    expect(await db.userVersion()).toBe(6);
+    expect(await db.userVersion()).toBe(7);
     expect(await columns(db, 'entradas_local')).toEqual(V5_ENTRADAS);
     // Upgraded before version 5, the configuration gained limite as its last column.
     expect(await columns(db, 'configuracion_estacionamiento')).toEqual(
@@ -100,7 +102,10 @@ describe('upgrades from earlier versions', () => {
       { id_local: 1, patente: 'BBCL42', monto: 3250, estado: 1 },
       { id_local: 2, patente: 'KD4821', monto: 0, estado: 0 },
     ]);
-    expect(await db.query('SELECT tipo, estado FROM sync_queue')).toEqual([{ tipo: 'ingreso', estado: 'pendiente' }]);
+    expect(await columns(db, 'sync_queue')).toEqual(COLA);
+    expect(await db.query('SELECT tipo, estado, intentos, mensaje FROM sync_queue')).toEqual([
+      { tipo: 'ingreso', estado: 'pendiente', intentos: 0, mensaje: null },
+    ]);
   });
 
   it('lets an upgraded version-2 file that already had tiempo_estadia record an exit', async () => {

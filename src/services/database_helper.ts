@@ -5,7 +5,7 @@ import type { Platform } from '../platform/index.ts';
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../platform/sqlite/index.ts';
 import { fechaHoraLocal, fechaLocal, marcaDeTiempo } from '../utils/date_utils.ts';
 import type { BaseLocal } from './base_local.ts';
-import { encolar, insertarEnCola } from './cola_operaciones.ts';
+import { encolar, insertarEnCola, listarCola, resumirCola, type OperacionEnCola } from './cola_operaciones.ts';
 import type { ConfiguracionLocal } from './configuracion_local.ts';
 import { idsConOperacionPendiente, montoDeEstadia, type ObtenerIngresos } from './filas_servidor.ts';
 import { fusionarFilas, type ResultadoFusion } from './fusion_servidor.ts';
@@ -295,11 +295,14 @@ export class AlmacenLocal {
     return db.query(`SELECT * FROM sync_queue WHERE estado='pendiente' ORDER BY id ASC`);
   }
 
-  /** How many operations still wait for the server, without reading them. */
-  async contarPendientes(): Promise<number> {
-    const db = await this.database;
-    const [row] = await db.query(`SELECT COUNT(*) AS count FROM sync_queue WHERE estado='pendiente'`);
-    return Number(row?.count ?? 0);
+  /** How many operations wait and how many the server refused. */
+  async resumenCola(): Promise<{ pendientes: number; fallidas: number }> {
+    return resumirCola(await this.database);
+  }
+
+  /** What waits and what the server refused, in queue order, for the sync panel. */
+  async listarCola(): Promise<OperacionEnCola[]> {
+    return listarCola(await this.database);
   }
 
   async marcarSincronizado(id: number): Promise<void> {

@@ -21,11 +21,19 @@ describe('the queue', () => {
     await store.agregarACola('salida', JSON.stringify({ id_local: 1, id_estacionamiento: '8' }));
     await store.agregarACola('ingreso', '{"id_local": 2}');
     const [primera, ...resto] = await store.obtenerPendientes();
-    expect(primera).toEqual({ id: 1, tipo: 'ingreso', payload: '{"id_local":1,"id_estacionamiento":"7"}', intentos: 0, estado: 'pendiente' });
+    expect(primera).toEqual({
+      id: 1,
+      tipo: 'ingreso',
+      payload: '{"id_local":1,"id_estacionamiento":"7"}',
+      intentos: 0,
+      estado: 'pendiente',
+      mensaje: null,
+      ultimo_intento: null,
+    });
     expect(resto.map((r) => r.id)).toEqual([2, 3]);
     await store.marcarSincronizado(2);
     expect((await store.obtenerPendientes()).map((r) => r.id)).toEqual([1, 3]);
-    expect(await store.contarPendientes()).toBe(2);
+    expect((await store.resumenCola()).pendientes).toBe(2);
     expect(await db.query('SELECT id, estado FROM sync_queue WHERE id = 2')).toEqual([{ id: 2, estado: 'ok' }]);
   });
 });

@@ -1,6 +1,6 @@
 /** The schema of kelvora.db at each version, as `DatabaseHelper` creates and upgrades it. */
 
-export const DATABASE_VERSION = 6;
+export const DATABASE_VERSION = 7;
 export const DATABASE_FILE = 'kelvora.db';
 
 export const CREATE_ENTRADAS_LOCAL = `CREATE TABLE entradas_local (
@@ -24,7 +24,9 @@ export const CREATE_SYNC_QUEUE = `CREATE TABLE sync_queue (
   tipo TEXT,
   payload TEXT,
   intentos INTEGER DEFAULT 0,
-  estado TEXT DEFAULT 'pendiente'
+  estado TEXT DEFAULT 'pendiente', -- pendiente, ok, fallida (rechazada por el servidor)
+  mensaje TEXT, -- lo último que dijo el servidor (o la red) de esta operación
+  ultimo_intento TEXT
 )`;
 
 const CONFIGURACION_COLUMNS_V4 = `id INTEGER PRIMARY KEY,
@@ -85,4 +87,8 @@ export const UPGRADE_STEPS: readonly { toVersion: number; statements: readonly s
   { toVersion: 4, statements: [CREATE_CONFIGURACION_V4] },
   { toVersion: 5, statements: ['ALTER TABLE configuracion_estacionamiento ADD COLUMN limite INTEGER'] },
   { toVersion: 6, statements: INDICES_V6 },
+  {
+    toVersion: 7,
+    statements: ['ALTER TABLE sync_queue ADD COLUMN mensaje TEXT', 'ALTER TABLE sync_queue ADD COLUMN ultimo_intento TEXT'],
+  },
 ];

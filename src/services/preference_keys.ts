@@ -38,4 +38,6 @@ export const PREFERENCE_KEYS = {
   reportesPendientes: 'reportes_pendientes',
   /** Text: JSON of the paired thermal printer (its link, id, name and paper width); kept across sign-outs. */
   impresoraTermica: 'impresora_termica',
+  /** Text: local date-time of the last time the service accepted a queued operation or answered the pull. */
+  ultimoIntercambio: 'ultimo_intercambio',
 } as const;

@@ -253,18 +253,18 @@ describe('_sincronizarConfiguracionesPendientes', () => {
     await device({ 'PUT /actualizar_configuracion.php': (call) => (++envios === 1 ? held.handler(call) : ok({ ok: true })) });
     await offlineChange();
     await store.agregarACola('actualizar_configuracion', JSON.stringify({ id_estacionamiento: '8', valor_minuto: 5 }));
-    expect(await store.contarPendientes()).toBe(2);
+    expect((await store.resumenCola()).pendientes).toBe(2);
     const push = SyncManager.sincronizarPendientes();
     await held.arrived;
     // Saved while the first change was on its way: both are still to send.
     await store.actualizarConfiguracionOffline({ id_estacionamiento: '7', valor_minuto: 30, tramo_minimo: 1 }, '7');
     held.release();
     await push;
-    expect(await store.contarPendientes()).toBe(3);
+    expect((await store.resumenCola()).pendientes).toBe(3);
     await SyncManager.sincronizarPendientes();
     expect(await store.hayConfiguracionPendiente('7')).toBe(false);
     // Another lot's change waits for that lot's session.
-    expect(await store.contarPendientes()).toBe(1);
+    expect((await store.resumenCola()).pendientes).toBe(1);
     expect((await store.obtenerPendientes()).map((row) => JSON.parse(String(row.payload)) as unknown)).toEqual([{ id_estacionamiento: '8', valor_minuto: 5 }]);
   });
 

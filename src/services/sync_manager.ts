@@ -1,14 +1,18 @@
 import { EventChannel, type Subscription } from '../platform/event_channel.ts';
 import type { TimerHandle, Timers } from '../platform/clock.ts';
-import type { HttpResponse } from '../platform/http/index.ts';
+import { HttpError } from '../platform/http/index.ts';
 import type { Platform } from '../platform/index.ts';
 import type { SqlRow } from '../platform/sqlite/index.ts';
-import { marcaDeTiempo } from '../utils/date_utils.ts';
+import { fechaHoraLocal, marcaDeTiempo } from '../utils/date_utils.ts';
 import { bodyForLog } from './api_log.ts';
-import { asObject, firstOf, parseJson, type JsonMap } from './api_request.ts';
+import { firstOf, textoDelFallo, type JsonMap } from './api_request.ts';
 import type { ServidorApi } from './api_service.ts';
 import type { CambiosFila } from './cambios_servidor.ts';
 import {
+  anotarResultado,
+  contarIntento,
+  devolverFallidas,
+  entradaRechazada,
   leerOperacion,
   type Guardado,
   type OperacionLeida,
@@ -18,6 +22,9 @@ import {
 } from './cola_operaciones.ts';
 import type { ServicioConfiguracion } from './configuracion_service.ts';
 import type { AlmacenLocal } from './database_helper.ts';
+import { EsperaCola, type CausaFallo } from './espera_cola.ts';
+import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
+import { juzgarRespuesta, mensajeDeRespuesta, type Veredicto } from './respuesta_operacion.ts';
 import type { Sesion } from './sesion.ts';
 import { cuerpoIngreso, cuerpoSalida, filasDelPull } from './sync_requests.ts';
 import { textoDe } from '../utils/valores.ts';
@@ -54,18 +61,20 @@ function enteroONulo(value: unknown): number | null {
   }
 }
 
-/** The answer of a queue operation when the server accepted it; null (logged) when not. */
-function aceptada(answer: HttpResponse, log: (line: string) => void): JsonMap | null {
-  if (answer.status !== 200) {
-    log(`⚠️ Error HTTP ${answer.status}`);
-    return null;
-  }
-  const data = asObject(parseJson(answer.text));
-  if (data?.status !== 'ok') {
-    log(`⚠️ Error al sincronizar: ${textoDe(data?.message ?? null)}`);
-    return null;
-  }
-  return data;
+/** How one queue row ended in a run: as the service judged it, or put off with nothing sent. */
+type Resultado = { tipo: 'aceptada' } | Exclude<Veredicto, { tipo: 'aceptada' }> | { tipo: 'aplazada' };
+
+const APLAZADA: Resultado = { tipo: 'aplazada' };
+const ACEPTADA: Resultado = { tipo: 'aceptada' };
+
+/** How the queue stands with the service, for the screens. */
+export interface EstadoCola {
+  /** The service's message when it refused the session the queue is sent with; null while it stands. */
+  sesionRechazada: string | null;
+  /** When the push goes again after failures; null while it keeps its regular rhythm. */
+  reanudaEn: Date | null;
+  /** The last time the service accepted an operation or answered the pull (local date-time text); null before any. */
+  ultimoIntercambio: string | null;
 }
 
 interface Periodica {
@@ -84,7 +93,12 @@ export class Sincronizador {
   private readonly _estado = new EventChannel<boolean>();
   /** What the synchroniser found and did, for the screens. */
   readonly updatesController = new EventChannel<EventoSync>();
+  /** Something of `estadoCola` or of the queue's rows changed. */
+  readonly cambiosCola = new EventChannel<undefined>();
   private readonly _timers = new Map<'auto' | 'full' | 'config', Periodica>();
+  private readonly _espera: EsperaCola;
+  /** The token the service refused, and its message: the queue waits for another session. */
+  private _rechazo: { token: string; mensaje: string } | null = null;
 
   constructor(
     private readonly p: Platform,
@@ -92,7 +106,11 @@ export class Sincronizador {
     private readonly almacen: AlmacenLocal,
     private readonly servidor: ServidorApi,
     private readonly configuracion: ServicioConfiguracion,
-  ) {}
+    /** The back-off's jitter, a number in [0, 1). */
+    azar: () => number = Math.random,
+  ) {
+    this._espera = new EsperaCola(() => this.p.clock.now().getTime(), azar);
+  }
 
   private log(line: string): void {
     this.p.log.write(line);
@@ -150,14 +168,79 @@ export class Sincronizador {
     }
   }
 
-  /** The push: every pending operation in queue order, then a pending configuration. */
+  /**
+   * The push: every pending operation in queue order, then a pending configuration. It waits
+   * while the back-off runs and while the service refuses the session; "Reintentar" does not.
+   */
   async sincronizarPendientes(): Promise<void> {
+    if (await this._colaDetenida()) return;
     await this._conBandera(
       () => this._enviarCola(),
       (error) => {
         this.log(`❌ Error al sincronizar: ${String(error)}`);
       },
     );
+  }
+
+  /** "Reintentar": the refused operations go back to their places in the queue, the wait ends, and the push goes now. */
+  async reintentarAhora(): Promise<void> {
+    const devueltas = await devolverFallidas(await this.almacen.database);
+    this._espera.exito();
+    this.log(`🔁 Reintentar: ${String(devueltas)} operaciones rechazadas vuelven a la cola`);
+    this.cambiosCola.add(undefined);
+    await this._conBandera(
+      () => this._enviarCola(),
+      (error) => {
+        this.log(`❌ Error al sincronizar: ${String(error)}`);
+      },
+    );
+  }
+
+  /** How the queue stands with the service. */
+  async estadoCola(): Promise<EstadoCola> {
+    return {
+      sesionRechazada: (await this._sesionRechazada()) ? (this._rechazo?.mensaje ?? null) : null,
+      reanudaEn: this._espera.reanudaEn(),
+      ultimoIntercambio: await this.p.preferences.getString(KEYS.ultimoIntercambio),
+    };
+  }
+
+  /** Whether the push must wait now (logged): the back-off runs, or the session was refused. */
+  private async _colaDetenida(): Promise<boolean> {
+    if (await this._sesionRechazada()) {
+      this.log('🔒 Sesión rechazada: la cola espera un nuevo inicio de sesión');
+      return true;
+    }
+    const restante = this._espera.restanteMs();
+    if (restante === 0) return false;
+    this.log(`⏳ Cola en espera: próximo envío en ${String(Math.ceil(restante / 1000))} s`);
+    return true;
+  }
+
+  /** The refusal stands while the queue would go with the token refused; a new login ends it. */
+  private async _sesionRechazada(): Promise<boolean> {
+    if (this._rechazo === null) return false;
+    if ((await this.sesion.token('cola')) === this._rechazo.token) return true;
+    this._rechazo = null;
+    this.cambiosCola.add(undefined);
+    return false;
+  }
+
+  private async _rechazarSesion(mensaje: string): Promise<void> {
+    this._rechazo = { token: await this.sesion.token('cola'), mensaje };
+    this.log(`🔒 Sesión rechazada por el servidor: ${mensaje}`);
+    this.cambiosCola.add(undefined);
+  }
+
+  /**
+   * The service accepted an operation (`cola`) or answered the pull: its time is kept for the sync
+   * panel. An accepted operation ends the back-off; an answered pull ends one that came from no answer.
+   */
+  private async _intercambioBueno(cola: boolean): Promise<void> {
+    await this.p.preferences.setString(KEYS.ultimoIntercambio, fechaHoraLocal(this.p.clock.now()));
+    if (cola) this._espera.exito();
+    else if (this._espera.alcanzable()) this.log('🔁 El servidor responde de nuevo: la cola deja de esperar');
+    this.cambiosCola.add(undefined);
   }
 
   private async _enviarCola(): Promise<void> {
@@ -167,75 +250,135 @@ export class Sincronizador {
       return;
     }
     const lote = await this.sesion.idEstacionamiento();
-    for (const fila of pendientes) await this._enviarFila(fila, lote);
-    await this._sincronizarConfiguracionesPendientes();
+    let aceptadas = 0;
+    let fallo: CausaFallo | null = null;
+    let cortada = false;
+    for (const fila of pendientes) {
+      const resultado = await this._enviarFila(fila, lote);
+      if (resultado.tipo === 'aceptada') aceptadas += 1;
+      if (resultado.tipo === 'sesion') {
+        // Every operation behind it would get the same 401: they wait for the next session.
+        await this._rechazarSesion(resultado.mensaje);
+        return;
+      }
+      if (resultado.tipo === 'transitoria') {
+        fallo ??= resultado.causa;
+        cortada = resultado.corta;
+        // No answer, or a service that says "not now": the operations behind it wait for the next run.
+        if (cortada) break;
+      }
+    }
+    if (aceptadas > 0) await this._intercambioBueno(true);
+    if (fallo !== null) {
+      const espera = this._espera.fallo(fallo);
+      this.log(`⏳ Cola en espera tras ${String(this._espera.fallosSeguidos)} fallos: próximo envío en ${String(Math.ceil(espera / 1000))} s`);
+    }
+    this.cambiosCola.add(undefined);
+    if (!cortada) await this._sincronizarConfiguracionesPendientes();
   }
 
   /** One queue row, in a guard of its own: a failure leaves it pending and the run goes on. */
-  private async _enviarFila(fila: SqlRow, lote: string): Promise<void> {
+  private async _enviarFila(fila: SqlRow, lote: string): Promise<Resultado> {
+    const intento = { enviado: false };
     try {
       const operacion = leerOperacion(fila);
       const loteOperacion = operacion.payload.id_estacionamiento;
       if (loteOperacion != null && textoDe(loteOperacion) !== lote) {
         this.log(`🔁 Omitiendo cola: pertenece a otro estacionamiento (${textoDe(loteOperacion)})`);
-        return;
+        return APLAZADA;
       }
-      if (operacion.tipo === null || !(await this._enviarOperacion(operacion, lote))) return;
+      if (operacion.tipo === null) return APLAZADA;
+      const resultado = await this._enviarOperacion(operacion, lote, intento);
+      if (resultado.tipo !== 'aceptada') return resultado;
       await this.almacen.marcarSincronizado(operacion.id);
       this.log(`✅ ${operacion.tipo.toUpperCase()} sincronizado correctamente`);
+      return resultado;
     } catch (error) {
       this.log(`❌ Error al sincronizar item: ${String(error)}`);
+      // Nothing went out (a payload that cannot be read): nothing to say about the service.
+      if (!intento.enviado) return APLAZADA;
+      const mensaje = textoDelFallo(error);
+      await anotarResultado(await this.almacen.database, Number(fila.id), 'pendiente', mensaje);
+      const sinRespuesta = error instanceof HttpError;
+      return { tipo: 'transitoria', mensaje, causa: sinRespuesta ? 'sin_respuesta' : 'servicio', corta: sinRespuesta };
     }
   }
 
-  /** Sends one operation; true once the server has it. */
-  private async _enviarOperacion(operacion: OperacionLeida & { tipo: TipoOperacion }, lote: string): Promise<boolean> {
+  /** Sends one operation; `intento.enviado` once its request is out. */
+  private async _enviarOperacion(
+    operacion: OperacionLeida & { tipo: TipoOperacion },
+    lote: string,
+    intento: { enviado: boolean },
+  ): Promise<Resultado> {
     switch (operacion.tipo) {
       case 'ingreso':
-        return this._enviarIngreso(operacion.payload, lote);
+        return this._enviarIngreso(operacion.id, operacion.payload, lote, intento);
       case 'salida':
-        return this._enviarSalida(operacion.payload, lote);
+        return this._enviarSalida(operacion.id, operacion.payload, lote, intento);
       case 'actualizar_configuracion':
         // The configuration travels as the lot's row, after the queue: an operation whose row is no
         // longer pending has nothing left to send (rows accepted before they marked their operations).
-        return !(await this.almacen.hayConfiguracionPendiente(lote));
+        return (await this.almacen.hayConfiguracionPendiente(lote)) ? APLAZADA : ACEPTADA;
     }
   }
 
-  private async _enviarIngreso(payload: Guardado<PayloadIngreso>, lote: string): Promise<boolean> {
+  /**
+   * One request of the queue: the attempt is counted before it goes, and the answer judged. A refusal
+   * for good takes the operation out of the push with the service's message; any other failure keeps
+   * it pending with what went wrong.
+   */
+  private async _pedir(id: number, path: string, body: JsonMap, intento: { enviado: boolean }): Promise<Veredicto> {
+    const db = await this.almacen.database;
+    await contarIntento(db, id, fechaHoraLocal(this.p.clock.now()));
+    intento.enviado = true;
+    const answer = await this.servidor.enviarOperacion(path, body);
+    const veredicto = juzgarRespuesta(answer);
+    if (veredicto.tipo === 'aceptada') return veredicto;
+    this.log(answer.status === 200 ? `⚠️ Error al sincronizar: ${veredicto.mensaje}` : `⚠️ Error HTTP ${String(answer.status)}`);
+    if (veredicto.tipo === 'rechazada') this.log(`⛔ Operación rechazada por el servidor: ${veredicto.mensaje}`);
+    await anotarResultado(db, id, veredicto.tipo === 'rechazada' ? 'fallida' : 'pendiente', veredicto.mensaje);
+    return veredicto;
+  }
+
+  private async _enviarIngreso(
+    id: number,
+    payload: Guardado<PayloadIngreso>,
+    lote: string,
+    intento: { enviado: boolean },
+  ): Promise<Resultado> {
     const body = cuerpoIngreso(payload, lote);
     this.log(`REQUEST sincronizar ingreso - ${marcaDeTiempo(this.p.clock.now())} - body: ${bodyForLog(body)}`);
-    const data = aceptada(await this.servidor.enviarOperacion('/registrar_ingreso.php', body), (line) => {
-      this.log(line);
-    });
-    if (data === null) return false;
+    const veredicto = await this._pedir(id, '/registrar_ingreso.php', body, intento);
+    if (veredicto.tipo !== 'aceptada') return veredicto;
+    const { data } = veredicto;
     const idServidor = firstOf(data, ['id', 'id_contador', 'id_registro']);
     if (payload.id_local != null && idServidor !== undefined) {
       const idLocal = Number(payload.id_local);
-      const id = enteroDelServidor(idServidor);
+      const idNuevo = enteroDelServidor(idServidor);
       const ingreso = textoDe(firstOf(data, ['ingreso', 'hora_ingreso']) ?? payload.ingreso ?? null);
-      await this.almacen.actualizarEntradaSincronizada(idLocal, id, ingreso);
-      this.updatesController.add({ tipo: 'ingreso', id_local: idLocal, id_servidor: id, ingreso });
+      await this.almacen.actualizarEntradaSincronizada(idLocal, idNuevo, ingreso);
+      this.updatesController.add({ tipo: 'ingreso', id_local: idLocal, id_servidor: idNuevo, ingreso });
     }
-    return true;
+    return ACEPTADA;
   }
 
-  private async _enviarSalida(payload: Guardado<PayloadSalida>, lote: string): Promise<boolean> {
+  private async _enviarSalida(
+    id: number,
+    payload: Guardado<PayloadSalida>,
+    lote: string,
+    intento: { enviado: boolean },
+  ): Promise<Resultado> {
     let idServidor = payload.id_servidor == null ? null : textoDe(payload.id_servidor);
     if (idServidor === null && payload.id_local != null) {
       const entrada = await this.almacen.obtenerEntradaPorIdLocal(Number(payload.id_local));
       idServidor = entrada?.id_servidor == null ? null : textoDe(entrada.id_servidor);
     }
-    if (idServidor === null) {
-      this.log('⚠️ No hay id_servidor para la salida; se reintentará después');
-      return false;
-    }
+    if (idServidor === null) return this._salidaSinEntrada(id, payload);
     const body = cuerpoSalida(payload, idServidor, lote);
     this.log(`REQUEST sincronizar salida - ${marcaDeTiempo(this.p.clock.now())} - body: ${bodyForLog(body)}`);
-    const data = aceptada(await this.servidor.enviarOperacion('/registrar_salida.php', body), (line) => {
-      this.log(line);
-    });
-    if (data === null) return false;
+    const veredicto = await this._pedir(id, '/registrar_salida.php', body, intento);
+    if (veredicto.tipo !== 'aceptada') return veredicto;
+    const { data } = veredicto;
     // An answer without an amount leaves the row without one: the lists then count what the device charged.
     const monto = typeof data.monto === 'number' ? data.monto : null;
     const horaSalida = textoDe(data.hora_salida ?? payload.salida ?? '');
@@ -251,7 +394,23 @@ export class Sincronizador {
         id_servidor: idRespuesta,
       });
     }
-    return true;
+    return ACEPTADA;
+  }
+
+  /**
+   * An exit whose entry has no server id: it waits for the entry, unless the service refused that
+   * entry for good, which it will never know; then the exit fails with it and goes back with it on "Reintentar".
+   */
+  private async _salidaSinEntrada(id: number, payload: Guardado<PayloadSalida>): Promise<Resultado> {
+    const db = await this.almacen.database;
+    if (payload.id_local != null && (await entradaRechazada(db, Number(payload.id_local))) !== null) {
+      const mensaje = 'No se envió: el servidor rechazó la entrada de este vehículo';
+      await anotarResultado(db, id, 'fallida', mensaje);
+      this.log('⛔ Salida no enviada: su entrada fue rechazada por el servidor');
+      return { tipo: 'rechazada', mensaje };
+    }
+    this.log('⚠️ No hay id_servidor para la salida; se reintentará después');
+    return APLAZADA;
   }
 
   async _sincronizarConfiguracionesPendientes(): Promise<void> {
@@ -263,10 +422,12 @@ export class Sincronizador {
     const answer = await this.servidor.pedirIngresos(lote);
     if (answer.status !== 200) {
       this.log(`${prefijo}: Error HTTP ${answer.status}`);
+      if (answer.status === 401) await this._rechazarSesion(mensajeDeRespuesta(answer));
       return null;
     }
     const filas = filasDelPull(answer);
     if (filas === null) this.log(`${prefijo}: respuesta inválida`);
+    else await this._intercambioBueno(false);
     return filas;
   }
 
@@ -294,7 +455,7 @@ export class Sincronizador {
         this.log('🔄 Iniciando sincronización completa...');
         await this.almacen.sincronizarEntradasDesdeServidor(() => this.servidor.obtenerIngresos());
         this.log('✅ Entradas descargadas desde servidor');
-        await this._enviarCola();
+        if (!(await this._colaDetenida())) await this._enviarCola();
         this.log('✅ Sincronización completa finalizada');
       },
       (error) => {

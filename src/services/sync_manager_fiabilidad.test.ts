@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ConfiguracionEstacionamiento } from '../models/configuracion_estacionamiento.ts';
 import { startTestService, type Lot, type TestService } from '../../server/test_service.ts';
 import { sinPlataformaInstalada, TestClock, TestDevice } from './devices_test_support.ts';
+import { ESPERA_MAXIMA_MS } from './espera_cola.ts';
 import { seededRandom, startFaultProxy, type FaultProxy } from './fault_proxy_test_support.ts';
 
 const DEVICES = 3;
@@ -115,6 +116,8 @@ it('loses and doubles nothing across three devices working at once through dropp
     proxy.faulty = false;
     for (const d of devices) d.red.set('wifi');
     for (let round = 0; round < 10; round += 1) {
+      // Quiet time: long enough for any phone's back-off to run out.
+      clock.advance(ESPERA_MAXIMA_MS);
       await Promise.all(devices.map((d) => d.nucleo.sincronizador.sincronizarPendientes()));
       let left = 0;
       for (const d of devices) left += await d.pendingOperations();

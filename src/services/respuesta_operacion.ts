@@ -1,0 +1,48 @@
+import type { HttpResponse } from '../platform/http/index.ts';
+import { textoDe } from '../utils/valores.ts';
+import { asObject, parseJson, type JsonMap } from './api_request.ts';
+import type { CausaFallo } from './espera_cola.ts';
+
+/** What the service's answer to one queue operation means for it. */
+export type Veredicto =
+  | { tipo: 'aceptada'; data: JsonMap }
+  /** Refused for good: sending it again would get the same answer. */
+  | { tipo: 'rechazada'; mensaje: string }
+  /** The session the queue is sent with was refused (401): no operation of it can go. */
+  | { tipo: 'sesion'; mensaje: string }
+  /** May go through later. `corta`: the service cannot take the next request either. */
+  | { tipo: 'transitoria'; mensaje: string; causa: CausaFallo; corta: boolean };
+
+/** A time-out, "too early", a rate limit, and a gateway or service that is unavailable. */
+const SIN_CAPACIDAD: ReadonlySet<number> = new Set([408, 425, 429, 502, 503, 504]);
+
+/** The `message` of an answer that is not a 200, whatever its body; its status when it has none that can be read. */
+export function mensajeDeRespuesta(answer: HttpResponse): string {
+  try {
+    const message = asObject(parseJson(answer.text))?.message;
+    if (typeof message === 'string' && message.trim() !== '') return message;
+  } catch {
+    // An HTML error page, an empty body: the status says it.
+  }
+  return `Error HTTP ${String(answer.status)}`;
+}
+
+/**
+ * Judges the answer to one queue operation. A 200 carries the verdict in `status` ("ok" accepts;
+ * any other is the service's own failure, tried again later); a body that is not JSON fails the
+ * row as an error. 401 is the session, not the operation. Another 4xx is a refusal for good,
+ * except those that say "not now" (SIN_CAPACIDAD). 5xx and anything else may pass later.
+ */
+export function juzgarRespuesta(answer: HttpResponse): Veredicto {
+  const { status } = answer;
+  if (status === 200) {
+    const data = asObject(parseJson(answer.text));
+    if (data?.status === 'ok') return { tipo: 'aceptada', data };
+    return { tipo: 'transitoria', mensaje: textoDe(data?.message ?? null), causa: 'servicio', corta: false };
+  }
+  const mensaje = mensajeDeRespuesta(answer);
+  if (status === 401) return { tipo: 'sesion', mensaje };
+  if (SIN_CAPACIDAD.has(status)) return { tipo: 'transitoria', mensaje, causa: 'servicio', corta: true };
+  if (status >= 400 && status < 500) return { tipo: 'rechazada', mensaje };
+  return { tipo: 'transitoria', mensaje, causa: 'servicio', corta: false };
+}

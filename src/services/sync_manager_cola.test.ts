@@ -1,0 +1,382 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../platform/http/index.ts';
+import { signIn } from './api_test_support.ts';
+import { EsperaCola, ESPERA_MAXIMA_MS, type CausaFallo } from './espera_cola.ts';
+import { DatabaseHelper, SyncManager } from './puertas.ts';
+import type { Handler, Reply } from './scripted_http_test_support.ts';
+import { installDevice, type Device } from './sync_test_support.ts';
+
+const store = DatabaseHelper.instance;
+let now = new Date(2024, 2, 5, 10, 0, 0);
+const clock = { now: () => new Date(now) };
+const avanzar = (ms: number) => {
+  now = new Date(now.getTime() + ms);
+};
+
+const ok = (extra: Record<string, unknown> = {}): Reply => ({ body: { status: 'ok', ...extra } });
+const refusal = (status: number, message = 'Patente no permitida'): Reply => ({ status, body: { status: 'error', message } });
+
+async function device(routes: Record<string, Handler | Reply>): Promise<Device> {
+  const d = installDevice(routes, clock);
+  await signIn(d.platform, '7');
+  return d;
+}
+
+/** The queue as stored, in order. */
+const cola = async () =>
+  (await (await store.database).query('SELECT tipo, estado, intentos, mensaje, ultimo_intento FROM sync_queue ORDER BY id')).map(
+    (row) => ({ ...row }),
+  );
+
+/** The entry answers of a service that gives ids from 41 on. */
+function ingresos(primera: Reply | null = null): Handler {
+  let id = 40;
+  let respondidas = 0;
+  return () => {
+    respondidas += 1;
+    if (respondidas === 1 && primera) return primera;
+    id += 1;
+    return ok({ id, ingreso: '2024-03-05T10:00:00' });
+  };
+}
+
+beforeEach(() => {
+  now = new Date(2024, 2, 5, 10, 0, 0);
+  // The jitter at its middle: each wait is three quarters of its ceiling.
+  vi.spyOn(Math, 'random').mockReturnValue(0.5);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('EsperaCola: the back-off', () => {
+  it.each<[number, number, number]>([
+    // failures in a row, jitter drawn, wait in ms
+    [1, 0, 5_000],
+    [1, 0.999_999, 10_000],
+    [2, 0.5, 15_000],
+    [3, 0, 20_000],
+    [5, 0.5, 120_000],
+    [6, 0, 150_000],
+    [6, 0.999_999, ESPERA_MAXIMA_MS],
+    [7, 0, 150_000],
+    [40, 0.999_999, ESPERA_MAXIMA_MS],
+  ])('after %i failures with jitter %f waits %i ms', (fallos, azar, esperado) => {
+    const espera = new EsperaCola(() => 1_000, () => azar);
+    let ultima = 0;
+    for (let i = 0; i < fallos; i += 1) ultima = espera.fallo('servicio');
+    expect(ultima).toBe(esperado);
+    expect(espera.restanteMs()).toBe(esperado);
+    expect(espera.fallosSeguidos).toBe(fallos);
+  });
+
+  it('counts down on its clock, and a success brings back the regular rhythm', () => {
+    let t = 0;
+    const espera = new EsperaCola(() => t, () => 0);
+    espera.fallo('servicio');
+    espera.fallo('servicio');
+    expect(espera.restanteMs()).toBe(10_000);
+    t = 9_999;
+    expect(espera.restanteMs()).toBe(1);
+    expect(espera.reanudaEn()).toEqual(new Date(10_000));
+    t = 10_000;
+    expect(espera.restanteMs()).toBe(0);
+    expect(espera.reanudaEn()).toBeNull();
+    espera.fallo('servicio');
+    espera.exito();
+    expect([espera.restanteMs(), espera.fallosSeguidos]).toEqual([0, 0]);
+    // Counting starts again from the first wait.
+    expect(espera.fallo('servicio')).toBe(5_000);
+  });
+
+  it.each<[CausaFallo, boolean]>([
+    ['sin_respuesta', true],
+    ['servicio', false],
+  ])('an answered pull ends a wait caused by %s: %s', (causa, termina) => {
+    const espera = new EsperaCola(() => 0, () => 0);
+    espera.fallo(causa);
+    expect(espera.alcanzable()).toBe(termina);
+    expect(espera.restanteMs() === 0).toBe(termina);
+  });
+});
+
+describe('the push backs off after failures', () => {
+  it('waits longer after each failed run, up to the cap, and a success resets it', async () => {
+    let caido = true;
+    const d = await device({ 'POST /registrar_ingreso.php': () => (caido ? { status: 500 } : ok({ id: 41 })) });
+    await store.registrarIngresoLocal('AB1234');
+    const envios = () => d.http.to('/registrar_ingreso.php').length;
+
+    // With the jitter at its middle, the waits are 7.5 s, 15 s, 30 s, 60 s, 120 s, 225 s, 225 s.
+    const esperas = [7_500, 15_000, 30_000, 60_000, 120_000, 225_000, 225_000];
+    for (const [i, espera] of esperas.entries()) {
+      await SyncManager.sincronizarPendientes();
+      expect(envios()).toBe(i + 1);
+      avanzar(espera - 1);
+      await SyncManager.sincronizarPendientes();
+      expect(envios(), `nothing goes within wait ${String(i + 1)}`).toBe(i + 1);
+      avanzar(1);
+    }
+    expect(d.lines()).toContain('⏳ Cola en espera tras 7 fallos: próximo envío en 225 s');
+    expect(d.lines()).toContain('⏳ Cola en espera: próximo envío en 1 s');
+
+    caido = false;
+    await SyncManager.sincronizarPendientes();
+    expect(envios()).toBe(esperas.length + 1);
+    // Back to the regular rhythm: the next operation goes at once, and a new failure waits the first wait.
+    caido = true;
+    await store.registrarIngresoLocal('CD5678');
+    await SyncManager.sincronizarPendientes();
+    expect(envios()).toBe(esperas.length + 2);
+    expect((await SyncManager.estadoCola()).reanudaEn).toEqual(new Date(now.getTime() + 7_500));
+  });
+
+  it('the regular pull keeps its rhythm during the wait and, answered, ends a wait that came from no answer', async () => {
+    let sinRed = true;
+    const d = await device({
+      'POST /registrar_ingreso.php': () => {
+        if (sinRed) throw new HttpError('network', 'No se pudo conectar con el servidor');
+        return ok({ id: 41 });
+      },
+      'GET /get_ingresos.php': ok({ data: [] }),
+    });
+    await store.registrarIngresoLocal('AB1234');
+    await store.registrarIngresoLocal('CD5678');
+    await SyncManager.sincronizarPendientes();
+    // No answer: the entry behind it is not tried in the same run.
+    expect(d.http.to('/registrar_ingreso.php')).toHaveLength(1);
+    expect((await SyncManager.estadoCola()).reanudaEn).not.toBeNull();
+
+    sinRed = false;
+    avanzar(1_000);
+    await SyncManager.verificarCambiosYNuevos();
+    // The change check's own push waited; its pull went and found the service in reach.
+    expect(d.http.calls.map((call) => call.path)).toEqual(['/registrar_ingreso.php', '/get_ingresos.php']);
+    expect(d.lines()).toContain('🔁 El servidor responde de nuevo: la cola deja de esperar');
+    expect((await SyncManager.estadoCola()).reanudaEn).toBeNull();
+    await SyncManager.sincronizarPendientes();
+    expect(d.http.to('/registrar_ingreso.php')).toHaveLength(3);
+    expect((await store.resumenCola()).pendientes).toBe(0);
+  });
+
+  it('a wait that came from the service failing is not ended by an answered pull', async () => {
+    const d = await device({ 'POST /registrar_ingreso.php': { status: 500 }, 'GET /get_ingresos.php': ok({ data: [] }) });
+    await store.registrarIngresoLocal('AB1234');
+    await SyncManager.sincronizarPendientes();
+    await SyncManager.verificarCambiosYNuevos();
+    await SyncManager.sincronizarPendientes();
+    expect(d.http.calls.map((call) => call.path)).toEqual(['/registrar_ingreso.php', '/get_ingresos.php']);
+  });
+
+  it('"Reintentar" sends at once, whatever the wait', async () => {
+    const d = await device({ 'POST /registrar_ingreso.php': ingresos({ status: 503 }) });
+    await store.registrarIngresoLocal('AB1234');
+    await SyncManager.sincronizarPendientes();
+    await SyncManager.sincronizarPendientes();
+    expect(d.http.calls).toHaveLength(1);
+    await SyncManager.reintentarAhora();
+    expect(d.http.calls).toHaveLength(2);
+    expect((await store.resumenCola()).pendientes).toBe(0);
+    expect((await SyncManager.estadoCola()).reanudaEn).toBeNull();
+  });
+});
+
+describe('intentos', () => {
+  it('counts every request sent for an operation, with its time and what went wrong, and nothing for one put off', async () => {
+    const d = await device({ 'POST /registrar_ingreso.php': ingresos({ status: 500, body: { message: 'Base ocupada' } }) });
+    const idLocal = await store.registrarIngresoLocal('AB1234');
+    await store.registrarSalidaLocal(idLocal);
+    await store.agregarACola('ingreso', JSON.stringify({ id_local: 99, patente: 'ZZ9999', id_estacionamiento: '8' }));
+    await SyncManager.sincronizarPendientes();
+    expect(await cola()).toEqual([
+      { tipo: 'ingreso', estado: 'pendiente', intentos: 1, mensaje: 'Base ocupada', ultimo_intento: '2024-03-05T10:00:00' },
+      // Its entry has no server id yet, and another lot's operation waits for that lot: neither was sent.
+      { tipo: 'salida', estado: 'pendiente', intentos: 0, mensaje: null, ultimo_intento: null },
+      { tipo: 'ingreso', estado: 'pendiente', intentos: 0, mensaje: null, ultimo_intento: null },
+    ]);
+
+    avanzar(60_000);
+    d.http.routes['POST /registrar_salida.php'] = ok({ id: 41, monto: 50 });
+    await SyncManager.sincronizarPendientes();
+    expect(await cola()).toMatchObject([
+      { estado: 'ok', intentos: 2, ultimo_intento: '2024-03-05T10:01:00' },
+      { estado: 'ok', intentos: 1, ultimo_intento: '2024-03-05T10:01:00' },
+      { estado: 'pendiente', intentos: 0 },
+    ]);
+  });
+
+  it('counts an attempt that got no answer', async () => {
+    await device({
+      'POST /registrar_ingreso.php': () => {
+        throw new HttpError('timeout', 'El servidor no respondió en 15 s');
+      },
+    });
+    await store.registrarIngresoLocal('AB1234');
+    await SyncManager.sincronizarPendientes();
+    expect(await cola()).toMatchObject([{ estado: 'pendiente', intentos: 1, mensaje: 'El servidor no respondió en 15 s' }]);
+  });
+});
+
+describe('refused for good or not', () => {
+  // [answer, the first entry's state after the run, whether the entry behind it was sent in the same run]
+  it.each<[string, Reply, 'fallida' | 'pendiente', boolean]>([
+    ['400', refusal(400), 'fallida', true],
+    ['403', refusal(403), 'fallida', true],
+    ['404', refusal(404), 'fallida', true],
+    ['409', refusal(409), 'fallida', true],
+    ['422', refusal(422), 'fallida', true],
+    ['408 (a time-out)', refusal(408), 'pendiente', false],
+    ['429 (a rate limit)', refusal(429), 'pendiente', false],
+    ['500', refusal(500), 'pendiente', true],
+    ['502', refusal(502), 'pendiente', false],
+    ['503', refusal(503), 'pendiente', false],
+    ['200 with status error', { body: { status: 'error', message: 'Patente no permitida' } }, 'pendiente', true],
+  ])('%s', async (_case, primera, estado, siguioCorriendo) => {
+    const d = await device({ 'POST /registrar_ingreso.php': ingresos(primera) });
+    await store.registrarIngresoLocal('AB1234');
+    await store.registrarIngresoLocal('CD5678');
+    await SyncManager.sincronizarPendientes();
+
+    const [rechazada, siguiente] = await cola();
+    expect(rechazada).toMatchObject({ estado, intentos: 1, mensaje: 'Patente no permitida' });
+    expect(siguiente?.estado).toBe(siguioCorriendo ? 'ok' : 'pendiente');
+    expect(d.http.to('/registrar_ingreso.php')).toHaveLength(siguioCorriendo ? 2 : 1);
+    // Only a failure the service may get over makes the push wait; a refusal for good does not.
+    expect((await SyncManager.estadoCola()).reanudaEn === null).toBe(estado === 'fallida');
+    expect(await store.resumenCola()).toEqual({
+      pendientes: (estado === 'pendiente' ? 1 : 0) + (siguioCorriendo ? 0 : 1),
+      fallidas: estado === 'fallida' ? 1 : 0,
+    });
+  });
+
+  it('names the status when the refusal carries no message', async () => {
+    const d = await device({ 'POST /registrar_ingreso.php': { status: 422, body: '<html>no</html>' } });
+    await store.registrarIngresoLocal('AB1234');
+    await SyncManager.sincronizarPendientes();
+    expect(await cola()).toMatchObject([{ estado: 'fallida', mensaje: 'Error HTTP 422' }]);
+    expect(d.lines()).toContain('⛔ Operación rechazada por el servidor: Error HTTP 422');
+  });
+});
+
+describe('a refused entry and the exit queued after it', () => {
+  it('the exit is not sent as if the entry existed: it fails with it, and "Reintentar" sends both in order', async () => {
+    let rechazar = true;
+    const d = await device({
+      'POST /registrar_ingreso.php': (call) => {
+        const { patente } = call.body as { patente: string };
+        if (patente === 'AB1234' && rechazar) return refusal(422, 'Patente bloqueada');
+        return ok({ id: patente === 'AB1234' ? 41 : 42 });
+      },
+      'POST /registrar_salida.php': ok({ id: 41, monto: 50 }),
+    });
+    const rechazada = await store.registrarIngresoLocal('AB1234');
+    await store.registrarSalidaLocal(rechazada);
+    const otra = await store.registrarIngresoLocal('CD5678');
+    await SyncManager.sincronizarPendientes();
+
+    expect(d.http.to('/registrar_salida.php')).toEqual([]);
+    expect(await cola()).toMatchObject([
+      { tipo: 'ingreso', estado: 'fallida', mensaje: 'Patente bloqueada' },
+      { tipo: 'salida', estado: 'fallida', intentos: 0, mensaje: 'No se envió: el servidor rechazó la entrada de este vehículo' },
+      // The operations behind them are not held.
+      { tipo: 'ingreso', estado: 'ok' },
+    ]);
+    expect(await store.obtenerEntradaPorIdLocal(otra)).toMatchObject({ id_servidor: 42, sincronizado: 1 });
+    // Kept on the device as recorded: nothing of the refused stay is lost.
+    expect(await store.obtenerEntradaPorIdLocal(rechazada)).toMatchObject({ patente: 'AB1234', estado: 1, sincronizado: 0 });
+
+    rechazar = false;
+    await SyncManager.reintentarAhora();
+    expect(d.http.calls.slice(-2).map((call) => call.path)).toEqual(['/registrar_ingreso.php', '/registrar_salida.php']);
+    expect(d.http.to('/registrar_salida.php')[0]?.body).toMatchObject({ id_contador: '41' });
+    expect((await cola()).map((row) => row.estado)).toEqual(['ok', 'ok', 'ok']);
+    expect(await store.obtenerEntradaPorIdLocal(rechazada)).toMatchObject({ id_servidor: 41, estado: 1, sincronizado: 1 });
+  });
+
+  it('an exit recorded after its entry was refused fails too, in a later run', async () => {
+    const d = await device({ 'POST /registrar_ingreso.php': refusal(409, 'Ya existe') });
+    const idLocal = await store.registrarIngresoLocal('AB1234');
+    await SyncManager.sincronizarPendientes();
+    await store.registrarSalidaLocal(idLocal);
+    await SyncManager.sincronizarPendientes();
+    expect(d.http.to('/registrar_salida.php')).toEqual([]);
+    expect((await cola()).map((row) => row.estado)).toEqual(['fallida', 'fallida']);
+    expect(d.lines()).toContain('⛔ Salida no enviada: su entrada fue rechazada por el servidor');
+  });
+
+  it('an exit whose entry is only late (not refused) keeps waiting for it', async () => {
+    const d = await device({ 'POST /registrar_ingreso.php': { status: 500 } });
+    const idLocal = await store.registrarIngresoLocal('AB1234');
+    await store.registrarSalidaLocal(idLocal);
+    await SyncManager.sincronizarPendientes();
+    expect(d.http.to('/registrar_salida.php')).toEqual([]);
+    expect((await cola()).map((row) => row.estado)).toEqual(['pendiente', 'pendiente']);
+  });
+});
+
+describe('a refused session (401)', () => {
+  it('is no bad operation: the run stops, everything stays pending, and the push waits for a new login', async () => {
+    const d = await device({ 'POST /registrar_ingreso.php': ingresos(refusal(401, 'Sesión no válida')) });
+    await store.registrarIngresoLocal('AB1234');
+    await store.registrarIngresoLocal('CD5678');
+    await SyncManager.sincronizarPendientes();
+    expect(d.http.calls).toHaveLength(1);
+    expect(await cola()).toMatchObject([
+      { estado: 'pendiente', intentos: 1, mensaje: 'Sesión no válida' },
+      { estado: 'pendiente', intentos: 0 },
+    ]);
+    expect((await SyncManager.estadoCola()).sesionRechazada).toBe('Sesión no válida');
+    expect(d.lines()).toContain('🔒 Sesión rechazada por el servidor: Sesión no válida');
+
+    avanzar(600_000);
+    await SyncManager.sincronizarPendientes();
+    expect(d.http.calls).toHaveLength(1);
+    expect(d.lines()).toContain('🔒 Sesión rechazada: la cola espera un nuevo inicio de sesión');
+
+    await d.platform.preferences.setString('token', 'ab'.repeat(32));
+    expect((await SyncManager.estadoCola()).sesionRechazada).toBeNull();
+    await SyncManager.sincronizarPendientes();
+    expect(d.http.calls.slice(1).map((call) => call.authorization)).toEqual([`Bearer ${'ab'.repeat(32)}`, `Bearer ${'ab'.repeat(32)}`]);
+    expect((await cola()).map((row) => row.estado)).toEqual(['ok', 'ok']);
+  });
+
+  it('a 401 on the pull is the same refused session', async () => {
+    await device({ 'GET /get_ingresos.php': refusal(401, 'La sesión expiró') });
+    await SyncManager.verificarCambiosYNuevos();
+    expect((await SyncManager.estadoCola()).sesionRechazada).toBe('La sesión expiró');
+  });
+});
+
+describe('what the sync panel reads', () => {
+  it('lists what waits and what failed with plate, kind, time and message, and the last good exchange', async () => {
+    await device({
+      'POST /registrar_ingreso.php': (call) =>
+        (call.body as { patente: string }).patente === 'AB1234' ? refusal(422, 'Patente bloqueada') : ok({ id: 42 }),
+    });
+    expect((await SyncManager.estadoCola()).ultimoIntercambio).toBeNull();
+    const idLocal = await store.registrarIngresoLocal('AB1234');
+    avanzar(30_000);
+    await store.registrarSalidaLocal(idLocal);
+    await store.registrarIngresoLocal('CD5678');
+    await SyncManager.sincronizarPendientes();
+    avanzar(1_000);
+    await store.registrarIngresoLocal('EF9012');
+
+    expect(await store.listarCola()).toEqual([
+      { id: 1, tipo: 'ingreso', estado: 'fallida', patente: 'AB1234', cuando: '2024-03-05T10:00:00', intentos: 1, mensaje: 'Patente bloqueada' },
+      {
+        id: 2,
+        tipo: 'salida',
+        estado: 'fallida',
+        patente: 'AB1234',
+        cuando: '2024-03-05T10:00:30',
+        intentos: 0,
+        mensaje: 'No se envió: el servidor rechazó la entrada de este vehículo',
+      },
+      { id: 4, tipo: 'ingreso', estado: 'pendiente', patente: 'EF9012', cuando: '2024-03-05T10:00:31', intentos: 0, mensaje: null },
+    ]);
+    expect(await store.resumenCola()).toEqual({ pendientes: 1, fallidas: 2 });
+    expect((await SyncManager.estadoCola()).ultimoIntercambio).toBe('2024-03-05T10:00:30');
+  });
+});
