@@ -128,8 +128,10 @@ export async function devolverFallidas(db: SqlExecutor): Promise<number> {
 
 /** How many operations wait and how many the server refused, in one read. */
 export async function resumirCola(db: SqlExecutor): Promise<{ pendientes: number; fallidas: number }> {
+  // Two counts on the queue's state index: the done operations, never deleted, are not read.
   const [row] = await db.query(
-    `SELECT COALESCE(SUM(estado = 'pendiente'), 0) AS pendientes, COALESCE(SUM(estado = 'fallida'), 0) AS fallidas FROM sync_queue`,
+    `SELECT (SELECT COUNT(*) FROM sync_queue WHERE estado = 'pendiente') AS pendientes,
+            (SELECT COUNT(*) FROM sync_queue WHERE estado = 'fallida') AS fallidas`,
   );
   return { pendientes: Number(row?.pendientes ?? 0), fallidas: Number(row?.fallidas ?? 0) };
 }
