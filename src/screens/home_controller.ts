@@ -61,10 +61,15 @@ export class HomeController {
   _idEstacionamiento = '';
   /** Queue operations of this device not yet accepted by the server. */
   _operacionesPendientes = 0;
+  /** Of those, the ones the server refused for good (shown in the sync panel). */
+  _operacionesFallidas = 0;
+  /** The server refused the session the queue goes with: the attendant must sign in again. */
+  _sesionRechazada = false;
 
   private _mostrada = false;
   private _syncSubscription: Subscription | undefined;
   private _updatesSubscription: Subscription | undefined;
+  private _colaSubscription: Subscription | undefined;
   private _syncTimer: TimerHandle | undefined;
   private readonly _esperas = new Set<TimerHandle>();
 
@@ -93,6 +98,7 @@ export class HomeController {
     this._updatesSubscription = this.nucleo.sincronizador.updatesController.listen(() => {
       this._handleSyncUpdate();
     });
+    this._colaSubscription = this.nucleo.sincronizador.cambiosCola.listen(() => void this._actualizarPendientes());
     this._syncTimer = this.nucleo.plataforma.timers.setInterval(() => void this._backgroundSyncSilent(), SYNC_MS);
   }
 
@@ -100,6 +106,7 @@ export class HomeController {
     this._mostrada = false;
     this._syncSubscription?.cancel();
     this._updatesSubscription?.cancel();
+    this._colaSubscription?.cancel();
     const { timers } = this.nucleo.plataforma;
     if (this._syncTimer !== undefined) timers.clear(this._syncTimer);
     for (const espera of this._esperas) timers.clear(espera);
@@ -317,12 +324,20 @@ export class HomeController {
     if (!this._isLoadingData) void this._updateDataSilently();
   }
 
-  /** The badge beside the sync indicator: how many operations still wait for the server. */
+  /**
+   * The badge beside the sync indicator: how many operations have not reached the server, the
+   * refused ones among them; and whether the server refused the session.
+   */
   private async _actualizarPendientes(): Promise<void> {
     try {
-      const { pendientes } = await this.nucleo.almacen.resumenCola();
-      if (!this.mostrada() || pendientes === this._operacionesPendientes) return;
-      this._operacionesPendientes = pendientes;
+      const { pendientes, fallidas } = await this.nucleo.almacen.resumenCola();
+      const rechazada = (await this.nucleo.sincronizador.estadoCola()).sesionRechazada !== null;
+      const total = pendientes + fallidas;
+      if (!this.mostrada()) return;
+      if (total === this._operacionesPendientes && fallidas === this._operacionesFallidas && rechazada === this._sesionRechazada) return;
+      this._operacionesPendientes = total;
+      this._operacionesFallidas = fallidas;
+      this._sesionRechazada = rechazada;
       this.ui.redibujar();
     } catch (error) {
       log(`⚠️ No se pudo contar la cola pendiente: ${String(error)}`);

@@ -6,6 +6,7 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonModal,
   IonPage,
   IonPopover,
   IonRefresher,
@@ -15,7 +16,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { cloudUploadOutline, ellipsisVertical, logOutOutline, settingsOutline } from 'ionicons/icons';
+import { cloudUploadOutline, ellipsisVertical, logOutOutline, lockClosedOutline, settingsOutline, warningOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { DialogosTicketHost } from '../widgets/dialogos_ticket.tsx';
 import { LogoWidget } from '../widgets/logo_widget.tsx';
@@ -27,6 +28,7 @@ import { VistaAyuda } from './home_ayuda_view.tsx';
 import { VistaEntradas } from './home_entradas_view.tsx';
 import { BarraBusqueda } from './barra_busqueda.tsx';
 import { BarraNavegacion, ListaPlaceholder, VistaHome } from './home_vistas.tsx';
+import { PanelSincronizacion } from './panel_sincronizacion.tsx';
 import { ServiciosConfigScreen } from './servicios_config_screen.tsx';
 import './home_screen.css';
 import './pantalla.css';
@@ -151,6 +153,33 @@ function MenuPrincipal({ onCerrarSesion }: { onCerrarSesion: () => void }) {
   );
 }
 
+/** The badge of what has not reached the server, in red when the server refused some of it; it opens the sync panel. */
+function InsigniaCola({ pendientes, fallidas, onAbrir }: { pendientes: number; fallidas: number; onAbrir: () => void }) {
+  const estado =
+    fallidas > 0 ? `${String(pendientes)} operaciones por enviar al servidor, ${String(fallidas)} rechazadas` : `${String(pendientes)} operaciones por enviar al servidor`;
+  return (
+    <button type="button" className="home-barra__cola" aria-label={`Sincronización: ${estado}`} onClick={onAbrir}>
+      <span className={`home-barra__pendientes${fallidas > 0 ? ' home-barra__pendientes--rechazo' : ''}`} role="status" aria-label={estado}>
+        <IonIcon icon={fallidas > 0 ? warningOutline : cloudUploadOutline} aria-hidden="true" />
+        {pendientes}
+      </span>
+    </button>
+  );
+}
+
+/** Said plainly above the form while the server refuses the session: what is recorded waits for a new login. */
+function AvisoSesionRechazada({ onIniciarSesion }: { onIniciarSesion: () => void }) {
+  return (
+    <div className="home-aviso-sesion" role="alert">
+      <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+      <p>Tu sesión ya no es válida. Lo que registres se guarda aquí; inicia sesión de nuevo para enviarlo.</p>
+      <button type="button" className="home-aviso-sesion__boton" onClick={onIniciarSesion}>
+        Iniciar sesión
+      </button>
+    </div>
+  );
+}
+
 /** The attendant's working screen: the entry form, the capacity, the views and the bottom bar. */
 export function HomeScreen() {
   const { c, mensaje, cerrarMensaje } = useHomeController();
@@ -173,6 +202,7 @@ export function HomeScreen() {
   const capacidad = c ? estadoCapacidad(c._vehiculosActivos, c._limite, c._estacionamientoLleno) : null;
   const vista = c?._vistaActual ?? 0;
   const cargando = c?._isLoading ?? true;
+  const [panelAbierto, setPanelAbierto] = useState(false);
 
   return (
     <IonPage className="home-screen" onPointerDown={soltarFoco}>
@@ -183,21 +213,20 @@ export function HomeScreen() {
           </div>
           <div slot="end" className="home-barra__fin">
             {c?._isSyncing && <IonSpinner name="crescent" className="home-barra__sync" aria-label="Sincronizando" />}
-            {(c?._operacionesPendientes ?? 0) > 0 && (
-              <span
-                className="home-barra__pendientes"
-                role="status"
-                aria-label={`${c?._operacionesPendientes ?? 0} operaciones por enviar al servidor`}
-                title="Operaciones por enviar al servidor"
-              >
-                <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
-                {c?._operacionesPendientes}
-              </span>
+            {c && c._operacionesPendientes > 0 && (
+              <InsigniaCola
+                pendientes={c._operacionesPendientes}
+                fallidas={c._operacionesFallidas}
+                onAbrir={() => {
+                  setPanelAbierto(true);
+                }}
+              />
             )}
             <MenuPrincipal onCerrarSesion={() => void c?._cerrarSesion()} />
           </div>
         </IonToolbar>
         <div className="home-cabecera">
+          {c?._sesionRechazada && <AvisoSesionRechazada onIniciarSesion={() => void c._cerrarSesion()} />}
           <FormularioIngreso
             patente={c?._patenteController ?? ''}
             onCambio={(texto) => c?._cambiarPatente(texto)}
@@ -253,6 +282,22 @@ export function HomeScreen() {
         />
       )}
       <DialogosTicketHost ancla={pie} />
+      <IonModal
+        isOpen={panelAbierto}
+        aria-label="Sincronización"
+        className="home-panel-sync"
+        onDidDismiss={() => {
+          setPanelAbierto(false);
+        }}
+      >
+        {panelAbierto && (
+          <PanelSincronizacion
+            onCerrar={() => {
+              setPanelAbierto(false);
+            }}
+          />
+        )}
+      </IonModal>
       <IonFooter>
         <div ref={setPie}>
           {c && <BarraBusqueda c={c} />}
