@@ -97,7 +97,8 @@ export function PanelSincronizacion({ onCerrar }: { onCerrar: () => void }) {
     <div className="panel-sync">
       <header className="panel-sync__barra">
         <h2>Sincronización</h2>
-        <button type="button" className="panel-sync__cerrar" aria-label="Cerrar" onClick={onCerrar}>
+        {/* The panel opens over home: its close button is one of home's bar buttons. */}
+        <button type="button" className="home-barra__boton" aria-label="Cerrar" onClick={onCerrar}>
           <IonIcon icon={close} aria-hidden="true" />
         </button>
       </header>
