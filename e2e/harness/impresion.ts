@@ -20,7 +20,7 @@ const impresion = {
     await prefs.setString(KEYS.nombreEstacionamiento, lote.nombre);
     await prefs.setString(KEYS.direccionEstacionamiento, lote.direccion);
     await prefs.setString(KEYS.telefonoEstacionamiento, lote.telefono);
-    return imprimirComprobanteBusqueda(platform(), datos);
+    return (await imprimirComprobanteBusqueda(nucleo(), datos)).via;
   },
 };
 

@@ -44,7 +44,7 @@ function mensajeDeRechazo(resultado: Extract<ResultadoSalida, { ok: false }>): s
   }
 }
 
-/** The summary of an exit from the search; "Imprimir" makes the A4 receipt. */
+/** The summary of an exit from the search; "Imprimir" prints the receipt (thermal, or the A4 PDF). */
 async function mostrarResumenSalidaFromSearch(
   nucleo: Nucleo,
   resultado: Extract<ResultadoSalida, { ok: true }>,
@@ -54,8 +54,9 @@ async function mostrarResumenSalidaFromSearch(
   const { valores, comprobante } = resumenDeBusqueda(resultado, patente, nucleo.plataforma.clock.now());
   if ((await DialogosTicket.comprobante(valores, true)) !== 'imprimir') return;
   try {
-    await imprimirComprobanteBusqueda(nucleo.plataforma, comprobante);
-    DialogosTicket.avisar('Comprobante generado exitosamente', 'exito', 2000);
+    const { aviso } = await imprimirComprobanteBusqueda(nucleo, comprobante);
+    if (aviso) DialogosTicket.avisar(aviso, 'aviso');
+    else DialogosTicket.avisar('Comprobante generado exitosamente', 'exito', 2000);
   } catch (error) {
     DialogosTicket.avisar(`Error al generar comprobante: ${errorText(error)}`, 'error', 3000);
   }

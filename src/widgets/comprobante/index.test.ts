@@ -42,7 +42,7 @@ describe('receipt hand-off', () => {
     await p.preferences.setString(KEYS.nombreEstacionamiento, 'Parking Centro');
     await p.preferences.setString(KEYS.direccionEstacionamiento, 'Calle 1');
     await p.preferences.setString(KEYS.telefonoEstacionamiento, '555');
-    await imprimirComprobanteBusqueda(p, BUSQUEDA);
+    await imprimirComprobanteBusqueda(nucleoDe(p), BUSQUEDA);
     const [doc] = p.print.documents;
     expect(doc?.jobName).toBe('Comprobante_ab_cd_12_05-03-2025');
     const texto = leerPdf(doc?.bytes ?? new Uint8Array()).renglones.map((r) => r.text);
@@ -52,7 +52,7 @@ describe('receipt hand-off', () => {
 
   it('with no lot in the preferences the header is "KELVORA" alone', async () => {
     const p = plataforma();
-    await imprimirComprobanteBusqueda(p, BUSQUEDA);
+    await imprimirComprobanteBusqueda(nucleoDe(p), BUSQUEDA);
     const texto = leerPdf(p.print.documents[0]?.bytes ?? new Uint8Array()).renglones.map((r) => r.text);
     expect(texto.slice(0, 2)).toEqual(['KELVORA', 'COMPROBANTE DE ESTACIONAMIENTO']);
   });
@@ -60,7 +60,7 @@ describe('receipt hand-off', () => {
   it('a failing print service reaches the caller', async () => {
     const p = plataforma();
     p.print.failure = new Error('sin impresora');
-    await expect(imprimirComprobanteBusqueda(p, BUSQUEDA)).rejects.toThrow('sin impresora');
+    await expect(imprimirComprobanteBusqueda(nucleoDe(p), BUSQUEDA)).rejects.toThrow('sin impresora');
     expect(p.print.documents).toEqual([]);
   });
 });
@@ -96,6 +96,38 @@ describe('exit receipt on the thermal printer', () => {
     const p = plataforma();
     expect(await imprimirComprobanteTicket(nucleoDe(p), TICKET_CON_SERVICIOS)).toEqual({ via: 'print', aviso: null });
     expect(p.print.documents).toHaveLength(1);
+  });
+
+  it('the search receipt prints the lot header, the plate and the amount; out of reach, its A4 PDF goes', async () => {
+    const p = await conImpresora(58);
+    await p.preferences.setString(KEYS.nombreEstacionamiento, 'Parking Centro');
+    await p.preferences.setString(KEYS.telefonoEstacionamiento, '555');
+    expect(await imprimirComprobanteBusqueda(nucleoDe(p), BUSQUEDA)).toEqual({ via: 'termica', aviso: null });
+    const impreso = leerEscpos(p.impresoras[0].trabajos[0] ?? new Uint8Array());
+    expect(textosImpresos(impreso).map((t) => t.replace(/ +/g, ' '))).toEqual([
+      'PARKING CENTRO',
+      'Tel: 555',
+      'COMPROBANTE DE ESTACIONAMIENTO',
+      '─'.repeat(32),
+      'PATENTE: AB CD/12',
+      '─'.repeat(32),
+      'Fecha: 05/03/2025',
+      'Hora ingreso: 10:15:00',
+      'Hora salida: 12:20:30',
+      'Tiempo total: 02:05:30',
+      '─'.repeat(32),
+      'MONTO TOTAL: $2500',
+      // Longer than the paper is wide: it wraps at a space.
+      'Gracias por utilizar nuestro',
+      'estacionamiento',
+      'Conserve este comprobante',
+    ]);
+
+    p.impresoras[0].falla = new Error('GATT Server is disconnected');
+    expect(await imprimirComprobanteBusqueda(nucleoDe(p), BUSQUEDA)).toEqual({ via: 'print', aviso: 'La impresora no respondió. Te abrimos el PDF.' });
+    const [doc] = p.print.documents;
+    expect(doc?.jobName).toBe('Comprobante_ab_cd_12_05-03-2025');
+    expect(leerPdf(doc?.bytes ?? new Uint8Array()).pagina).toEqual({ ancho: 595.28, alto: 841.89 });
   });
 });
 

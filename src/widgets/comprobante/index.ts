@@ -1,16 +1,15 @@
-import type { Platform } from '../../platform/index.ts';
 import type { Preferences } from '../../platform/preferences/index.ts';
 import type { PrintRoute } from '../../platform/print/index.ts';
 import { ErrorImpresora } from '../../platform/impresora/index.ts';
 import type { Nucleo } from '../../services/nucleo.ts';
 import { PREFERENCE_KEYS as KEYS } from '../../services/preference_keys.ts';
 import {
-  trabajoBusqueda,
   type DatosComprobanteBusqueda,
   type DatosComprobanteTicket,
   type DatosEstacionamiento,
 } from './datos.ts';
 import type { Documento } from './documento.ts';
+import { documentoComprobanteBusqueda } from './documento_busqueda.ts';
 import { documentoPrueba } from './documento_prueba.ts';
 import { documentoComprobanteTicket } from './documento_ticket.ts';
 
@@ -40,10 +39,14 @@ export interface ResultadoImpresion {
 }
 
 /**
- * Prints on the paired thermal printer; without one, or when it fails, hands the PDF to the
- * print service (a failing printer also gives a Spanish line saying so).
+ * Prints `doc` on the paired thermal printer; without one, or when it fails, hands the PDF that
+ * `pdf` makes to the print service (a failing printer also gives a Spanish line saying so).
  */
-export async function imprimirDocumento({ impresora, plataforma }: NucleoImpresion, doc: Documento): Promise<ResultadoImpresion> {
+async function imprimirConRespaldo(
+  { impresora, plataforma }: NucleoImpresion,
+  doc: Documento,
+  pdf: () => Promise<Uint8Array>,
+): Promise<ResultadoImpresion> {
   let aviso: string | null = null;
   if (await impresora.configurada()) {
     try {
@@ -55,9 +58,13 @@ export async function imprimirDocumento({ impresora, plataforma }: NucleoImpresi
       aviso = `${motivo}. Te abrimos el PDF.`;
     }
   }
-  const { pdfDeDocumento } = await cargarPdf();
-  const via = await plataforma.print.printPdf(await pdfDeDocumento(doc), doc.trabajo);
+  const via = await plataforma.print.printPdf(await pdf(), doc.trabajo);
   return { via, aviso };
+}
+
+/** A document on the thermal printer, or drawn as a PDF page when there is none or it fails. */
+export function imprimirDocumento(nucleo: NucleoImpresion, doc: Documento): Promise<ResultadoImpresion> {
+  return imprimirConRespaldo(nucleo, doc, async () => (await cargarPdf()).pdfDeDocumento(doc));
 }
 
 /** The ticket receipt: on the thermal printer, or the A6 PDF handed over as "Document". */
@@ -84,10 +91,10 @@ export async function estacionamientoDePreferencias(prefs: Preferences): Promise
   };
 }
 
-/** Builds the search receipt (A4, with the lot's header) and hands it over as Comprobante_PLATE_DATE. */
-export async function imprimirComprobanteBusqueda({ preferences, print }: Platform, datos: DatosComprobanteBusqueda): Promise<PrintRoute> {
-  const estacionamiento = await estacionamientoDePreferencias(preferences);
-  const { generarComprobanteBusqueda } = await cargarPdf();
-  const bytes = await generarComprobanteBusqueda(datos, estacionamiento);
-  return print.printPdf(bytes, trabajoBusqueda(datos));
+/** The search receipt: on the thermal printer, or the A4 PDF (with the lot's header) handed over as Comprobante_PLATE_DATE. */
+export async function imprimirComprobanteBusqueda(nucleo: NucleoImpresion, datos: DatosComprobanteBusqueda): Promise<ResultadoImpresion> {
+  const estacionamiento = await estacionamientoDePreferencias(nucleo.plataforma.preferences);
+  return imprimirConRespaldo(nucleo, documentoComprobanteBusqueda(datos, estacionamiento), async () =>
+    (await cargarPdf()).generarComprobanteBusqueda(datos, estacionamiento),
+  );
 }
