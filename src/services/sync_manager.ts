@@ -174,7 +174,11 @@ export class Sincronizador {
    */
   async sincronizarPendientes(): Promise<void> {
     if (await this._colaDetenida()) return;
-    await this._conBandera(
+    await this._empujar();
+  }
+
+  private _empujar(): Promise<void> {
+    return this._conBandera(
       () => this._enviarCola(),
       (error) => {
         this.log(`❌ Error al sincronizar: ${String(error)}`);
@@ -188,12 +192,7 @@ export class Sincronizador {
     this._espera.exito();
     this.log(`🔁 Reintentar: ${String(devueltas)} operaciones rechazadas vuelven a la cola`);
     this.cambiosCola.add(undefined);
-    await this._conBandera(
-      () => this._enviarCola(),
-      (error) => {
-        this.log(`❌ Error al sincronizar: ${String(error)}`);
-      },
-    );
+    await this._empujar();
   }
 
   /** How the queue stands with the service. */
@@ -262,7 +261,8 @@ export class Sincronizador {
         return;
       }
       if (resultado.tipo === 'transitoria') {
-        fallo ??= resultado.causa;
+        // The last failure says best how the service stands when the run ends.
+        fallo = resultado.causa;
         cortada = resultado.corta;
         // No answer, or a service that says "not now": the operations behind it wait for the next run.
         if (cortada) break;

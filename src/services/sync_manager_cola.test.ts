@@ -169,6 +169,25 @@ describe('the push backs off after failures', () => {
     expect(d.http.calls.map((call) => call.path)).toEqual(['/registrar_ingreso.php', '/get_ingresos.php']);
   });
 
+  it('the last failure of a run says why it waits: a 500, then no answer, is a wait an answered pull ends', async () => {
+    let envios = 0;
+    await device({
+      'POST /registrar_ingreso.php': () => {
+        envios += 1;
+        if (envios === 1) return { status: 500 };
+        throw new HttpError('network', 'No se pudo conectar con el servidor');
+      },
+      'GET /get_ingresos.php': ok({ data: [] }),
+    });
+    await store.registrarIngresoLocal('AB1234');
+    await store.registrarIngresoLocal('CD5678');
+    await SyncManager.sincronizarPendientes();
+    expect(envios).toBe(2);
+    expect((await SyncManager.estadoCola()).reanudaEn).not.toBeNull();
+    await SyncManager.verificarCambiosYNuevos();
+    expect((await SyncManager.estadoCola()).reanudaEn).toBeNull();
+  });
+
   it('"Reintentar" sends at once, whatever the wait', async () => {
     const d = await device({ 'POST /registrar_ingreso.php': ingresos({ status: 503 }) });
     await store.registrarIngresoLocal('AB1234');
