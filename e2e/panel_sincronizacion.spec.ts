@@ -51,6 +51,7 @@ test('an entry the service refuses is shown in the sync panel with its message, 
   await ingresar(page, 'OK5678');
   await expect.poll(() => patentesEnElServidor(baseURL, freshLot)).toEqual(['OK5678']);
   await expect(insignia(page)).toHaveText('1');
+  await page.screenshot({ path: test.info().outputPath('home-con-rechazo.png') });
 
   await pantalla(page).getByRole('button', { name: /^Sincronización: / }).click();
   const abierto = panel(page);
