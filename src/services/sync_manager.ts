@@ -22,7 +22,7 @@ import {
 } from './cola_operaciones.ts';
 import type { ServicioConfiguracion } from './configuracion_service.ts';
 import type { AlmacenLocal } from './database_helper.ts';
-import { EsperaCola, type CausaFallo } from './espera_cola.ts';
+import { EsperaCola, PERIODO_COLA_MS, type CausaFallo } from './espera_cola.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
 import { juzgarRespuesta, mensajeDeRespuesta, type Veredicto } from './respuesta_operacion.ts';
 import type { Sesion } from './sesion.ts';
@@ -547,7 +547,7 @@ export class Sincronizador {
   }
 
   startAutoSync(): void {
-    this._iniciar('auto', 'AutoSync', 5_000, '🔁 AutoSync started (5s)', () => this.sincronizarPendientes());
+    this._iniciar('auto', 'AutoSync', PERIODO_COLA_MS, '🔁 AutoSync started (5s)', () => this.sincronizarPendientes());
   }
 
   startPeriodicFullSync(): void {
