@@ -42,6 +42,7 @@ function lotScoped(lot: string): [string, Request][] {
     ['ticket_servicios GET', { method: 'GET', path: `/ticket_servicios.php?id_contador=${ticketA}&id_estacionamiento=${lot}` }],
     ['ticket_servicios POST', { method: 'POST', path: '/ticket_servicios.php', body: { id_contador: String(ticketA), id_estacionamiento: lot, nombre_servicio: 'Robo', precio: 1 } }],
     ['delete_servicio_ticket', { method: 'DELETE', path: '/delete_servicio_ticket.php/1', body: undefined }],
+    ['servicios_tickets_abiertos', { method: 'GET', path: `/servicios_tickets_abiertos.php?id_estacionamiento=${lot}` }],
   ];
 }
 
@@ -86,7 +87,7 @@ describe('lot scoping', () => {
     expect(await stateOfA()).toEqual(before);
   });
 
-  it.each(lotScoped('2').filter(([name]) => /salida|servicios_extras (PUT|DELETE)|ticket/.test(name)))(
+  it.each(lotScoped('2').filter(([name]) => /salida|servicios_extras (PUT|DELETE)|ticket_servicios|delete_servicio_ticket/.test(name)))(
     "%s: another lot's session naming its own lot cannot reach this lot's records",
     async (_name, request) => {
       const before = await stateOfA();

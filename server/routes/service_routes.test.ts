@@ -106,3 +106,37 @@ describe('ticket_servicios.php and delete_servicio_ticket.php', () => {
     expect(((await ticket(id)).data as { total_servicios: number }).total_servicios).toBe(5000);
   });
 });
+
+describe('servicios_tickets_abiertos.php', () => {
+  const abiertos = (lot: Lot) => service.call('GET', `/servicios_tickets_abiertos.php?id_estacionamiento=${lot.id}`, { token: lot.token });
+
+  it('answers every open stay of the lot with its services and total, and no closed or other lot\'s stay', async () => {
+    const sinServicios = await newTicket();
+    const conServicios = await newTicket();
+    const cerrado = await newTicket();
+    await call('POST', '/ticket_servicios.php', { id_contador: conServicios, id_estacionamiento: demo.id, id_servicio_extra: 1 });
+    await call('POST', '/ticket_servicios.php', { id_contador: conServicios, id_estacionamiento: demo.id, nombre_servicio: 'Aromatizante', precio: 1500 });
+    await call('POST', '/ticket_servicios.php', { id_contador: cerrado, id_estacionamiento: demo.id, id_servicio_extra: 1 });
+    await call('POST', '/registrar_salida.php', { id_contador: cerrado, id_estacionamiento: demo.id });
+    const otro = await service.registerLot();
+    await service.call('POST', '/registrar_ingreso.php', { token: otro.token, body: { id_estacionamiento: otro.id, patente: 'OTRO11' } });
+
+    const answer = await abiertos(demo);
+    expect(answer.status).toBe(200);
+    const porTicket = (await ticket(conServicios)).data as { servicios: unknown[]; total_servicios: number };
+    expect(answer.body).toEqual({
+      success: true,
+      data: [
+        { id_contador: Number(sinServicios), servicios: [], total_servicios: 0 },
+        // Each service as the per-ticket request answers it.
+        { id_contador: Number(conServicios), servicios: porTicket.servicios, total_servicios: 6500 },
+      ],
+    });
+    expect(porTicket.total_servicios).toBe(6500);
+  });
+
+  it('answers an empty list for a lot with nobody inside', async () => {
+    const lot = await service.registerLot();
+    expect((await abiertos(lot)).body).toEqual({ success: true, data: [] });
+  });
+});

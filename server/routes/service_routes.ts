@@ -40,7 +40,10 @@ function findTicketService(db: Db, id: number) {
   return db.selectFrom('ticket_servicios').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** servicios_extras.php (the catalogue), ticket_servicios.php and delete_servicio_ticket.php. */
+/**
+ * servicios_extras.php (the catalogue), ticket_servicios.php, servicios_tickets_abiertos.php (the
+ * services of every open stay) and delete_servicio_ticket.php.
+ */
 export function serviceRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { db, access, now } = context;
 
@@ -114,6 +117,43 @@ export function serviceRoutes(app: FastifyInstance, context: ServiceContext): vo
     const idContador = fields.id('id_contador');
     ownRow(await findTicket(db, idContador), session, 'Registro no encontrado');
     return { success: true, data: await ticketData(idContador) };
+  });
+
+  // Every open stay of the lot with its services, in one answer: the floor fills all its cards from it.
+  app.get('/servicios_tickets_abiertos.php', async (request) => {
+    const session = await access.requireLot(request, new Fields(bodyObject(request.query)).lot());
+    // One statement, so the stays and their services are read at one moment.
+    const rows = await db
+      .selectFrom('ingresos as i')
+      .leftJoin('ticket_servicios as t', 't.id_contador', 'i.id_contador')
+      .select([
+        'i.id_contador as ticket',
+        't.id',
+        't.id_contador',
+        't.id_estacionamiento',
+        't.id_servicio_extra',
+        't.nombre_servicio',
+        't.precio',
+        't.tipo',
+        't.created_at',
+      ])
+      .where('i.id_estacionamiento', '=', session.idEstacionamiento)
+      .where('i.estado', '=', 0)
+      .orderBy('i.id_contador')
+      .orderBy('t.id')
+      .execute();
+    const tickets = new Map<number, { id_contador: number; servicios: JsonObject[]; total_servicios: number }>();
+    for (const { ticket, ...service } of rows) {
+      let entry = tickets.get(ticket);
+      if (!entry) {
+        entry = { id_contador: ticket, servicios: [], total_servicios: 0 };
+        tickets.set(ticket, entry);
+      }
+      if (service.id === null) continue;
+      entry.servicios.push(service);
+      entry.total_servicios += service.precio ?? 0;
+    }
+    return { success: true, data: [...tickets.values()] };
   });
 
   app.post('/ticket_servicios.php', async (request, reply) => {

@@ -188,5 +188,13 @@ export function migrations(kind: StorageKind): Record<string, Migration> {
         ).execute();
       },
     },
+    '0005_estancias_abiertas': {
+      // Migrations only ever see the tables they create: the schema builder is untyped here.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>): Promise<void> {
+        // The services of every open stay come in one request: its lookup skips the lot's closed history.
+        await db.schema.createIndex('ingresos_abiertos').ifNotExists().on('ingresos').columns(['id_estacionamiento', 'estado']).execute();
+      },
+    },
   };
 }
