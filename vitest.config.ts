@@ -6,6 +6,7 @@ const SERVICE_TESTS = [
   'src/services/sync_manager_servicio.test.ts',
   'src/services/sync_manager_fiabilidad.test.ts',
   'src/widgets/salida_registro.test.ts',
+  'src/services/servicios_tickets.test.ts',
   'src/screens/configuracion_screen.test.tsx',
   'src/screens/pantallas_sesion.test.tsx',
   'src/screens/seleccionar_servicio_screen.test.tsx',

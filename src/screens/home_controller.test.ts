@@ -5,6 +5,7 @@ import { createNodePlatform } from '../platform/node.ts';
 import { HomeController, type HomeUi } from './home_controller.ts';
 import { nucleo } from '../services/nucleo.ts';
 import { AlmacenLocal } from '../services/database_helper.ts';
+import { ScriptedHttp } from '../services/scripted_http_test_support.ts';
 
 const LOTE = '31';
 const LLENO = 'Estacionamiento lleno. Debe registrar una salida antes de ingresar más vehículos.';
@@ -65,6 +66,21 @@ describe('HomeController', () => {
       expect(home._operacionesPendientes).toBe(1);
     });
     expect(home._nombreEstacionamiento).toBe('Centro');
+    home.desmontar();
+  });
+
+  it('opening the screen asks once for the services of every open ticket, and not ticket by ticket', async () => {
+    const http = new ScriptedHttp({ 'GET /servicios_tickets_abiertos.php': { body: { success: true, data: [] } } });
+    installPlatform({ ...createNodePlatform({ settings: { apiBase: 'https://api.kelvora.test', fallbackToken: '' } }), http });
+    await platform().preferences.setString('token', 'sesion-de-prueba');
+    await platform().preferences.setString('id_estacionamiento', LOTE);
+    const home = new HomeController(uiDePrueba());
+    home.montar();
+    await vi.waitFor(() => {
+      expect(home._isLoading).toBe(false);
+    });
+    expect(http.to('/servicios_tickets_abiertos.php').map((call) => call.query)).toEqual([{ id_estacionamiento: LOTE }]);
+    expect(http.to('/ticket_servicios.php')).toEqual([]);
     home.desmontar();
   });
 

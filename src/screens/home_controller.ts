@@ -128,6 +128,8 @@ export class HomeController {
       if (this.mostrada()) this.ui.irALogin();
       return;
     }
+    // One request for the services of every open ticket, under way while the store is read: the cards take theirs from it.
+    void this.nucleo.serviciosTickets.abrirPiso();
     try {
       await this.nucleo.almacen.database;
     } catch (error) {

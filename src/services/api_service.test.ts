@@ -505,6 +505,7 @@ describe('ApiService conventions', () => {
     ['actualizarServicioExtra', 'PUT /servicios_extras.php/3', () => ApiService.actualizarServicioExtra(3, 'Lavado', null, 'variable'), 'session'],
     ['eliminarServicioExtra', 'DELETE /servicios_extras.php/3', () => ApiService.eliminarServicioExtra(3), 'session'],
     ['getServiciosTicket', 'GET /ticket_servicios.php', () => ApiService.getServiciosTicket('55', '7'), 'session'],
+    ['getServiciosTicketsAbiertos', 'GET /servicios_tickets_abiertos.php', () => ApiService.getServiciosTicketsAbiertos('7'), 'session'],
     ['agregarServicioTicket', 'POST /ticket_servicios.php', () => ApiService.agregarServicioTicket('55', '7', { idServicioExtra: 3 }), 'session'],
     ['deleteServicioTicket', 'DELETE /delete_servicio_ticket.php/4', () => ApiService.deleteServicioTicket(4), 'session'],
   ] as const;

@@ -60,6 +60,11 @@ export type SalidaResult =
   | Fallo;
 export type ServiciosExtrasResult = { ok: true; data: unknown[] } | Fallo;
 export type ServiciosTicketResult = { ok: true; data: JsonMap } | Fallo;
+/** Marks a 404 to the request for every open ticket: the service has no such request, so each ticket is asked on its own. */
+export const SIN_ENDPOINT: unique symbol = Symbol('sin endpoint');
+
+/** Every open ticket of the lot with its services (each as `getServiciosTicket` reads them), or a failure. */
+export type ServiciosAbiertosResult = { ok: true; tickets: { idContador: string; data: JsonMap }[] } | (Fallo & { [SIN_ENDPOINT]?: true });
 export type ServicioResult = { ok: true; message: string; data: unknown } | Fallo;
 export type MensajeResult = { ok: true; message: string } | Fallo;
 
@@ -642,6 +647,27 @@ export class ServidorApi {
         if (object === null) throw new FalloCliente('Los servicios del ticket no vienen como objeto');
         return { ok: true, data: object };
       },
+    );
+  }
+
+  getServiciosTicketsAbiertos(idEstacionamiento: string): Promise<ServiciosAbiertosResult> {
+    return this._servicio(
+      'getServiciosTicketsAbiertos',
+      () => ({ method: 'GET', url: apiUrl(this.p, '/servicios_tickets_abiertos.php', { id_estacionamiento: idEstacionamiento }) }),
+      [200],
+      'Error al obtener servicios de los tickets',
+      (answer) => {
+        const data = answer.data ?? [];
+        if (!Array.isArray(data)) throw new FalloCliente('Los tickets abiertos no vienen como lista');
+        const tickets = data.map((item: unknown) => {
+          const object = asObject(item);
+          const id = object === null ? '' : textoDe(object.id_contador ?? '');
+          if (object === null || !/^\d+$/.test(id)) throw new FalloCliente('Un ticket abierto no tiene id_contador');
+          return { idContador: id, data: object };
+        });
+        return { ok: true, tickets };
+      },
+      (status) => (status === 404 ? { ...fallo('Error HTTP 404'), [SIN_ENDPOINT]: true } : null),
     );
   }
 

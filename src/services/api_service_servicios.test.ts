@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TestAnswer } from '../platform/http/test_server.ts';
-import { SIN_RESPUESTA } from './api_service.ts';
+import { SIN_ENDPOINT, SIN_RESPUESTA } from './api_service.ts';
 import { SESSION_TOKEN, serveApi, signIn } from './api_test_support.ts';
 import { ApiService } from './puertas.ts';
 
@@ -112,6 +112,12 @@ describe('ApiService extra-service requests', () => {
     ['getServiciosTicket: the object', () => ApiService.getServiciosTicket('55', '7'), 'GET /ticket_servicios.php', { body: { success: true, data: ticket } }, { ok: true, data: ticket }],
     ['getServiciosTicket: null data is an empty object', () => ApiService.getServiciosTicket('55', '7'), 'GET /ticket_servicios.php', { body: { success: true, data: null } }, { ok: true, data: {} }],
     ['getServiciosTicket: refusal', () => ApiService.getServiciosTicket('55', '7'), 'GET /ticket_servicios.php', { body: { success: false } }, { ok: false, message: 'Error al obtener servicios del ticket' }],
+    ['getServiciosTicketsAbiertos: each ticket by its id', () => ApiService.getServiciosTicketsAbiertos('7'), 'GET /servicios_tickets_abiertos.php', { body: { success: true, data: [{ id_contador: 55, ...ticket }] } }, { ok: true, tickets: [{ idContador: '55', data: { id_contador: 55, ...ticket } }] }],
+    ['getServiciosTicketsAbiertos: null data is no ticket', () => ApiService.getServiciosTicketsAbiertos('7'), 'GET /servicios_tickets_abiertos.php', { body: { success: true, data: null } }, { ok: true, tickets: [] }],
+    ['getServiciosTicketsAbiertos: a service without it (404)', () => ApiService.getServiciosTicketsAbiertos('7'), 'GET /servicios_tickets_abiertos.php', { status: 404, body: { message: 'Ruta no encontrada' } }, { ok: false, message: 'Error HTTP 404', [SIN_ENDPOINT]: true }],
+    ['getServiciosTicketsAbiertos: 500 is a failure, not a missing request', () => ApiService.getServiciosTicketsAbiertos('7'), 'GET /servicios_tickets_abiertos.php', { status: 500, body: '' }, { ok: false, message: 'Error HTTP 500' }],
+    ['getServiciosTicketsAbiertos: a ticket without its id', () => ApiService.getServiciosTicketsAbiertos('7'), 'GET /servicios_tickets_abiertos.php', { body: { success: true, data: [ticket] } }, { ok: false, message: 'Error de conexión: Un ticket abierto no tiene id_contador', [SIN_RESPUESTA]: true }],
+    ['getServiciosTicketsAbiertos: data that is not a list', () => ApiService.getServiciosTicketsAbiertos('7'), 'GET /servicios_tickets_abiertos.php', { body: { success: true, data: ticket } }, { ok: false, message: 'Error de conexión: Los tickets abiertos no vienen como lista', [SIN_RESPUESTA]: true }],
     ['agregarServicioTicket: 201 with data', () => ApiService.agregarServicioTicket('55', '7', {}), 'POST /ticket_servicios.php', { status: 201, body: { success: true, data: [1] } }, { ok: true, message: 'Servicio agregado exitosamente', data: [1] }],
     ['agregarServicioTicket: refusal', () => ApiService.agregarServicioTicket('55', '7', {}), 'POST /ticket_servicios.php', { body: { success: false } }, { ok: false, message: 'Error al agregar servicio' }],
     ['deleteServicioTicket: success', () => ApiService.deleteServicioTicket(4), 'DELETE /delete_servicio_ticket.php/4', { body: { success: true, data: { total_servicios: 0 } } }, { ok: true, message: 'Servicio eliminado exitosamente', data: { total_servicios: 0 } }],

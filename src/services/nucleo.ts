@@ -6,6 +6,7 @@ import { ServicioConfiguracion } from './configuracion_service.ts';
 import { AlmacenLocal } from './database_helper.ts';
 import { ImpresoraTermica } from './impresora_termica.ts';
 import { ReportesPendientes } from './reportes_pendientes.ts';
+import { ServiciosTickets } from './servicios_tickets.ts';
 import { Sesion } from './sesion.ts';
 import { RevalidacionSesion } from './sesion_guardada.ts';
 import { Sincronizador } from './sync_manager.ts';
@@ -33,6 +34,8 @@ export interface Nucleo {
   readonly revalidacion: RevalidacionSesion;
   /** The problem reports written offline, and their send. */
   readonly reportes: ReportesPendientes;
+  /** The services sold on the lot's open tickets: one request when the floor opens, one per ticket as the fallback. */
+  readonly serviciosTickets: ServiciosTickets;
 }
 
 /** Makes a core from a platform; nothing in it is shared with another core. */
@@ -47,6 +50,7 @@ export function crearNucleo(plataforma: Platform): Nucleo {
   const impresora = new ImpresoraTermica(plataforma);
   const revalidacion = new RevalidacionSesion({ plataforma, servidor, sincronizador });
   const reportes = new ReportesPendientes({ plataforma, servidor, sincronizador });
+  const serviciosTickets = new ServiciosTickets(plataforma, sesion, servidor);
   return {
     plataforma,
     sesion,
@@ -59,6 +63,7 @@ export function crearNucleo(plataforma: Platform): Nucleo {
     impresora,
     revalidacion,
     reportes,
+    serviciosTickets,
   };
 }
 

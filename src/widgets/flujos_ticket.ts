@@ -5,20 +5,28 @@ import { montoEntero } from '../utils/montos.ts';
 import { imprimirComprobanteTicket, precargarComprobantes } from './comprobante/index.ts';
 import { cerrarTeclado, DialogosTicket } from './dialogos_ticket.tsx';
 import type { FlujosTarjeta, ServicioEnTarjeta, TarjetaActiva } from './patente_card_flujos.ts';
-import { consultarServiciosTicket, idServidorDe, minutosDeEstadia, registrarSalidaEntrada, sumarServicios } from './salida_registro.ts';
+import type { DatosTarjeta } from './patente_card_datos.ts';
+import type { Nucleo } from '../services/nucleo.ts';
+import type { ServiciosDeTicket } from '../services/servicios_tickets.ts';
+import { idServidorDe, minutosDeEstadia, registrarSalidaEntrada, sumarServicios } from './salida_registro.ts';
 import { repartirTotal, valoresResumen, type ResultadoResumen } from './resumen_salida.ts';
 
 const SIN_SINCRONIZAR = 'El ticket aún no está sincronizado con el servidor. Intenta de nuevo en unos segundos';
 const esperar = (tarjeta: TarjetaActiva, ms: number) =>
   new Promise<void>((resolve) => tarjeta.nucleo.plataforma.timers.setTimeout(resolve, ms));
 
-/** Reloads the ticket's services from the server, by its server id only; a failure keeps the list. */
-async function loadServicios(tarjeta: TarjetaActiva): Promise<void> {
+/**
+ * The ticket's services, by its server id only: when first shown, from the floor's one request for
+ * every open ticket; `afresh` (after an add or a removal, before an exit) from the ticket's own
+ * request. A failure keeps the list.
+ */
+async function cargarServicios(tarjeta: TarjetaActiva, afresh: boolean): Promise<void> {
   if (tarjeta.estado().cargandoServicios) return;
   tarjeta.actualizar({ cargandoServicios: true });
   try {
     const idServidor = await idServidorDe(tarjeta.nucleo, tarjeta.datos.idLocal, tarjeta.datos.idContador);
-    const cargados = idServidor === null ? null : await consultarServiciosTicket(tarjeta.nucleo, idServidor);
+    const servicios = tarjeta.nucleo.serviciosTickets;
+    const cargados = idServidor === null ? null : await (afresh ? servicios.cargarTicket(idServidor) : servicios.deTicket(idServidor));
     tarjeta.actualizar(cargados ? { servicios: cargados.servicios, montoServicios: cargados.total } : {});
   } catch (error) {
     log(`⚠️ No se pudieron cargar los servicios del ticket: ${String(error)}`);
@@ -26,9 +34,17 @@ async function loadServicios(tarjeta: TarjetaActiva): Promise<void> {
   tarjeta.actualizar({ cargandoServicios: false });
 }
 
+const loadServicios = (tarjeta: TarjetaActiva) => cargarServicios(tarjeta, false);
+const recargarServicios = (tarjeta: TarjetaActiva) => cargarServicios(tarjeta, true);
+
+/** The services already loaded for the card's ticket: a card drawn again shows them at once. */
+function serviciosGuardados(nucleo: Nucleo, datos: DatosTarjeta): ServiciosDeTicket | null {
+  return datos.idServidor === null ? null : nucleo.serviciosTickets.conocidos(String(datos.idServidor));
+}
+
 async function cargarSiVacio(tarjeta: TarjetaActiva): Promise<void> {
   const estado = tarjeta.estado();
-  if (estado.servicios.length === 0 && !estado.cargandoServicios) await loadServicios(tarjeta);
+  if (estado.servicios.length === 0 && !estado.cargandoServicios) await recargarServicios(tarjeta);
 }
 
 async function abrirSeleccionarServicio(tarjeta: TarjetaActiva): Promise<void> {
@@ -43,7 +59,7 @@ async function abrirSeleccionarServicio(tarjeta: TarjetaActiva): Promise<void> {
     return;
   }
   const agregado = await DialogosTicket.seleccionarServicio(idServidor, idEstacionamiento);
-  if (agregado && tarjeta.montada()) await loadServicios(tarjeta);
+  if (agregado && tarjeta.montada()) await recargarServicios(tarjeta);
 }
 
 async function eliminarServicio(tarjeta: TarjetaActiva, servicio: ServicioEnTarjeta): Promise<void> {
@@ -58,7 +74,7 @@ async function eliminarServicio(tarjeta: TarjetaActiva, servicio: ServicioEnTarj
     const respuesta = await tarjeta.nucleo.servidor.deleteServicioTicket(servicio.id);
     if (!tarjeta.montada()) return;
     if (respuesta.ok) {
-      await loadServicios(tarjeta);
+      await recargarServicios(tarjeta);
       DialogosTicket.avisar('Servicio eliminado correctamente', 'exito', 2000);
     } else {
       DialogosTicket.avisar(respuesta.message || 'Error al eliminar servicio', 'error');
@@ -185,4 +201,5 @@ export const flujosTicket: FlujosTarjeta = {
   abrirSeleccionarServicio,
   eliminarServicio,
   loadServicios,
+  serviciosGuardados,
 };

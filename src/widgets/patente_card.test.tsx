@@ -57,6 +57,15 @@ describe('reading the row', () => {
   });
 
   it.each([
+    [{ id_local: 3, id_servidor: 41, id_contador: 41 }, 41],
+    [{ id_local: 3, id_servidor: null, id_contador: 3 }, null],
+    [{ id_contador: 41 }, 41],
+    [{ id_contador: 0 }, null],
+  ])('the row %o has the server id %o', (row, idServidor) => {
+    expect(leerDatosTarjeta(row).idServidor).toBe(idServidor);
+  });
+
+  it.each([
     [null, '0'],
     [0, '0'],
     [999, '999'],
@@ -184,6 +193,23 @@ describe('an open card', () => {
     expect(screen.getByText('Subtotal:').nextElementSibling?.textContent).toBe('$3500');
     fireEvent.click(screen.getByRole('button', { name: 'Eliminar Aromatizante' }));
     expect(eliminarServicio).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ id: 2 }));
+  });
+
+  it('drawn again with its ticket\'s services known, shows them at once and loads nothing', () => {
+    const loadServicios = vi.fn(() => Promise.resolve());
+    const serviciosGuardados = vi.fn(() => ({ servicios: [{ id: 1, nombre_servicio: 'Lavado', precio: 3000, precioFormatted: '$3000' }], total: 3000 }));
+    render(
+      <PatenteCard
+        fila={{ id_local: 4, id_servidor: 41, patente: 'AB1234', ingreso: '2026-05-20T08:00:00' }}
+        esActiva
+        onSalidaRegistrada={vi.fn()}
+        flujos={{ loadServicios, serviciosGuardados }}
+      />,
+    );
+    expect(screen.getByText('Lavado')).toBeTruthy();
+    expect(screen.getByText('Subtotal:').nextElementSibling?.textContent).toBe('$3000');
+    expect(serviciosGuardados).toHaveBeenCalledWith(expect.objectContaining({ idServidor: 41 }));
+    expect(loadServicios).not.toHaveBeenCalled();
   });
 });
 

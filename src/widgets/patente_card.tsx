@@ -21,7 +21,7 @@ import {
   type FilaTarjeta,
 } from './patente_card_datos.ts';
 import { flujosTicket } from './flujos_ticket.ts';
-import type { EstadoTarjeta, FlujosTarjeta, TarjetaActiva } from './patente_card_flujos.ts';
+import type { EstadoTarjeta, FlujosTarjeta, ServiciosGuardados, TarjetaActiva } from './patente_card_flujos.ts';
 import { escucharSegundos } from './reloj_compartido.ts';
 import './patente_card.css';
 import { useNucleo } from '../screens/use_nucleo.tsx';
@@ -40,14 +40,14 @@ const NOMBRE_TIPO: Record<TipoVehiculo, string> = { auto: 'Auto', moto: 'Moto', 
 
 const DESLIZAR_MS = 400;
 
-/** The state of a card when it is first shown: the entry parsed, a closed row closed. */
-function estadoInicial(datos: DatosTarjeta, esActiva: boolean, ahora: Date): EstadoTarjeta {
+/** The state of a card when it is first shown: the entry parsed, a closed row closed, the services known so far. */
+function estadoInicial(datos: DatosTarjeta, esActiva: boolean, ahora: Date, guardados: ServiciosGuardados | null): EstadoTarjeta {
   const estado: EstadoTarjeta = {
     activo: true,
     procesandoSalida: false,
     saliendo: false,
-    servicios: [],
-    montoServicios: 0,
+    servicios: guardados?.servicios ?? [],
+    montoServicios: guardados?.total ?? 0,
     cargandoServicios: false,
     fechaIngreso: parseIngreso(datos.ingreso, ahora),
     fechaSalida: null,
@@ -101,7 +101,8 @@ function TarjetaPatente({ fila, esActiva, onSalidaRegistrada, flujos = flujosTic
   const [datos] = useState(() => leerDatosTarjeta(fila));
   const nucleo = useNucleo();
   const { clock, timers } = nucleo.plataforma;
-  const [estado, setEstado] = useState(() => estadoInicial(datos, esActiva, clock.now()));
+  const [guardados] = useState(() => (esActiva ? (flujos.serviciosGuardados?.(nucleo, datos) ?? null) : null));
+  const [estado, setEstado] = useState(() => estadoInicial(datos, esActiva, clock.now(), guardados));
   const estadoActual = useRef(estado);
   const montada = useRef(false);
   const reportar = useRef(onSalidaRegistrada);
@@ -144,7 +145,8 @@ function TarjetaPatente({ fila, esActiva, onSalidaRegistrada, flujos = flujosTic
 
   useEffect(() => {
     montada.current = true;
-    if (esActiva && estadoActual.current.activo) void flujosActuales.current.loadServicios?.(tarjeta);
+    // A card drawn again (scrolled back into view) already has its services.
+    if (esActiva && estadoActual.current.activo && !guardados) void flujosActuales.current.loadServicios?.(tarjeta);
     return () => {
       montada.current = false;
     };

@@ -17,6 +17,8 @@ export interface DatosTarjeta {
   readonly idContador: number;
   /** The row's id in the local store; null for a row known only from the server. */
   readonly idLocal: number | null;
+  /** The server id as the row has it; null while a local row has not reached the server. */
+  readonly idServidor: number | null;
   readonly patente: string;
   /** The entry date-time as stored. */
   readonly ingreso: string;
@@ -36,6 +38,8 @@ function entero(value: SqlValue | undefined): number | null {
   return ENTERO.test(text) ? Number.parseInt(text, 10) : null;
 }
 
+const positivo = (value: number | null) => (value !== null && value > 0 ? value : null);
+
 const texto = (value: SqlValue | undefined) => (value == null ? '' : textoDe(value));
 
 export function leerDatosTarjeta(row: FilaTarjeta): DatosTarjeta {
@@ -44,6 +48,7 @@ export function leerDatosTarjeta(row: FilaTarjeta): DatosTarjeta {
   return {
     idContador: entero(row.id_contador) ?? 0,
     idLocal: entero(row.id_local),
+    idServidor: positivo(entero(row.id_local == null ? row.id_contador : row.id_servidor)),
     patente: texto(row.patente),
     ingreso: texto(row.ingreso),
     tiempoTranscurrido: texto(row.tiempo_transcurrido),

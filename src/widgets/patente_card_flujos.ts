@@ -10,6 +10,12 @@ export interface ServicioEnTarjeta {
   readonly precioFormatted: string;
 }
 
+/** A ticket's services and their total as the server reported them. */
+export interface ServiciosGuardados {
+  readonly servicios: readonly ServicioEnTarjeta[];
+  readonly total: number;
+}
+
 /** The card's own state. */
 export interface EstadoTarjeta {
   /** The ticket is open; false once closed, and it never reopens. */
@@ -57,6 +63,8 @@ export interface FlujosTarjeta {
   abrirSeleccionarServicio?(tarjeta: TarjetaActiva): Promise<void>;
   /** The "×" of one listed service. */
   eliminarServicio?(tarjeta: TarjetaActiva, servicio: ServicioEnTarjeta): Promise<void>;
-  /** Loads the ticket's services; run once when an open card is first shown. */
+  /** Loads the ticket's services; run once when an open card is first shown without them. */
   loadServicios?(tarjeta: TarjetaActiva): Promise<void>;
+  /** The services already loaded for the card's ticket, which a card drawn again starts with. */
+  serviciosGuardados?(nucleo: Nucleo, datos: DatosTarjeta): ServiciosGuardados | null;
 }

@@ -1,9 +1,6 @@
 import type { Nucleo } from '../services/nucleo.ts';
 import { log } from '../platform/index.ts';
-import { type JsonMap } from '../services/api_service.ts';
-import { asObject } from '../services/api_request.ts';
 import { textoDe } from '../utils/valores.ts';
-import { ServicioTicket } from '../models/servicio_ticket.ts';
 import { DateTimeUtils, fechaHoraLocal, horaLocal } from '../utils/date_utils.ts';
 
 /** The stay whose exit is recorded, from a card or from a search result. */
@@ -69,40 +66,9 @@ export async function idServidorDe({ almacen }: Nucleo, idLocal: number | null, 
   return idServidor == null || !ENTERO.test(textoDe(idServidor)) ? null : textoDe(idServidor);
 }
 
-/**
- * The services sold on a ticket, by its server id, and their total as the server reports it;
- * null when there is no lot, the server did not answer them, or its list cannot be read.
- */
-export async function consultarServiciosTicket(
-  nucleo: Nucleo,
-  idServidor: string,
-): Promise<{ servicios: ServicioTicket[]; total: number } | null> {
-  const lote = await nucleo.sesion.idEstacionamiento();
-  if (lote === '') return null;
-  const respuesta = await nucleo.servidor.getServiciosTicket(idServidor, lote);
-  if (!respuesta.ok) return null;
-  const lista = respuesta.data.servicios;
-  const servicios = (Array.isArray(lista) ? lista : []).map((item: unknown) => {
-    const json: JsonMap | null = asObject(item);
-    if (json === null) throw new Error('Servicio del ticket no válido');
-    return ServicioTicket.fromJson(json);
-  });
-  serviciosConocidosDe(nucleo).set(idServidor, sumarServicios(servicios));
-  return { servicios, total: numero(respuesta.data.total_servicios) ?? 0 };
-}
-
-/** What each ticket's services came to at their last load on a device, by server id: an exit offline charges them. */
-const serviciosConocidos = new WeakMap<Nucleo, Map<string, number>>();
-
-function serviciosConocidosDe(nucleo: Nucleo): Map<string, number> {
-  const conocidos = serviciosConocidos.get(nucleo) ?? new Map<string, number>();
-  serviciosConocidos.set(nucleo, conocidos);
-  return conocidos;
-}
-
-/** The services of a ticket as last loaded (the cards load them when shown); 0 when never loaded. */
+/** What a ticket's services came to at their last load on a device (0 when never loaded): an exit offline charges them. */
 export function serviciosDeTicket(nucleo: Nucleo, idServidor: string): number {
-  return serviciosConocidos.get(nucleo)?.get(idServidor) ?? 0;
+  return sumarServicios(nucleo.serviciosTickets.conocidos(idServidor)?.servicios ?? []);
 }
 
 /** Closes the stay on this device and queues its exit; the amount is the lot's fee plus the services. */
