@@ -7,7 +7,7 @@ import { formatearMonto } from '../src/screens/formato_montos.ts';
 import { esperarLogin, finDeAnimaciones, iniciarSesion, pantalla, SPLASH_TIMEOUT } from './app_support.ts';
 import { vigilarCsp } from './csp.ts';
 import { expect, test } from './fixtures.ts';
-import { agregarServicioManual, conHojaDeCompartir, dialogo, documentoCompartido, entrar, ingresar, sinPendientes, tarjeta } from './ticket_support.ts';
+import { agregarServicioManual, alcanzarTarjeta, conHojaDeCompartir, dialogo, documentoCompartido, entrar, ingresar, sinPendientes, tarjeta } from './ticket_support.ts';
 
 // A whole working day of one lot (50 per minute, one minute at least, room for 10) on two devices.
 
@@ -174,7 +174,7 @@ test('a whole day: two devices, 30 entries, services, exits on and off line, rec
     // The day's total on A, once B's exits have come through the change check, is the receipts' sum.
     await vista(a.page, 'Entradas');
     await expect(pantalla(a.page).locator('.entradas__total')).toHaveText(`Total Ventas Hoy:${totalDelDia}`, { timeout: 30_000 });
-    for (const p of salieron) await expect(tarjeta(a.page, p).getByRole('button', { name: 'Ver comprobante' })).toBeVisible();
+    for (const p of salieron) await expect((await alcanzarTarjeta(a.page, p)).getByRole('button', { name: 'Ver comprobante' })).toBeVisible();
     await captura(a.page, 'entradas');
 
     await pantalla(a.page).getByRole('button', { name: 'Ver gráficos de ventas' }).click();
@@ -196,7 +196,7 @@ test('a whole day: two devices, 30 entries, services, exits on and off line, rec
     await expect(pantalla(a.page).getByRole('article')).toHaveCount(adentro.length);
     await vista(a.page, 'Entradas');
     await expect(pantalla(a.page).locator('.entradas__total')).toHaveText(`Total Ventas Hoy:${totalDelDia}`);
-    for (const p of salieron) await expect(tarjeta(a.page, p).getByRole('button', { name: 'Ver comprobante' })).toBeVisible();
+    for (const p of salieron) await expect((await alcanzarTarjeta(a.page, p)).getByRole('button', { name: 'Ver comprobante' })).toBeVisible();
 
     await vista(a.page, 'Home');
     await menu(a.page, 'Configuración');

@@ -20,6 +20,29 @@ export const entrar = (page: Page, lote: Lot): Promise<void> => entrarAlHome(pag
 
 export const tarjeta = (page: Page, patente: string) => pantalla(page).getByRole('article', { name: `Patente ${patente}`, exact: true });
 
+/**
+ * The card of `patente` in a list that draws only what is near the screen: the view is scrolled from
+ * the top, a screen at a time, until the card is drawn, as the attendant would look for it.
+ */
+export async function alcanzarTarjeta(page: Page, patente: string): Promise<Locator> {
+  const card = tarjeta(page, patente);
+  const vista = pantalla(page).locator('ion-content.home-vista');
+  const desplazar = (desde: 'inicio' | 'siguiente') =>
+    vista.evaluate(async (contenido, paso) => {
+      const scroll = await (contenido as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      const antes = scroll.scrollTop;
+      scroll.scrollTop = paso === 'inicio' ? 0 : antes + scroll.clientHeight * 0.8;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return paso !== 'inicio' && scroll.scrollTop === antes;
+    }, desde);
+  await desplazar('inicio');
+  while ((await card.count()) === 0) {
+    if (await desplazar('siguiente')) break;
+  }
+  if ((await card.count()) > 0) await card.scrollIntoViewIfNeeded();
+  return card;
+}
+
 /** Lets a vehicle in and waits for its card. */
 export async function ingresar(page: Page, patente: string): Promise<Locator> {
   const campo = pantalla(page).getByRole('textbox', { name: 'Patente' });

@@ -1,16 +1,21 @@
 import { IonButton, IonButtons, IonDatetime, IonIcon, IonModal, IonRefresher, IonRefresherContent, useIonRouter } from '@ionic/react';
 import { barChart, calendarOutline, today } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import vacio from '../assets/images/estacionamiento-vacio.png';
 import { fechaLocal } from '../utils/date_utils.ts';
 import { PatenteCard } from '../widgets/patente_card.tsx';
+import { claveTarjeta } from '../widgets/patente_card_datos.ts';
+import { ListaVentana } from './lista_ventana.tsx';
 import { fechaDelSelector, formatearFecha, mostrarFecha, PRIMERA_FECHA, renovarHoy, tarjetaAbierta } from './entradas_fecha.ts';
 import { formatearMonto } from './formato_montos.ts';
 import type { HomeController } from './home_controller.ts';
 import './home_entradas_view.css';
 import { useNucleo } from './use_nucleo.tsx';
 
-/** The "Entradas" view: the stays that ended on the chosen day, with that day's sales above them. */
+/** A closed card (exit, amount, "Ver comprobante"), gap included, before it is measured. */
+const ALTO_TARJETA_CERRADA = 250;
+
+/** The "Entradas" view: the stays that ended on the chosen day, with that day's sales above them, drawn as they come on screen. */
 export function VistaEntradas({ c }: { c: HomeController }) {
   const router = useIonRouter();
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
@@ -30,6 +35,11 @@ export function VistaEntradas({ c }: { c: HomeController }) {
   useEffect(() => {
     renovarHoy(c, clock.now());
   }, [c, clock]);
+
+  // One callback for every card: a card drawn again keeps its memoised state.
+  const recargar = useCallback(() => {
+    void c._loadData();
+  }, [c]);
 
   const volverAHoy = () => {
     elegirFecha(clock.now());
@@ -88,13 +98,14 @@ export function VistaEntradas({ c }: { c: HomeController }) {
           <img src={vacio} alt="Sin entradas este día" className="entradas__vacio-imagen" />
         </div>
       ) : (
-        <div className="entradas__lista">
-          {c._entradasDelDia.map((row) =>
-            PatenteCard.fromMap(row, tarjetaAbierta(row), () => {
-              void c._loadData();
-            }),
-          )}
-        </div>
+        <ListaVentana
+          filas={c._entradasDelDia}
+          clave={claveTarjeta}
+          dibujar={(row) => PatenteCard.fromMap(row, tarjetaAbierta(row), recargar)}
+          altoEstimado={ALTO_TARJETA_CERRADA}
+          nombre="Entradas del día"
+          className="entradas__lista"
+        />
       )}
       <IonModal
         isOpen={selectorAbierto}

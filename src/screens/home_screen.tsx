@@ -29,6 +29,7 @@ import { VistaEntradas } from './home_entradas_view.tsx';
 import { BarraBusqueda } from './barra_busqueda.tsx';
 import { BarraNavegacion, ListaPlaceholder, VistaHome } from './home_vistas.tsx';
 import { PanelSincronizacion } from './panel_sincronizacion.tsx';
+import { ProveedorScroll } from './lista_ventana.tsx';
 import { ServiciosConfigScreen } from './servicios_config_screen.tsx';
 import './home_screen.css';
 import './pantalla.css';
@@ -193,10 +194,12 @@ export function HomeScreen() {
     [c],
   );
 
-  // The list scrolls from the keyboard too: its scroll area takes the focus.
+  // The list scrolls from the keyboard too: its scroll area takes the focus. The windowed lists follow its scroll.
+  const [scroll, setScroll] = useState<HTMLElement | null>(null);
   useEffect(() => {
-    void vistaRef.current?.getScrollElement().then((scroll) => {
-      scroll.tabIndex = 0;
+    void vistaRef.current?.getScrollElement().then((elemento) => {
+      elemento.tabIndex = 0;
+      setScroll(elemento);
     });
   }, []);
   const capacidad = c ? estadoCapacidad(c._vehiculosActivos, c._limite, c._estacionamientoLleno) : null;
@@ -255,6 +258,7 @@ export function HomeScreen() {
             state and only the rows that changed are drawn again. */}
         {c && (
           <div hidden={cargando}>
+            <ProveedorScroll scroll={scroll}>
             {vista === 0 ? (
               <VistaHome activas={c._entradasActivas} onSalidaRegistrada={onSalidaRegistrada} />
             ) : vista === 1 ? (
@@ -264,6 +268,7 @@ export function HomeScreen() {
             ) : (
               <VistaAyuda c={c} />
             )}
+            </ProveedorScroll>
           </div>
         )}
       </IonContent>

@@ -13,6 +13,8 @@ import { memo } from 'react';
 import vacio from '../assets/images/estacionamiento-vacio.png';
 import type { EntradaRow } from '../services/database_helper.ts';
 import { PatenteCard } from '../widgets/patente_card.tsx';
+import { claveTarjeta } from '../widgets/patente_card_datos.ts';
+import { ListaVentana } from './lista_ventana.tsx';
 import type { Vista } from './home_vista.ts';
 
 /** A grey card in the shape of a vehicle card, while the lists load. */
@@ -38,7 +40,10 @@ export function ListaPlaceholder() {
   );
 }
 
-/** The vehicles inside now; drawn again only when the list or the callback changes. */
+/** An open card with its services' header, gap included, before it is measured. */
+const ALTO_TARJETA_ABIERTA = 190;
+
+/** The vehicles inside now, drawn as they come on screen; drawn again only when the list or the callback changes. */
 export const VistaHome = memo(function VistaHome({ activas, onSalidaRegistrada }: { activas: readonly EntradaRow[]; onSalidaRegistrada: (id: number) => void }) {
   if (activas.length === 0) {
     return (
@@ -50,7 +55,14 @@ export const VistaHome = memo(function VistaHome({ activas, onSalidaRegistrada }
   return (
     <div className="home-lista">
       <h2 className="home-lista__titulo">Activos</h2>
-      {activas.map((row) => PatenteCard.fromMap(row, true, onSalidaRegistrada))}
+      <ListaVentana
+        filas={activas}
+        clave={claveTarjeta}
+        dibujar={(row) => PatenteCard.fromMap(row, true, onSalidaRegistrada)}
+        altoEstimado={ALTO_TARJETA_ABIERTA}
+        nombre="Vehículos dentro"
+        className="home-lista__tarjetas"
+      />
     </div>
   );
 });
