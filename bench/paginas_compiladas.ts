@@ -7,8 +7,8 @@ const configFile = new URL('../vite.config.ts', import.meta.url).pathname;
 
 let compiladas: Promise<string> | undefined;
 
-/** The benchmark pages as a production build (minified, React's production build), built once per run. */
-function compilar(): Promise<string> {
+/** The folder of the benchmark pages as a production build (minified, React's production build), built once per run. */
+export function paginasCompiladas(): Promise<string> {
   compiladas ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-paginas-'));
     process.once('exit', () => {
@@ -22,7 +22,7 @@ function compilar(): Promise<string> {
 
 /** Vite's preview server over the built benchmark pages, on a free port of 127.0.0.1. */
 export async function startPaginasCompiladas(): Promise<{ base: string; close: () => Promise<void> }> {
-  const outDir = await compilar();
+  const outDir = await paginasCompiladas();
   const server = await preview({
     configFile,
     mode: 'bench',

@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import './lista_ventana.css';
 
@@ -66,6 +66,14 @@ export function ListaVentana<T>({ filas, clave, dibujar, altoEstimado, nombre, c
     getItemKey: (indice) => {
       const fila = filas[indice];
       return fila === undefined ? indice : clave(fila);
+    },
+    // Hidden under the placeholders, a row keeps the height it had: measured as 0, every row would
+    // seem to fit on screen and be drawn, each drawing measuring more rows at 0.
+    measureElement: (elemento, entrada, instancia) => {
+      if (elemento instanceof HTMLElement && elemento.offsetParent === null) {
+        return instancia.itemSizeCache.get(instancia.options.getItemKey(instancia.indexFromElement(elemento))) ?? altoEstimado;
+      }
+      return measureElement(elemento, entrada, instancia);
     },
   });
 
