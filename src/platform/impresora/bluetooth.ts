@@ -1,4 +1,4 @@
-import { conLimite, ErrorImpresora, trozos, type CanalImpresora, type EnlaceImpresora } from './index.ts';
+import { conLimite, desdeSelector, ErrorImpresora, trozos, type CanalImpresora, type EnlaceImpresora } from './index.ts';
 
 // The part of Web Bluetooth the printer link uses (TypeScript's DOM types do not carry it).
 interface Caracteristica {
@@ -71,13 +71,11 @@ export function enlaceBluetooth(bluetooth: WebBluetooth | undefined): EnlaceImpr
     disponible: () => bluetooth !== undefined,
     async elegir() {
       if (!bluetooth) throw new ErrorImpresora('Este navegador no tiene Bluetooth');
-      let dispositivo: DispositivoBluetooth;
-      try {
-        dispositivo = await bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: SERVICIOS_IMPRESORA });
-      } catch (error) {
-        if (error instanceof DOMException && error.name === 'NotFoundError') return null;
-        throw new ErrorImpresora('No se pudo abrir la búsqueda de impresoras', { cause: error });
-      }
+      const dispositivo = await desdeSelector(
+        () => bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: SERVICIOS_IMPRESORA }),
+        'No se pudo abrir la búsqueda de impresoras',
+      );
+      if (!dispositivo) return null;
       elegidos.set(dispositivo.id, dispositivo);
       return { conexion: 'bluetooth', id: dispositivo.id, nombre: dispositivo.name ?? 'Impresora Bluetooth' };
     },

@@ -37,6 +37,16 @@ export class ErrorImpresora extends Error {
   }
 }
 
+/** The browser's device chooser: null when the attendant closes it, a Spanish error when it cannot open. */
+export async function desdeSelector<T>(pedir: () => Promise<T>, mensaje: string): Promise<T | null> {
+  try {
+    return await pedir();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+    throw new ErrorImpresora(mensaje, { cause: error });
+  }
+}
+
 /** Awaits `trabajo`, failing with `mensaje` when it takes longer than `ms` (a printer out of reach may never answer). */
 export async function conLimite<T>(trabajo: Promise<T>, ms: number, mensaje: string): Promise<T> {
   let reloj: ReturnType<typeof setTimeout> | undefined;

@@ -1,4 +1,4 @@
-import { conLimite, ErrorImpresora, type CanalImpresora, type EnlaceImpresora } from './index.ts';
+import { conLimite, desdeSelector, ErrorImpresora, type CanalImpresora, type EnlaceImpresora } from './index.ts';
 
 // The part of Web Serial the printer link uses (TypeScript's DOM types do not carry it).
 interface DatosPuerto {
@@ -46,13 +46,10 @@ export function enlaceSerial(serial: WebSerial | undefined): EnlaceImpresora {
     disponible: () => serial !== undefined,
     async elegir() {
       if (!serial) throw new ErrorImpresora('Este navegador no tiene puertos serie');
-      try {
-        elegido = await serial.requestPort();
-      } catch (error) {
-        if (error instanceof DOMException && error.name === 'NotFoundError') return null;
-        throw new ErrorImpresora('No se pudo abrir la lista de puertos', { cause: error });
-      }
-      return { conexion: 'serial', id: idDe(elegido), nombre: 'Impresora por puerto serie' };
+      const puerto = await desdeSelector(() => serial.requestPort(), 'No se pudo abrir la lista de puertos');
+      if (!puerto) return null;
+      elegido = puerto;
+      return { conexion: 'serial', id: idDe(puerto), nombre: 'Impresora por puerto serie' };
     },
     async abrir(impresora): Promise<CanalImpresora> {
       const puerto = await buscar(impresora.id);

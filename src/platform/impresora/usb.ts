@@ -1,4 +1,4 @@
-import { ErrorImpresora, trozos, type CanalImpresora, type EnlaceImpresora } from './index.ts';
+import { desdeSelector, ErrorImpresora, trozos, type CanalImpresora, type EnlaceImpresora } from './index.ts';
 
 // The part of WebUSB the printer link uses (TypeScript's DOM types do not carry it).
 interface PuntoFinal {
@@ -60,13 +60,13 @@ export function enlaceUsb(usb: WebUsb | undefined): EnlaceImpresora {
     disponible: () => usb !== undefined,
     async elegir() {
       if (!usb) throw new ErrorImpresora('Este navegador no tiene USB');
-      try {
-        elegido = await usb.requestDevice({ filters: [{ classCode: CLASE_IMPRESORA }] });
-      } catch (error) {
-        if (error instanceof DOMException && error.name === 'NotFoundError') return null;
-        throw new ErrorImpresora('No se pudo abrir la lista de dispositivos USB', { cause: error });
-      }
-      return { conexion: 'usb', id: idDe(elegido), nombre: elegido.productName ?? 'Impresora USB' };
+      const dispositivo = await desdeSelector(
+        () => usb.requestDevice({ filters: [{ classCode: CLASE_IMPRESORA }] }),
+        'No se pudo abrir la lista de dispositivos USB',
+      );
+      if (!dispositivo) return null;
+      elegido = dispositivo;
+      return { conexion: 'usb', id: idDe(dispositivo), nombre: dispositivo.productName ?? 'Impresora USB' };
     },
     async abrir(impresora): Promise<CanalImpresora> {
       const dispositivo = await buscar(impresora.id);
