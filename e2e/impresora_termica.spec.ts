@@ -59,6 +59,44 @@ async function conImpresoraBluetooth(page: Page): Promise<void> {
   });
 }
 
+/**
+ * An 80 mm USB printer behind a fake `navigator.serial`, allowed across reloads as Chrome keeps
+ * it; `kelvora-impresora-desenchufada` in sessionStorage takes it off the list of ports.
+ */
+async function conImpresoraSerie(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.trabajosImpresora = [];
+    const puerto = {
+      writable: null as WritableStream<Uint8Array> | null,
+      getInfo: () => ({ usbVendorId: 1155, usbProductId: 22339 }),
+      open() {
+        const trabajo: number[] = [];
+        window.trabajosImpresora?.push(trabajo);
+        puerto.writable = new WritableStream<Uint8Array>({
+          write(trozo) {
+            trabajo.push(...trozo);
+          },
+        });
+        return Promise.resolve();
+      },
+      close() {
+        puerto.writable = null;
+        return Promise.resolve();
+      },
+    };
+    Object.defineProperty(navigator, 'serial', {
+      value: {
+        requestPort: () => {
+          sessionStorage.setItem('kelvora-elecciones', String(Number(sessionStorage.getItem('kelvora-elecciones') ?? 0) + 1));
+          return Promise.resolve(puerto);
+        },
+        getPorts: () =>
+          Promise.resolve(sessionStorage.getItem('kelvora-elecciones') && !sessionStorage.getItem('kelvora-impresora-desenchufada') ? [puerto] : []),
+      },
+    });
+  });
+}
+
 const trabajos = (page: Page) => page.evaluate(() => window.trabajosImpresora ?? []);
 const elecciones = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem('kelvora-elecciones') ?? 0));
 
@@ -136,3 +174,41 @@ test('a printer that is off: the receipt goes out as the PDF and a Spanish line 
   expect(lineas).toEqual(expect.arrayContaining(['Comprobante de estacionamiento', 'EFGH34', 'Monto pagado', '$50']));
   expect(await trabajos(page)).toEqual([]);
 });
+
+test('a serial printer on 80 mm prints the test page across 48 columns and, after a restart, the receipt; unplugged, the PDF goes with the reason', async ({ page, freshLot }) => {
+  await conImpresoraSerie(page);
+  await conHojaDeCompartir(page);
+  await entrar(page, freshLot);
+  await abrirConfiguracion(page);
+  const seccion = pantalla(page).getByRole('region', { name: 'Impresora térmica' });
+  await seccion.getByRole('button', { name: '80 mm' }).click();
+  await seccion.getByRole('button', { name: 'Conectar por puerto serie' }).click();
+  await expect(seccion.getByText('Impresora por puerto serie')).toBeVisible();
+  await seccion.getByRole('button', { name: 'Imprimir prueba' }).click();
+  await expect.poll(async () => (await trabajos(page)).length).toBe(1);
+  const [prueba] = await trabajos(page);
+  const filas = textosImpresos(leerEscpos(Uint8Array.from(prueba ?? [])));
+  expect(filas.find((t) => t.startsWith('Columnas:'))).toMatch(/^Columnas: {37}48$/);
+
+  // After a restart the port is found again among the allowed ones, without the chooser.
+  await page.reload();
+  await page.goto('./home');
+  await salirEImprimir(page, 'JKLM56');
+  await expect.poll(async () => (await trabajos(page)).length).toBe(1);
+  const [recibo] = await trabajos(page);
+  const impreso = leerEscpos(Uint8Array.from(recibo ?? []));
+  expect(textosImpresos(impreso)).toEqual(expect.arrayContaining(['Comprobante de estacionamiento', 'JKLM56', 'Monto pagado', '$50']));
+  expect(impreso.cortes).toBe(1);
+  expect(await elecciones(page)).toBe(1);
+
+  await page.evaluate(() => {
+    sessionStorage.setItem('kelvora-impresora-desenchufada', '1');
+  });
+  await page.reload();
+  await salirEImprimir(page, 'NPQR78');
+  await expect(page.getByText('La impresora no está conectada: revisa el cable o emparéjala de nuevo. Te abrimos el PDF.')).toBeVisible();
+  const { nombre, lineas } = await documentoCompartido(page);
+  expect(nombre).toBe('Document.pdf');
+  expect(lineas).toEqual(expect.arrayContaining(['NPQR78']));
+});
+
