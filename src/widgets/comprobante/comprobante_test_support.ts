@@ -78,3 +78,23 @@ function agrupar(palabras: Palabra[]): Renglon[] {
     };
   });
 }
+
+/** A PDF's first page as grey pixels (0 black, 255 white), rendered by poppler at `ppp` pixels a point. */
+export function pixelesPdf(bytes: Uint8Array, ppp: number): { ancho: number; alto: number; gris(x: number, y: number): number } {
+  const dir = mkdtempSync(join(tmpdir(), 'comprobante-'));
+  try {
+    const file = join(dir, 'c.pdf');
+    writeFileSync(file, bytes);
+    const pgm = execFileSync('/usr/bin/pdftoppm', ['-gray', '-r', String(72 * ppp), '-singlefile', file]);
+    // A binary PGM: "P5", width, height, maximum, each after white space, then one byte a pixel.
+    const cabecera = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(pgm.subarray(0, 50).toString('latin1'));
+    if (!cabecera) throw new Error('pdftoppm no dio una imagen PGM');
+    const ancho = Number(cabecera[1]);
+    const alto = Number(cabecera[2]);
+    const datos = pgm.subarray(cabecera[0].length);
+    return { ancho, alto, gris: (x, y) => datos[Math.floor(y) * ancho + Math.floor(x)] ?? 255 };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { DatosComprobanteBusqueda, DatosEstacionamiento } from './datos.ts';
 import { LINEAS_TICKET_CON_SERVICIOS, TICKET_CON_SERVICIOS } from './comprobante_fixtures.ts';
-import { leerPdf, type PdfLeido, type Renglon } from './comprobante_test_support.ts';
-import { generarComprobanteBusqueda, generarComprobanteTicket } from './pdf.ts';
+import QRCode from 'qrcode';
+import { leerPdf, pixelesPdf, type PdfLeido, type Renglon } from './comprobante_test_support.ts';
+import type { Documento } from './documento.ts';
+import { generarComprobanteBusqueda, generarComprobanteTicket, pdfDeDocumento } from './pdf.ts';
 
 const AHORA = new Date(2025, 2, 5, 13, 0, 0);
 
@@ -188,3 +190,42 @@ describe('lines wider than their room', () => {
     dentroDeMargenes(pdf, A4.margen);
   });
 });
+
+describe('a document on a roll of paper', () => {
+  const CODIGO = 'KV1.7.01JF0Z3QK8M2XW9T5B6C4D';
+  const ROLLO: Documento = {
+    trabajo: 'Ticket',
+    pagina: { ancho: 164.41, alto: null, margen: 8.5 },
+    bloques: [
+      { tipo: 'texto', texto: 'ABCD12', tamano: 15, negrita: true },
+      { tipo: 'qr', contenido: CODIGO, lado: 118 },
+    ],
+  };
+
+  it('the page is as tall as its content, and the QR is drawn module by module where the column puts it', async () => {
+    const bytes = await pdfDeDocumento(ROLLO);
+    const leido = leerPdf(bytes);
+    expect(leido.pagina.ancho).toBe(164.41);
+    expect(leido.renglones.map((r) => r.text)).toEqual(['ABCD12']);
+    const textoAlto = leido.pagina.alto - 2 * 8.5 - 118;
+    expect(textoAlto).toBeGreaterThan(15);
+    expect(textoAlto).toBeLessThan(20);
+
+    const ppp = 4;
+    const imagen = pixelesPdf(bytes, ppp);
+    const { modules } = QRCode.create(CODIGO, { errorCorrectionLevel: 'M' });
+    const modulo = 118 / (modules.size + 8);
+    const izquierda = (164.41 - 118) / 2;
+    const arriba = 8.5 + textoAlto;
+    const errores: string[] = [];
+    for (let fila = -4; fila < modules.size + 4; fila++) {
+      for (let col = -4; col < modules.size + 4; col++) {
+        const oscuro = fila >= 0 && col >= 0 && fila < modules.size && col < modules.size && modules.get(fila, col) === 1;
+        const gris = imagen.gris((izquierda + (col + 4.5) * modulo) * ppp, (arriba + (fila + 4.5) * modulo) * ppp);
+        if (oscuro !== gris < 128) errores.push(`${fila},${col}`);
+      }
+    }
+    expect(errores).toEqual([]);
+  });
+});
+

@@ -183,22 +183,24 @@ async function documento(titulo: string): Promise<{ pdf: PDFDocument; m: Maqueta
   return { pdf, m: new Maquetador({ normal, negrita, admitidos: new Set(normal.getCharacterSet()) }) };
 }
 
-/** A QR code's dark modules as squares, `lado` wide, with the standard quiet zone of four modules kept white. */
+/** The blank border a reader needs around a QR symbol, in modules. */
+const MARGEN_QR = 4;
+
+/** A QR code `lado` wide, its dark modules as one vector path (sharp at any print size), its quiet zone kept white. */
 function qr(contenido: string, lado: number): Bloque {
   const { modules } = QRCode.create(contenido, { errorCorrectionLevel: 'M' });
-  const modulo = lado / (modules.size + 8);
+  const modulo = lado / (modules.size + 2 * MARGEN_QR);
+  let trazo = '';
+  for (let fila = 0; fila < modules.size; fila++) {
+    for (let col = 0; col < modules.size; col++) {
+      if (modules.get(fila, col)) trazo += `M${String(col + MARGEN_QR)} ${String(fila + MARGEN_QR)}h1v1h-1z`;
+    }
+  }
   return {
     alto: lado,
     ancho: lado,
     dibujar(page, x, top) {
-      for (let fila = 0; fila < modules.size; fila++) {
-        for (let col = 0; col < modules.size; col++) {
-          if (!modules.get(fila, col)) continue;
-          const left = x + (col + 4) * modulo;
-          const y = top - (fila + 5) * modulo;
-          page.drawRectangle({ x: left, y, width: modulo, height: modulo, color: NEGRO });
-        }
-      }
+      page.drawSvgPath(trazo, { x, y: top, scale: modulo, color: NEGRO, borderWidth: 0 });
     },
   };
 }
