@@ -132,8 +132,8 @@ test('a Bluetooth printer paired in the configuration prints the test page and, 
   expect(impresa.cortes).toBe(1);
 
   await sinViolacionesGraves(page);
-  // Every control is a touch target of at least 48 × 48 (gloves, sunlight, hurry).
-  for (const boton of await seccion.getByRole('button').all()) {
+  // Every control of the screen is a touch target of at least 48 × 48 (gloves, sunlight, hurry).
+  for (const boton of await pantalla(page).getByRole('button').all()) {
     const caja = await boton.boundingBox();
     expect(Math.min(caja?.width ?? 0, caja?.height ?? 0), (await boton.textContent()) ?? '').toBeGreaterThanOrEqual(48);
   }
