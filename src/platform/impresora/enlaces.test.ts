@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enlaceBluetooth, SERVICIOS_IMPRESORA, type DispositivoBluetooth, type WebBluetooth } from './bluetooth.ts';
 import { ErrorImpresora, type ImpresoraEmparejada } from './index.ts';
 import { enlaceSerial, type PuertoSerie, type WebSerial } from './serial.ts';
@@ -42,6 +42,15 @@ function impresoraBluetooth(opciones: { conRespuesta: boolean; fueraDeAlcance?: 
   const dispositivo: DispositivoBluetooth = { id: 'bt-1', name: 'MTP-II', gatt: servidor };
   return { dispositivo, escritos, conectado: () => conectado };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const servidorDe = (d: DispositivoBluetooth) => {
+  if (!d.gatt) throw new Error('sin GATT');
+  return d.gatt;
+};
 
 function bluetooth(dispositivos: DispositivoBluetooth[], elegido?: DispositivoBluetooth): WebBluetooth & { pedidos: number } {
   const api = {
@@ -89,6 +98,21 @@ describe('Web Bluetooth printer link', () => {
     const abrir = enlaceBluetooth(bluetooth(dispositivos)).abrir({ conexion: 'bluetooth', id: 'bt-1', nombre: 'MTP-II' });
     await expect(abrir).rejects.toThrow(ErrorImpresora);
     await expect(abrir).rejects.toThrow(mensaje);
+  });
+
+  it('a printer whose connection never answers fails after 10 s instead of holding the receipt', async () => {
+    vi.useFakeTimers();
+    const impresora = impresoraBluetooth({ conRespuesta: true });
+    const colgado: DispositivoBluetooth = { ...impresora.dispositivo, gatt: { ...servidorDe(impresora.dispositivo), connect: () => new Promise(() => undefined) } };
+    const abrir = enlaceBluetooth(bluetooth([colgado])).abrir({ conexion: 'bluetooth', id: 'bt-1', nombre: 'MTP-II' });
+    const resultado = expect(abrir).rejects.toThrow('La impresora no responde: revisa que esté encendida y cerca');
+    await vi.advanceTimersByTimeAsync(9_999);
+    let terminado = false;
+    void abrir.catch(() => (terminado = true));
+    await Promise.resolve();
+    expect(terminado).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await resultado;
   });
 
   it('a browser without Web Bluetooth has no such link', () => {
