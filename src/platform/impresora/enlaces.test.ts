@@ -3,6 +3,7 @@ import { enlaceBluetooth, SERVICIOS_IMPRESORA, type DispositivoBluetooth, type W
 import { ErrorImpresora, type ImpresoraEmparejada } from './index.ts';
 import { enlaceSerial, type PuertoSerie, type WebSerial } from './serial.ts';
 import { enlaceUsb, type DispositivoUsb, type WebUsb } from './usb.ts';
+import { enlacesDelNavegador } from './web.ts';
 
 const BYTES = Uint8Array.from({ length: 450 }, (_, i) => i % 251);
 const juntar = (partes: Uint8Array[]) => Uint8Array.from(partes.flatMap((p) => [...p]));
@@ -234,3 +235,17 @@ describe('WebUSB printer link', () => {
     await expect(canal.enviar(BYTES)).rejects.toThrow(/rechazó/);
   });
 });
+
+describe('the browser links', () => {
+  it('load on first use and keep what they learnt: a printer just chosen prints where getDevices is missing', async () => {
+    const impresora = impresoraBluetooth({ conRespuesta: true });
+    const sinGetDevices: WebBluetooth = { requestDevice: () => Promise.resolve(impresora.dispositivo) };
+    const [bt, serie, usb] = enlacesDelNavegador({ bluetooth: sinGetDevices });
+    expect([bt?.disponible(), serie?.disponible(), usb?.disponible()]).toEqual([true, false, false]);
+    const elegida = await bt?.elegir();
+    const canal = await bt?.abrir(elegida as ImpresoraEmparejada);
+    await canal?.enviar(BYTES);
+    expect(juntar(impresora.escritos)).toEqual(BYTES);
+  });
+});
+
