@@ -21,12 +21,12 @@ const cargarPdf = () => import('./pdf.ts');
 const cargarEscpos = () => import('./escpos.ts');
 
 /**
- * Loads the builders ahead of the tap on "Imprimir" (call it when a summary opens): the share
- * sheet only opens shortly after a tap, so the build that follows it must be quick.
+ * Loads the PDF builder ahead of the tap on "Imprimir" (call it when a summary opens): the share
+ * sheet only opens shortly after a tap, so the build that follows it must be quick. A thermal
+ * printer needs no tap, so its encoder loads when it prints.
  */
 export function precargarComprobantes(): void {
   void cargarPdf().catch(() => undefined);
-  void cargarEscpos().catch(() => undefined);
 }
 
 /** What printing needs of a core: the paired printer and the platform's print service and clock. */
