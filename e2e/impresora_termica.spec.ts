@@ -118,6 +118,9 @@ test('a Bluetooth printer paired in the configuration prints the test page and, 
   await entrar(page, freshLot);
   await abrirConfiguracion(page);
   const seccion = pantalla(page).getByRole('region', { name: 'Impresora térmica' });
+  await seccion.scrollIntoViewIfNeeded();
+  await sinViolacionesGraves(page);
+  await page.screenshot({ path: test.info().outputPath('configuracion-impresora-sin-emparejar.png') });
   await seccion.getByRole('button', { name: 'Emparejar por Bluetooth' }).click();
   await expect(seccion.getByText('MTP-II')).toBeVisible();
 
