@@ -65,7 +65,7 @@ describe('thermal printer of the device', () => {
     const intento = impresora.imprimir(() => new Uint8Array(1));
     await expect(intento).rejects.toThrow(ErrorImpresora);
     await expect(intento).rejects.toThrow('La impresora no respondió');
-    expect(p.log.lines.some((l) => l.startsWith('❌ La impresora térmica no imprimió'))).toBe(true);
+    expect(p.log.lines).toContain('❌ La impresora térmica no imprimió: Error: GATT Server is disconnected');
   });
 
   it('the pairing stays through a sign-out, the session goes', async () => {

@@ -83,7 +83,8 @@ export class ImpresoraTermica {
         await canal.cerrar().catch(() => undefined);
       }
     } catch (error) {
-      this.p.log.write(`❌ La impresora térmica no imprimió: ${String(error)}`);
+      const causa = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
+      this.p.log.write(`❌ La impresora térmica no imprimió: ${String(error)}${causa}`);
       if (error instanceof ErrorImpresora) throw error;
       throw new ErrorImpresora('La impresora no respondió', { cause: error });
     }

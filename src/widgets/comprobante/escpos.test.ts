@@ -52,6 +52,7 @@ describe('exit receipt on thermal paper', () => {
 
   it.each([
     ['Spanish letters', 'ñandú', 'ñandú'],
+    ['letters of another code page, which the encoder switches to', 'łódź', 'łódź'],
     ['a line break, which must not reach the printer as a command', 'AB\n12', 'AB 12'],
     ['an emoji the printer has no glyph for', 'AB🚗', 'AB??'],
   ])('a plate with %s prints as text', (_caso, patente, impresa) => {

@@ -72,7 +72,9 @@ function bloque(encoder: ReceiptPrinterEncoder, b: Bloque, columnas: number): vo
  * 48 on 80 mm): its text in the code page that holds it, the QR as the printer's own, then a cut.
  */
 export function escposDeDocumento(doc: Documento, columnas: number): Uint8Array {
-  const encoder = new ReceiptPrinterEncoder({ language: 'esc-pos', columns: columnas, feedBeforeCut: 4 });
+  // The code pages every ESC/POS printer numbers alike (Epson's first ones, which the unbranded
+  // 58 mm printers copy): Spanish fits in the first, and the encoder switches only where a letter needs it.
+  const encoder = new ReceiptPrinterEncoder({ language: 'esc-pos', columns: columnas, codepageMapping: 'epson/legacy', feedBeforeCut: 4 });
   encoder.initialize().codepage('auto');
   for (const b of doc.bloques) bloque(encoder, b, columnas);
   return encoder.cut('partial').encode();
