@@ -14,6 +14,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/theme/theme.css';
 import { mostrarEstado } from '../../e2e/harness/estado_pagina.ts';
+import { nucleo } from '../../src/services/nucleo.ts';
 import { DatabaseHelper, SyncManager } from '../../src/services/puertas.ts';
 
 setupIonicReact({ mode: 'md' });
@@ -56,7 +57,7 @@ const bench = {
   async preparar(token: string, lote: string): Promise<{ activas: number; delDia: number }> {
     await platform().preferences.setString('token', token);
     await platform().preferences.setString('id_estacionamiento', lote);
-    await runStartSequence();
+    await runStartSequence(nucleo());
     await SyncManager.mirrorWithServer();
     return { activas: (await store.listarActivas()).length, delDia: (await store.listarEntradasPorFecha(new Date())).length };
   },
