@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GroupCommitSqliteDialect } from './sqlite_group_commit.ts';
+import { GroupCommitSqliteDialect, type BatchLimits } from './sqlite_group_commit.ts';
 
 interface Numbers {
   t: { n: number };
@@ -17,11 +17,9 @@ let db: Kysely<Numbers>;
 let events: string[];
 let failCommit: boolean;
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kelvora-lotes-'));
-  events = [];
-  failCommit = false;
-  database = new Database(join(dir, 'lotes.db'));
+/** A file whose commits are recorded in `events`, behind the group-commit dialect with these limits. */
+async function open(limits: BatchLimits, file: string): Promise<void> {
+  database = new Database(join(dir, file));
   database.pragma('journal_mode = WAL');
   const prepare = database.prepare.bind(database);
   vi.spyOn(database, 'prepare').mockImplementation((text: string) => {
@@ -34,9 +32,17 @@ beforeEach(async () => {
     };
     return { run } as unknown as Database.Statement;
   });
-  db = new Kysely<Numbers>({ dialect: new GroupCommitSqliteDialect(database) });
+  db = new Kysely<Numbers>({ dialect: new GroupCommitSqliteDialect(database, limits) });
   await sql`create table t (n integer)`.execute(db);
   events.length = 0;
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kelvora-lotes-'));
+  events = [];
+  failCommit = false;
+  // A batch's age limit would split the batches of a loaded machine: the limits' own test sets them.
+  await open({ maxMs: 60_000, maxAccesses: 500 }, 'lotes.db');
 });
 afterEach(async () => {
   await db.destroy();
@@ -56,6 +62,18 @@ describe('group commit on the SQLite file', () => {
     await Promise.all([insert(1), insert(2), insert(3)]);
     expect(events).toEqual(['commit', 'respuesta 1', 'respuesta 2', 'respuesta 3']);
     expect(await stored()).toEqual([1, 2, 3]);
+  });
+
+  it('commits a batch that reached its age or size before taking the next access into it', async () => {
+    for (const [file, limits] of [
+      ['edad.db', { maxMs: 0, maxAccesses: 500 }],
+      ['tamano.db', { maxMs: 60_000, maxAccesses: 1 }],
+    ] as const) {
+      await db.destroy();
+      await open(limits, file);
+      await Promise.all([insert(1), insert(2)]);
+      expect(events).toEqual(['commit', 'respuesta 1', 'commit', 'respuesta 2']);
+    }
   });
 
   it('answers a read made before any write of its batch at once, and one made after a write only after the commit', async () => {

@@ -2,8 +2,11 @@ import type Database from 'better-sqlite3';
 import { SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult } from 'kysely';
 
 /** A batch is committed once nothing waits for the file, or sooner when it is this old or this large. */
-const MAX_BATCH_MS = 10;
-const MAX_BATCH_ACCESSES = 500;
+export interface BatchLimits {
+  maxMs: number;
+  maxAccesses: number;
+}
+const BATCH_LIMITS: BatchLimits = { maxMs: 10, maxAccesses: 500 };
 
 const SAVEPOINT = 'kelvora_transaccion';
 
@@ -62,7 +65,10 @@ class GroupCommitDriver implements Driver {
   private flushPlanned = false;
   private closed = false;
 
-  constructor(database: Database.Database) {
+  constructor(
+    database: Database.Database,
+    private readonly limits: BatchLimits,
+  ) {
     this.connection = new FileConnection(database);
   }
 
@@ -74,7 +80,7 @@ class GroupCommitDriver implements Driver {
     await this.lock();
     try {
       const open = this.batch;
-      if (open !== undefined && (open.accesses >= MAX_BATCH_ACCESSES || Date.now() - open.opened >= MAX_BATCH_MS)) this.commit();
+      if (open !== undefined && (open.accesses >= this.limits.maxAccesses || Date.now() - open.opened >= this.limits.maxMs)) this.commit();
       (this.batch ?? this.open()).accesses += 1;
     } catch (error) {
       this.unlock();
@@ -183,11 +189,14 @@ class GroupCommitDriver implements Driver {
 
 /** SQLite's dialect with the group-commit driver on one better-sqlite3 connection. */
 export class GroupCommitSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: Database.Database) {
+  constructor(
+    private readonly database: Database.Database,
+    private readonly limits: BatchLimits = BATCH_LIMITS,
+  ) {
     super({ database });
   }
 
   override createDriver(): Driver {
-    return new GroupCommitDriver(this.database);
+    return new GroupCommitDriver(this.database, this.limits);
   }
 }

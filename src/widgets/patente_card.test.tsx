@@ -208,7 +208,7 @@ describe('an open card', () => {
     );
     expect(screen.getByText('Lavado')).toBeTruthy();
     expect(screen.getByText('Subtotal:').nextElementSibling?.textContent).toBe('$3000');
-    expect(serviciosGuardados).toHaveBeenCalledWith(expect.objectContaining({ idServidor: 41 }));
+    expect(serviciosGuardados).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ idServidor: 41 }));
     expect(loadServicios).not.toHaveBeenCalled();
   });
 });
