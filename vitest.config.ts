@@ -16,6 +16,8 @@ export default defineConfig({
   test: {
     setupFiles: ['src/platform/test_setup.ts'],
     environment: 'node',
+    // The service's password hashing and the screens' renders take seconds on a loaded machine.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,
