@@ -35,14 +35,17 @@ export async function sinViolacionesGraves(page: Page): Promise<void> {
   expect(graves.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
-/** Until the animations that end have ended: a half-faded text fails its contrast and makes a poor picture. */
+/**
+ * Until the animations that end have ended: a half-faded text fails its contrast and makes a poor
+ * picture. One cancelled on the way (a screen leaving) has ended too.
+ */
 export async function finDeAnimaciones(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
         .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
+        .map((a) => a.finished.catch(() => undefined)),
     ),
   );
 }
