@@ -5,7 +5,7 @@ import { Agent, request, type ClientRequest } from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { ulid } from 'ulid';
 import type { HttpResponse } from '../src/platform/http/index.ts';
-import { cuerpoIngreso, cuerpoSalida, filasDelPull } from '../src/services/sync_requests.ts';
+import { cuerpoIngreso, cuerpoSalida, leerPull } from '../src/services/sync_requests.ts';
 import { AlmacenLocal } from '../src/services/database_helper.ts';
 
 /** A device signed in to its lot, and the service process it talks to. */
@@ -162,7 +162,7 @@ async function run(order: RunOrder): Promise<RunReport> {
     const url = new URL(`get_ingresos.php?id_estacionamiento=${encodeURIComponent(device.lot)}`, device.url);
     void timed('pulls', 'get_ingresos.php', async () => {
       const answer = await send('GET', url, device.token);
-      const rows = answer.status === 200 ? filasDelPull(answer) : null;
+      const rows = answer.status === 200 ? (leerPull(answer)?.filas ?? null) : null;
       largestPull = Math.max(largestPull, rows?.length ?? 0);
       return rows !== null;
     });

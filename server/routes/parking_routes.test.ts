@@ -1,5 +1,12 @@
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type Lot, type TestService } from '../test_service.ts';
+import { nextChange } from '../change_numbers.ts';
+import { startTestService, type Json, type Lot, type TestService } from '../test_service.ts';
+import { CHANGES_PER_PAGE } from './parking_routes.ts';
 
 let service: TestService;
 let demo: Lot;
@@ -219,4 +226,189 @@ describe('get_ingresos.php', () => {
     expect(answer.status).toBe(400);
     expect(answer.body).toMatchObject({ status: 'error', message: 'El parámetro desde debe ser una fecha ISO 8601 (AAAA-MM-DDTHH:MM:SS)' });
   });
+});
+
+const pull = async (query: string, lot: Lot = demo) => {
+  const answer = await service.call('GET', `/get_ingresos.php?id_estacionamiento=${lot.id}${query}`, { token: lot.token });
+  expect(answer.status).toBe(200);
+  return answer.body as { status: string; data: Json[]; cursor: string; mas: boolean };
+};
+const plates = (rows: Json[]) => rows.map((row) => row.patente);
+
+describe('get_ingresos.php by cursor', () => {
+  it('answers the rows changed after the cursor, in the order of their changes, and the cursor to ask with next', async () => {
+    const first = await pull('&cursor=0');
+    expect(first).toEqual({ status: 'ok', data: [], cursor: '0', mas: false });
+    const a = await enter({ patente: 'AAAA11' });
+    await enter({ patente: 'BBBB22' });
+    const both = await pull(`&cursor=${first.cursor}`);
+    expect(plates(both.data)).toEqual(['AAAA11', 'BBBB22']);
+    expect(await pull(`&cursor=${both.cursor}`)).toEqual({ status: 'ok', data: [], cursor: both.cursor, mas: false });
+
+    service.clock.advance(10 * 60_000);
+    await leave({ id_contador: a.body.id });
+    const closed = await pull(`&cursor=${both.cursor}`);
+    expect(closed.data).toEqual([expect.objectContaining({ patente: 'AAAA11', estado: 1, monto: 500 })]);
+    expect(Number(closed.cursor)).toBeGreaterThan(Number(both.cursor));
+  });
+
+  it('keeps to its own lot: another lot’s changes neither show nor move the cursor', async () => {
+    const other = await service.registerLot();
+    await enter({ patente: 'AAAA11' });
+    const mine = await pull('&cursor=0');
+    await enter({ patente: 'OTRO11' }, other);
+    expect(await pull(`&cursor=${mine.cursor}`)).toEqual({ ...mine, data: [] });
+    expect(plates((await pull('&cursor=0', other)).data)).toEqual(['OTRO11']);
+  });
+
+  it('keeps the answer of a device that sends no cursor as it was', async () => {
+    await enter({ patente: 'AAAA11' });
+    const answer = await service.call('GET', `/get_ingresos.php?id_estacionamiento=${demo.id}`, { token: demo.token });
+    expect(Object.keys(answer.body)).toEqual(['status', 'data']);
+    expect(Object.keys((answer.body.data as Json[])[0] ?? {})).toEqual([
+      'id_contador', 'id_estacionamiento', 'fecha', 'ingreso', 'salida', 'patente', 'monto', 'monto_estacionamiento',
+      'monto_servicios', 'estado', 'updated_at',
+    ]);
+  });
+
+  it('pages a long history, and a cursor beyond the lot’s last change starts again from the beginning', async () => {
+    const total = CHANGES_PER_PAGE + 5;
+    await service.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < total; i += 1) {
+        const cambio = await nextChange(trx, Number(demo.id));
+        await trx
+          .insertInto('ingresos')
+          .values({ id_estacionamiento: Number(demo.id), fecha: '2025-03-05', ingreso: '2025-03-05T08:00:00', patente: `P${String(i)}`, updated_at: 0, cambio })
+          .execute();
+      }
+    });
+    const page = await pull('&cursor=0');
+    expect([page.data.length, page.mas]).toEqual([CHANGES_PER_PAGE, true]);
+    const rest = await pull(`&cursor=${page.cursor}`);
+    expect([rest.data.length, rest.mas, rest.cursor]).toEqual([5, false, String(total)]);
+    expect(new Set(plates([...page.data, ...rest.data])).size).toBe(total);
+    expect((await pull('&cursor=999999999')).data).toHaveLength(CHANGES_PER_PAGE);
+  });
+
+  it('a first pull keeps to the open stays and the days from the date named; one day is asked for by its date', async () => {
+    const old = await enter({ patente: 'VIEJA1' });
+    await enter({ patente: 'ABIERT' });
+    service.clock.advance(60_000);
+    await leave({ id_contador: old.body.id });
+    service.clock.advance(20 * 24 * 60 * 60_000);
+    await enter({ patente: 'HOY111' });
+    const today = service.clock.now();
+    const since = new Date(today.getTime() - 10 * 24 * 60 * 60_000).toISOString().slice(0, 10);
+    const first = await pull(`&cursor=0&abiertos_o_desde=${since}`);
+    expect(plates(first.data)).toEqual(['ABIERT', 'HOY111']);
+    // The old day's row is behind the cursor: a later pull does not bring it.
+    expect((await pull(`&cursor=${first.cursor}`)).data).toEqual([]);
+    const oldDay = String(old.body.fecha);
+    expect(plates((await pull(`&fecha=${oldDay}`)).data)).toEqual(['ABIERT', 'VIEJA1']);
+  });
+
+  it.each([
+    ['cursor', '&cursor=-1', 'El parámetro cursor debe ser un número entero no negativo'],
+    ['cursor', '&cursor=1e3', 'El parámetro cursor debe ser un número entero no negativo'],
+    ['abiertos_o_desde', '&cursor=0&abiertos_o_desde=ayer', 'El parámetro abiertos_o_desde debe ser una fecha AAAA-MM-DD'],
+    ['fecha', '&fecha=2025-3-5', 'El parámetro fecha debe ser una fecha AAAA-MM-DD'],
+  ])('refuses a %s that is no value of its kind with a Spanish 400', async (_name, query, message) => {
+    const answer = await service.call('GET', `/get_ingresos.php?id_estacionamiento=${demo.id}${query}`, { token: demo.token });
+    expect([answer.status, answer.body.message]).toEqual([400, message]);
+  });
+});
+
+describe('change numbers under writers in parallel', () => {
+  it('never give a reader a cursor that passes a change committed later with a lower number', async () => {
+    const lot = Number(demo.id);
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let firstNumbered = (): void => undefined;
+    const numbered = new Promise<void>((resolve) => {
+      firstNumbered = resolve;
+    });
+    const write = (patente: string, hold: boolean) =>
+      service.db.transaction().execute(async (trx) => {
+        const cambio = await nextChange(trx, lot);
+        await trx.insertInto('ingresos').values({ id_estacionamiento: lot, fecha: '2025-03-05', ingreso: '2025-03-05T08:00:00', patente, updated_at: 0, cambio }).execute();
+        if (hold) {
+          firstNumbered();
+          await held;
+        }
+      });
+    // The first writer takes its number and keeps its transaction open; the second starts meanwhile.
+    const slow = write('LENTO1', true);
+    await numbered;
+    const fast = write('RAPID1', false);
+    let cursor = '0';
+    const seen: unknown[] = [];
+    const read = async () => {
+      const answer = await pull(`&cursor=${cursor}`);
+      seen.push(...plates(answer.data));
+      cursor = answer.cursor;
+    };
+    // On PostgreSQL these reads answer while the first writer holds; on SQLite they wait for it.
+    const reading = (async () => {
+      await read();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await read();
+    })();
+    await Promise.race([reading, new Promise((resolve) => setTimeout(resolve, 400))]);
+    release();
+    await reading;
+    await Promise.all([slow, fast]);
+    await read();
+    expect(seen.sort()).toEqual(['LENTO1', 'RAPID1']);
+  });
+
+  it('give every entry of many sent at once one number, and a reader following the cursor meanwhile sees each once', async () => {
+    let cursor = '0';
+    const seen: unknown[] = [];
+    const writers = { done: false };
+    const reader = (async () => {
+      while (!writers.done) {
+        const answer = await pull(`&cursor=${cursor}`);
+        seen.push(...plates(answer.data));
+        cursor = answer.cursor;
+      }
+    })();
+    await Promise.all(Array.from({ length: 60 }, (_, i) => enter({ patente: `PAR${String(i).padStart(3, '0')}` })));
+    writers.done = true;
+    await reader;
+    const answer = await pull(`&cursor=${cursor}`);
+    seen.push(...plates(answer.data));
+    expect(seen.sort()).toEqual(Array.from({ length: 60 }, (_, i) => `PAR${String(i).padStart(3, '0')}`));
+    const numbers = await service.db.selectFrom('ingresos').select('cambio').where('id_estacionamiento', '=', Number(demo.id)).execute();
+    expect(new Set(numbers.map((row) => row.cambio)).size).toBe(60);
+  });
+});
+
+// Only the SQLite file has earlier versions to take over.
+it.skipIf(process.env.KELVORA_TEST_STORAGE === 'postgresql')('numbers the rows of a database kept before change numbers in the order they were made', async () => {
+  await service.close();
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-cambios-'));
+  try {
+    const dbPath = join(dir, 'servicio.db');
+    const fallbackToken = randomBytes(32).toString('hex');
+    service = await startTestService({ dbPath, fallbackToken });
+    demo = await service.login();
+    await enter({ patente: 'PRIMER' });
+    await enter({ patente: 'SEGUND' });
+    await service.close();
+    const db = new Database(dbPath);
+    db.exec(`DROP INDEX ingresos_por_numero; ALTER TABLE ingresos DROP COLUMN cambio; DROP TABLE cambios_lote;
+      DELETE FROM kysely_migration WHERE name = '0006_numero_de_cambio'`);
+    db.close();
+    service = await startTestService({ dbPath, fallbackToken });
+    const kept = await pull('&cursor=0');
+    expect(plates(kept.data)).toEqual(['PRIMER', 'SEGUND']);
+    await enter({ patente: 'TERCER' });
+    expect(plates((await pull(`&cursor=${kept.cursor}`)).data)).toEqual(['TERCER']);
+  } finally {
+    await service.close();
+    rmSync(dir, { recursive: true, force: true });
+    service = await startTestService();
+  }
 });

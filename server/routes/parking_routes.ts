@@ -4,6 +4,7 @@ import { ApiError } from '../http/errors.ts';
 import { bodyObject, Fields, type JsonObject } from '../http/fields.ts';
 import { latestOccurrence, localDateTime, parseIsoInstant, parseLocalDateTime } from '../local_time.ts';
 import { lotConfiguration } from '../lots.ts';
+import { lastChange, nextChange } from '../change_numbers.ts';
 import { operationKey, operationLog } from '../operations.ts';
 import type { Db } from '../storage/storage.ts';
 import type { EntryRow } from '../storage/tables.ts';
@@ -74,9 +75,10 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
     const ingreso = localDateTime(eventTime(fields, 'ingreso', 'ingreso_completo', at));
     return applyOnce({ idEstacionamiento, tipo: 'ingreso', idOperacion }, async (trx) => {
       const fecha = ingreso.slice(0, 10);
+      const cambio = await nextChange(trx, idEstacionamiento);
       const { id_contador: id } = await trx
         .insertInto('ingresos')
-        .values({ id_estacionamiento: idEstacionamiento, fecha, ingreso, patente, estado: 0, updated_at: at.getTime() })
+        .values({ id_estacionamiento: idEstacionamiento, fecha, ingreso, patente, estado: 0, updated_at: at.getTime(), cambio })
         .returning('id_contador')
         .executeTakeFirstOrThrow();
       return {
@@ -116,6 +118,7 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
         .where('id_contador', '=', idContador)
         .executeTakeFirstOrThrow();
       // Only an open stay is closed: an exit of another process that closed it first stands.
+      const cambio = await nextChange(trx, idEstacionamiento);
       const closed = await trx
         .updateTable('ingresos')
         .set({
@@ -126,6 +129,7 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
           monto: parking + total,
           estado: 1,
           updated_at: at.getTime(),
+          cambio,
         })
         .where('id_contador', '=', idContador)
         .where('estado', '=', 0)
@@ -141,22 +145,71 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
   app.get('/get_ingresos.php', async (request) => {
     const fields = new Fields(bodyObject(request.query));
     const { idEstacionamiento } = await access.requireLot(request, fields.lot());
-    const desdeText = fields.text('desde', { max: 40 });
-    let desde = 0;
-    if (desdeText) {
-      const parsed = parseIsoInstant(desdeText);
-      if (!parsed) throw new ApiError(400, 'El parámetro desde debe ser una fecha ISO 8601 (AAAA-MM-DDTHH:MM:SS)');
-      // Whole seconds: a row changed within the second named is sent again rather than missed.
-      desde = Math.floor(parsed.getTime() / 1000) * 1000;
-    }
-    const changed = await db
-      .selectFrom('ingresos')
-      .selectAll()
-      .where('id_estacionamiento', '=', idEstacionamiento)
-      .where('updated_at', '>=', desde)
-      .orderBy('ingreso', 'desc')
-      .orderBy('id_contador', 'desc')
-      .execute();
+    const dia = localDate(fields, 'fecha');
+    const cursor = fields.text('cursor', { max: 20 });
+    if (cursor !== undefined) return changesAfter(db, idEstacionamiento, changeNumber(cursor), localDate(fields, 'abiertos_o_desde'));
+    let rows = db.selectFrom('ingresos').selectAll().where('id_estacionamiento', '=', idEstacionamiento);
+    const desde = updatedSince(fields);
+    if (desde !== undefined) rows = rows.where('updated_at', '>=', desde);
+    if (dia !== undefined) rows = rows.where('fecha', '=', dia);
+    const changed = await rows.orderBy('ingreso', 'desc').orderBy('id_contador', 'desc').execute();
     return { status: 'ok', data: changed.map(serverRow) };
   });
+}
+
+/** `desde`, an ISO 8601 instant, as epoch milliseconds of its whole second: a row changed within it is sent again rather than missed. */
+function updatedSince(fields: Fields): number | undefined {
+  const text = fields.text('desde', { max: 40 });
+  if (!text) return undefined;
+  const parsed = parseIsoInstant(text);
+  if (!parsed) throw new ApiError(400, 'El parámetro desde debe ser una fecha ISO 8601 (AAAA-MM-DDTHH:MM:SS)');
+  return Math.floor(parsed.getTime() / 1000) * 1000;
+}
+
+const LOCAL_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+function localDate(fields: Fields, key: string): string | undefined {
+  const text = fields.text(key, { max: 10 });
+  if (!text) return undefined;
+  if (!LOCAL_DATE.test(text)) throw new ApiError(400, `El parámetro ${key} debe ser una fecha AAAA-MM-DD`);
+  return text;
+}
+
+function changeNumber(text: string): number {
+  const value = /^\d{1,15}$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(value)) throw new ApiError(400, 'El parámetro cursor debe ser un número entero no negativo');
+  return value;
+}
+
+/** Rows per answer of a pull by cursor; the device asks again while `mas` is true. */
+export const CHANGES_PER_PAGE = 1000;
+
+/**
+ * The rows of the lot changed after change number `after`, in the order of their changes, with the
+ * cursor to ask with next. `openOrSince` (a first pull) keeps to the open stays and the days from that
+ * date; the older days are asked for one by one. Read in one snapshot: the lot's last number and the
+ * rows up to it, so the next cursor never passes a row that this answer did not see. A cursor beyond
+ * the lot's last number (from another database) starts again from the beginning.
+ */
+async function changesAfter(db: Db, idEstacionamiento: number, after: number, openOrSince: string | undefined): Promise<JsonObject> {
+  return db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .execute(async (trx) => {
+      const last = await lastChange(trx, idEstacionamiento);
+      const from = after > last ? 0 : after;
+      let rows = trx
+        .selectFrom('ingresos')
+        .selectAll()
+        .where('id_estacionamiento', '=', idEstacionamiento)
+        .where('cambio', '>', from)
+        .where('cambio', '<=', last);
+      if (openOrSince !== undefined) rows = rows.where((eb) => eb.or([eb('estado', '=', 0), eb('fecha', '>=', openOrSince)]));
+      const page = await rows.orderBy('cambio').limit(CHANGES_PER_PAGE + 1).execute();
+      const more = page.length > CHANGES_PER_PAGE;
+      const sent = more ? page.slice(0, CHANGES_PER_PAGE) : page;
+      const next = more ? (sent.at(-1)?.cambio ?? last) : last;
+      // Each row names its change number: a device that must read a row again asks from just before it.
+      return { status: 'ok', data: sent.map((row) => ({ ...serverRow(row), cambio: row.cambio })), cursor: String(next), mas: more };
+    });
 }

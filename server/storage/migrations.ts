@@ -196,5 +196,30 @@ export function migrations(kind: StorageKind): Record<string, Migration> {
         await db.schema.createIndex('ingresos_abiertos').ifNotExists().on('ingresos').columns(['id_estacionamiento', 'estado']).execute();
       },
     },
+    '0006_numero_de_cambio': {
+      // Migrations only ever see the tables they create: the schema builder is untyped here.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>): Promise<void> {
+        // Each lot's changes get a number from a counter row of the lot, raised in the writing transaction.
+        await keyedOnly(
+          db.schema
+            .createTable('cambios_lote')
+            .ifNotExists()
+            .addColumn('id_estacionamiento', 'integer', (c) => c.primaryKey())
+            .addColumn('ultimo', 'bigint', (c) => c.notNull()),
+        ).execute();
+        // A file whose record of migrations was lost has the column already, numbered.
+        if ((await columnsOf(db, 'ingresos')).includes('cambio')) return;
+        await db.schema.alterTable('ingresos').addColumn('cambio', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        // Rows kept before are numbered in the order they were made; every later change comes after them.
+        await db.updateTable('ingresos').set({ cambio: sql`id_contador` }).execute();
+        await db
+          .insertInto('cambios_lote')
+          .columns(['id_estacionamiento', 'ultimo'])
+          .expression(db.selectFrom('ingresos').select(['id_estacionamiento', sql`max(cambio)`.as('ultimo')]).groupBy('id_estacionamiento'))
+          .execute();
+        await db.schema.createIndex('ingresos_por_numero').ifNotExists().on('ingresos').columns(['id_estacionamiento', 'cambio']).execute();
+      },
+    },
   };
 }

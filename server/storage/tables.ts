@@ -54,6 +54,14 @@ export interface EntryTable {
   estado: WithDefault<number>;
   /** Epoch milliseconds of the last change. */
   updated_at: number;
+  /** The lot's change number of the last change (`nextChange`): only grows, in the order changes commit. */
+  cambio: number;
+}
+
+/** The last change number given in each lot. */
+export interface ChangeCounterTable {
+  id_estacionamiento: number;
+  ultimo: number;
 }
 
 export interface OperationTable {
@@ -123,6 +131,7 @@ export interface Tables {
   usuarios: UserTable;
   sesiones: SessionTable;
   ingresos: EntryTable;
+  cambios_lote: ChangeCounterTable;
   operaciones: OperationTable;
   fallos_acceso: LoginFailureTable;
   limites: LimitTable;

@@ -270,6 +270,30 @@ describe('HomeController', () => {
     home.desmontar();
   });
 
+  it('on "Entradas", a day older than the device’s records is asked of the service; offline it says so and shows what the store has', async () => {
+    const { home } = await pantallaCargada();
+    home._seleccionarVista(1);
+    await vi.waitFor(() => {
+      expect(home._isLoadingData).toBe(false);
+    });
+    expect(home._diaSinTraer).toBe(false);
+    const ahora = platform().clock.now();
+    home._fechaSeleccionada = new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() - 45, 12);
+    home._esHoy = false;
+    await home._loadData();
+    await vi.waitFor(() => {
+      expect(home._diaSinTraer).toBe(true);
+    });
+    expect(home._diaEnDescarga).toBe(false);
+    home._fechaSeleccionada = ahora;
+    home._esHoy = true;
+    await home._loadData();
+    await vi.waitFor(() => {
+      expect(home._diaSinTraer).toBe(false);
+    });
+    home.desmontar();
+  });
+
   it('reached without a stored session, goes to the login and reads nothing', async () => {
     const ui = uiDePrueba();
     const listar = vi.spyOn(store(), 'listarActivas');

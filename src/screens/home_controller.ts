@@ -65,11 +65,18 @@ export class HomeController {
   _operacionesFallidas = 0;
   /** The server refused the session the queue goes with: the attendant must sign in again. */
   _sesionRechazada = false;
+  /** While the device's first pull of the lot runs: the records received so far; null otherwise. */
+  _descargaInicial: number | null = null;
+  /** While the day shown on "Entradas" is being fetched from the service. */
+  _diaEnDescarga = false;
+  /** The day shown on "Entradas" is older than the device's records and could not be fetched yet. */
+  _diaSinTraer = false;
 
   private _mostrada = false;
   private _syncSubscription: Subscription | undefined;
   private _updatesSubscription: Subscription | undefined;
   private _colaSubscription: Subscription | undefined;
+  private _progresoSubscription: Subscription | undefined;
   private _syncTimer: TimerHandle | undefined;
   private readonly _esperas = new Set<TimerHandle>();
 
@@ -99,6 +106,11 @@ export class HomeController {
       this._handleSyncUpdate();
     });
     this._colaSubscription = this.nucleo.sincronizador.cambiosCola.listen(() => void this._actualizarPendientes());
+    this._progresoSubscription = this.nucleo.sincronizador.progresoDescarga.listen(({ recibidas, terminada }) => {
+      if (!this.mostrada()) return;
+      this._descargaInicial = terminada ? null : recibidas;
+      this.ui.redibujar();
+    });
     this._syncTimer = this.nucleo.plataforma.timers.setInterval(() => void this._backgroundSyncSilent(), SYNC_MS);
   }
 
@@ -107,6 +119,7 @@ export class HomeController {
     this._syncSubscription?.cancel();
     this._updatesSubscription?.cancel();
     this._colaSubscription?.cancel();
+    this._progresoSubscription?.cancel();
     const { timers } = this.nucleo.plataforma;
     if (this._syncTimer !== undefined) timers.clear(this._syncTimer);
     for (const espera of this._esperas) timers.clear(espera);
@@ -256,6 +269,7 @@ export class HomeController {
       if (this._vistaActual === 1) {
         this._entradasDelDia = await this._cargarEntradasPorFecha(this._fechaSeleccionada);
         this._totalVentas = await this._calcularVentasPorFecha(this._fechaSeleccionada);
+        void this._traerDiaSiFalta(this._fechaSeleccionada);
       }
       await this._actualizarInfoCapacidad();
     } catch {
@@ -263,6 +277,34 @@ export class HomeController {
       this._entradasDelDia = [];
       this._totalVentas = 0;
     }
+  }
+
+  /**
+   * A day older than the device's records is fetched from the service while the store's rows of it
+   * show; once its records are in, the day is read again.
+   */
+  private async _traerDiaSiFalta(fecha: Date): Promise<void> {
+    const { sincronizador } = this.nucleo;
+    if (this._diaEnDescarga) return;
+    const falta = await sincronizador.faltaDia(fecha);
+    if (!this.mostrada()) return;
+    if (!falta) {
+      if (this._diaSinTraer) this._diaSinTraer = false;
+      return;
+    }
+    this._diaEnDescarga = true;
+    this.ui.redibujar();
+    let resultado: 'traido' | 'igual' | 'fallo';
+    try {
+      resultado = await sincronizador.traerDia(fecha);
+    } finally {
+      this._diaEnDescarga = false;
+    }
+    if (!this.mostrada()) return;
+    const mismoDia = this._vistaActual === 1 && this._fechaSeleccionada === fecha;
+    this._diaSinTraer = mismoDia && resultado === 'fallo';
+    if (resultado === 'traido' && mismoDia) await this._loadData();
+    else this.ui.redibujar();
   }
 
   _cargarEntradasPorFecha(fecha: Date): Promise<EntradaRow[]> {

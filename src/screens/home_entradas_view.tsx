@@ -92,6 +92,11 @@ export function VistaEntradas({ c }: { c: HomeController }) {
           <span>{c._esHoy ? 'Total Ventas Hoy:' : 'Total Ventas:'}</span>
           <span className="entradas__monto">{formatearMonto(c._totalVentas)}</span>
         </div>
+        {(c._diaEnDescarga || c._diaSinTraer) && (
+          <p className="entradas__aviso-dia" role="status">
+            {c._diaEnDescarga ? 'Trayendo las entradas de este día desde el servidor…' : 'Sin conexión con el servidor: faltan las entradas guardadas de este día.'}
+          </p>
+        )}
       </div>
       {c._entradasDelDia.length === 0 ? (
         <div className="entradas__vacio">

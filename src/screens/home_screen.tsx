@@ -34,8 +34,15 @@ import { ServiciosConfigScreen } from './servicios_config_screen.tsx';
 import './home_screen.css';
 import './pantalla.css';
 import { useNucleo } from './use_nucleo.tsx';
+import { montoConMiles } from '../utils/montos.ts';
 
 const DURACION_MENSAJE_MS = 4000;
+
+/** The first pull's line: the records received so far, thousands grouped with ".". */
+function textoDescarga(recibidas: number): string {
+  const texto = 'Descargando los registros del estacionamiento';
+  return recibidas === 0 ? `${texto}…` : `${texto}: ${montoConMiles(recibidas)} recibidos…`;
+}
 
 function cerrarTeclado(): void {
   const activo = document.activeElement;
@@ -237,6 +244,12 @@ export function HomeScreen() {
             esperando={c?._ingresoPedido ?? false}
           />
           {capacidad && <IndicadorCapacidad estado={capacidad} />}
+          {c?._descargaInicial != null && (
+            <p className="home-descarga" role="status">
+              <IonSpinner name="dots" aria-hidden="true" />
+              {textoDescarga(c._descargaInicial)}
+            </p>
+          )}
           <hr />
         </div>
       </IonHeader>

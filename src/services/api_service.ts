@@ -18,7 +18,7 @@ import {
   type JsonMap,
 } from './api_request.ts';
 import { leerFilaServidor, type FilaIngresoServidor, type RegistroServidor, type ValorJson } from './filas_servidor.ts';
-import { filasDelPull } from './sync_requests.ts';
+import { leerPull } from './sync_requests.ts';
 import { textoDe } from '../utils/valores.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
 import type { Sesion } from './sesion.ts';
@@ -67,6 +67,8 @@ export const SIN_ENDPOINT: unique symbol = Symbol('sin endpoint');
 export type ServiciosAbiertosResult = { ok: true; tickets: { idContador: string; data: JsonMap }[] } | (Fallo & { [SIN_ENDPOINT]?: true });
 export type ServicioResult = { ok: true; message: string; data: unknown } | Fallo;
 export type MensajeResult = { ok: true; message: string } | Fallo;
+/** What a pull may ask for beside the lot. */
+export type ConsultaIngresos = { cursor?: string; abiertos_o_desde?: string } | { fecha: string };
 
 /** The registration form's values; the four amounts and the capacity may come as typed texts. */
 export interface RegistroUsuario {
@@ -455,9 +457,9 @@ export class ServidorApi {
       this.log(`GET ${url}`);
       const answer = await sendApi(this.p, { method: 'GET', url, token, json: true });
       if (answer.status !== 200) return [];
-      const filas = filasDelPull(answer);
-      if (filas === null) throw new FalloCliente('Respuesta inválida del servidor');
-      return filas.flatMap((fila) => {
+      const pull = leerPull(answer);
+      if (pull === null) throw new FalloCliente('Respuesta inválida del servidor');
+      return pull.filas.flatMap((fila) => {
         const lectura = leerFilaServidor(fila);
         if ('registro' in lectura) return [normalizarEntrada(lectura.registro)];
         this.log(`⚠️ Fila del servidor descartada, ${lectura.motivo}`);
@@ -476,9 +478,13 @@ export class ServidorApi {
     return sendApi(this.p, { method: 'POST', url: apiUrl(this.p, path), token: await this.sesion.token('cola'), body });
   }
 
-  /** The synchroniser's pull of the lot's records (no "Content-Type"). */
-  async pedirIngresos(lote: string): Promise<HttpResponse> {
-    const url = apiUrl(this.p, '/get_ingresos.php', { id_estacionamiento: lote });
+  /**
+   * The synchroniser's pull of the lot's records (no "Content-Type"): every record, or with `desde`
+   * the records changed after a cursor (and on a first pull, `abiertos_o_desde`: the open stays and
+   * the days from that date only), or the records of one `fecha`.
+   */
+  async pedirIngresos(lote: string, desde: ConsultaIngresos = {}): Promise<HttpResponse> {
+    const url = apiUrl(this.p, '/get_ingresos.php', { id_estacionamiento: lote, ...desde });
     return sendApi(this.p, { method: 'GET', url, token: await this.sesion.token('cola') });
   }
 

@@ -40,4 +40,11 @@ export const PREFERENCE_KEYS = {
   impresoraTermica: 'impresora_termica',
   /** Text: local date-time of the last time the service accepted a queued operation or answered the pull. */
   ultimoIntercambio: 'ultimo_intercambio',
+  /**
+   * Text: JSON of where this device's pull of the lot's records stands (`CursorIngresos`): the lot,
+   * the service's cursor, the first day its first pull brought and whether that pull has ended.
+   */
+  cursorIngresos: 'cursor_ingresos',
+  /** Text: JSON of the lot and the older days whose records this device fetched one by one. */
+  diasTraidos: 'dias_traidos',
 } as const;

@@ -387,7 +387,7 @@ describe('mirrorWithServer and sincronizacionCompleta', () => {
     await store.registrarIngresoLocal('AA1111');
     const { events, flags } = await recording(() => SyncManager.mirrorWithServer());
     expect(d.http.calls.map((call) => call.path)).toEqual(['/registrar_ingreso.php', '/get_ingresos.php']);
-    expect(d.http.calls[1]?.query).toEqual({ id_estacionamiento: '7' });
+    expect(d.http.calls[1]?.query).toEqual({ id_estacionamiento: '7', cursor: '0', abiertos_o_desde: '2024-02-05' });
     expect(d.http.calls[1]?.contentType).toBeUndefined();
     expect((await store.obtenerTodasLasEntradas()).map((row) => row.patente)).toEqual(['P2', 'AA1111']);
     expect(events.map((event) => event.tipo)).toEqual(['ingreso']);

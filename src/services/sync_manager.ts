@@ -3,7 +3,7 @@ import type { TimerHandle, Timers } from '../platform/clock.ts';
 import { HttpError } from '../platform/http/index.ts';
 import type { Platform } from '../platform/index.ts';
 import type { SqlRow } from '../platform/sqlite/index.ts';
-import { fechaHoraLocal, marcaDeTiempo } from '../utils/date_utils.ts';
+import { fechaHoraLocal, fechaLocal, marcaDeTiempo } from '../utils/date_utils.ts';
 import { bodyForLog } from './api_log.ts';
 import { firstOf, textoDelFallo, type JsonMap } from './api_request.ts';
 import type { ServidorApi } from './api_service.ts';
@@ -21,12 +21,14 @@ import {
   type TipoOperacion,
 } from './cola_operaciones.ts';
 import type { ServicioConfiguracion } from './configuracion_service.ts';
+import { CursorIngresos } from './cursor_ingresos.ts';
 import type { AlmacenLocal } from './database_helper.ts';
 import { EsperaCola, PERIODO_COLA_MS, type CausaFallo } from './espera_cola.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
 import { juzgarRespuesta, mensajeDeRespuesta, type Veredicto } from './respuesta_operacion.ts';
+import type { ResultadoFusion } from './fusion_servidor.ts';
 import type { Sesion } from './sesion.ts';
-import { cuerpoIngreso, cuerpoSalida, filasDelPull } from './sync_requests.ts';
+import { cuerpoIngreso, cuerpoSalida, leerPull } from './sync_requests.ts';
 import { textoDe } from '../utils/valores.ts';
 
 /** What the synchroniser announces on `updatesController`, keys in this order. */
@@ -37,9 +39,43 @@ export type EventoSync =
   | { tipo: 'cambio_detectado'; id_local: unknown; id_servidor: unknown; cambios: CambiosFila; data: JsonMap }
   | { tipo: 'sync_completado'; cambios: number; nuevos: number };
 
+/** A first pull's progress: the records received so far; `terminada` once it has ended (or stopped, to go on later). */
+export interface ProgresoDescarga {
+  recibidas: number;
+  terminada: boolean;
+}
+
 /** Only listening is offered on the syncing-flag channel: the flag itself announces its changes. */
 export interface SyncStateStream {
   listen(listener: (syncing: boolean) => void): Subscription;
+}
+
+/** Days a device's first pull brings beside the open stays: the sales chart's longest range, today included. */
+export const DIAS_RECIENTES = 30;
+/** Pages one pull asks for at most; the next pull goes on from the cursor kept. */
+const MAX_PAGINAS = 500;
+
+function primerDiaReciente(ahora: Date): string {
+  return fechaLocal(new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() - (DIAS_RECIENTES - 1)));
+}
+
+/**
+ * The change number just before the first row the merge left for a local change still waiting for
+ * the server (given with the rows by a service that pulls by cursor): the next pull asks from
+ * there, so that row comes again, in the service's latest version, once the change is settled.
+ */
+function cambioAntesDeRetenidas(fusion: readonly ResultadoFusion[], antes: number | null): number | null {
+  let menor = antes;
+  for (const resultado of fusion) {
+    const cambio = resultado.tipo === 'pendiente' ? resultado.registro.datos.cambio : undefined;
+    if (typeof cambio === 'number' && Number.isSafeInteger(cambio) && cambio > 0) menor = Math.min(menor ?? cambio - 1, cambio - 1);
+  }
+  return menor;
+}
+
+/** The cursor to keep: the service's, or the one before a row kept back, when that is earlier. */
+function cursorQueQueda(cursor: string, retenido: number | null): string {
+  return retenido !== null && /^\d+$/.test(cursor) && retenido < Number(cursor) ? String(retenido) : cursor;
 }
 
 const YA_SINCRONIZANDO = '⚠️ Ya se está sincronizando, saltando...';
@@ -95,10 +131,13 @@ export class Sincronizador {
   readonly updatesController = new EventChannel<EventoSync>();
   /** Something of `estadoCola` or of the queue's rows changed. */
   readonly cambiosCola = new EventChannel<undefined>();
+  /** How a device's first pull of the lot goes: the records received so far, and when it has ended. */
+  readonly progresoDescarga = new EventChannel<ProgresoDescarga>();
   private readonly _timers = new Map<'auto' | 'full' | 'config', Periodica>();
   private readonly _espera: EsperaCola;
   /** The token the service refused, and its message: the queue waits for another session. */
   private _rechazo: { token: string; mensaje: string } | null = null;
+  private readonly cursor: CursorIngresos;
 
   constructor(
     private readonly p: Platform,
@@ -110,6 +149,7 @@ export class Sincronizador {
     azar: () => number = Math.random,
   ) {
     this._espera = new EsperaCola(() => this.p.clock.now().getTime(), azar);
+    this.cursor = new CursorIngresos(p);
   }
 
   private log(line: string): void {
@@ -417,21 +457,96 @@ export class Sincronizador {
     await this.configuracion.enviarCambioPendiente();
   }
 
-  /** The lot's records from the server; null, logged under `prefijo`, on an HTTP error or an answer that is not one. */
-  private async _pull(prefijo: string, lote: string): Promise<unknown[] | null> {
-    const answer = await this.servidor.pedirIngresos(lote);
-    if (answer.status !== 200) {
-      this.log(`${prefijo}: Error HTTP ${answer.status}`);
-      if (answer.status === 401) await this._rechazarSesion(mensajeDeRespuesta(answer));
-      return null;
+  /**
+   * Brings the lot's records changed since this device's cursor, page by page, each merged as it
+   * comes and the cursor kept after it, so a pull cut short goes on where it stopped. A device that
+   * has never pulled the lot brings its open stays and its recent days only, telling its progress on
+   * `progresoDescarga`; an older day is fetched when it is shown (`traerDia`). A service that answers
+   * every row and no cursor is merged all the same. What the merge did with each row; null, logged
+   * under `prefijo`, when the first answer is an HTTP error or no pull's answer.
+   */
+  private async _traerCambios(prefijo: string, lote: string): Promise<{ filas: number; resultados: ResultadoFusion[] } | null> {
+    let posicion = (lote === '' ? null : await this.cursor.leer(lote)) ?? {
+      cursor: '0',
+      primerDia: primerDiaReciente(this.p.clock.now()),
+      completa: false,
+    };
+    const primera = !posicion.completa;
+    const resultados: ResultadoFusion[] = [];
+    let filas = 0;
+    let retenido: number | null = null;
+    if (primera) this.progresoDescarga.add({ recibidas: 0, terminada: false });
+    try {
+      for (let pagina = 0; pagina < MAX_PAGINAS; pagina += 1) {
+        const { cursor, primerDia, completa } = posicion;
+        const answer = await this.servidor.pedirIngresos(lote, completa ? { cursor } : { cursor, abiertos_o_desde: primerDia });
+        const pull = answer.status === 200 ? leerPull(answer) : null;
+        if (pull === null) {
+          this.log(answer.status === 200 ? `${prefijo}: respuesta inválida` : `${prefijo}: Error HTTP ${answer.status}`);
+          if (answer.status === 401) await this._rechazarSesion(mensajeDeRespuesta(answer));
+          return pagina === 0 ? null : { filas, resultados };
+        }
+        if (pagina === 0) await this._intercambioBueno(false);
+        const fusion = await this.almacen.fusionarDelServidor(pull.filas);
+        resultados.push(...fusion);
+        filas += pull.filas.length;
+        if (pull.cursor === null) {
+          // A service without cursors answered every record: there is no first pull left to make.
+          if (lote !== '') await this.cursor.guardar(lote, { cursor: '0', primerDia, completa: true });
+          break;
+        }
+        retenido = cambioAntesDeRetenidas(fusion, retenido);
+        posicion = { cursor: pull.cursor, primerDia, completa: completa || !pull.mas };
+        if (lote !== '') await this.cursor.guardar(lote, { ...posicion, cursor: cursorQueQueda(pull.cursor, retenido) });
+        if (!pull.mas) break;
+        if (primera) this.progresoDescarga.add({ recibidas: filas, terminada: false });
+      }
+      return { filas, resultados };
+    } finally {
+      if (primera) this.progresoDescarga.add({ recibidas: filas, terminada: true });
     }
-    const filas = filasDelPull(answer);
-    if (filas === null) this.log(`${prefijo}: respuesta inválida`);
-    else await this._intercambioBueno(false);
-    return filas;
   }
 
-  /** Push, then pull every record of the lot; local rows with a pending change are kept. */
+  /** Whether `fecha` is a day older than this device's records of the lot that it has not fetched yet. */
+  async faltaDia(fecha: Date): Promise<boolean> {
+    const lote = await this.sesion.idEstacionamiento();
+    if (lote === '') return false;
+    const dia = fechaLocal(fecha);
+    const desde = (await this.cursor.leer(lote))?.primerDia ?? primerDiaReciente(this.p.clock.now());
+    return dia < desde && !(await this.cursor.diaTraido(lote, dia));
+  }
+
+  /**
+   * Fetches the records of an older day from the service and keeps them (the one merge); the day is
+   * then not asked for again, and its later changes come with the pulls. 'traido' when it brought a
+   * record new here or changed, 'igual' when there was nothing to fetch or nothing new, 'fallo'
+   * (logged) when the service could not be asked or did not answer.
+   */
+  async traerDia(fecha: Date): Promise<'traido' | 'igual' | 'fallo'> {
+    try {
+      if (!(await this.faltaDia(fecha))) return 'igual';
+      if (!(await this.tieneConexion())) return 'fallo';
+      const lote = await this.sesion.idEstacionamiento();
+      const dia = fechaLocal(fecha);
+      const answer = await this.servidor.pedirIngresos(lote, { fecha: dia });
+      const pull = answer.status === 200 ? leerPull(answer) : null;
+      if (pull === null) {
+        this.log(answer.status === 200 ? `🔄 traerDia ${dia}: respuesta inválida` : `🔄 traerDia ${dia}: Error HTTP ${answer.status}`);
+        if (answer.status === 401) await this._rechazarSesion(mensajeDeRespuesta(answer));
+        return 'fallo';
+      }
+      await this._intercambioBueno(false);
+      const fusion = await this.almacen.fusionarDelServidor(pull.filas);
+      await this.cursor.marcarDiaTraido(lote, dia);
+      this.log(`🔄 traerDia ${dia}: ${pull.filas.length} filas`);
+      return fusion.some((resultado) => resultado.tipo === 'nuevo' || resultado.tipo === 'cambiado') ? 'traido' : 'igual';
+    } catch (error) {
+      this.log(`🔄 traerDia failed: ${String(error)}`);
+      return 'fallo';
+    }
+  }
+
+  /** Push, then pull what changed in the lot; local rows with a pending change are kept. */
   async mirrorWithServer(): Promise<void> {
     try {
       if (!(await this.tieneConexion())) {
@@ -439,21 +554,21 @@ export class Sincronizador {
         return;
       }
       await this.sincronizarPendientes();
-      const filas = await this._pull('🔁 mirrorWithServer', await this.sesion.idEstacionamiento());
-      if (filas === null) return;
-      await this.almacen.fusionarDelServidor(filas);
-      this.log(`🔁 mirrorWithServer: pull completado, ${filas.length} filas procesadas`);
+      const traidas = await this._traerCambios('🔁 mirrorWithServer', await this.sesion.idEstacionamiento());
+      if (traidas === null) return;
+      this.log(`🔁 mirrorWithServer: pull completado, ${traidas.filas} filas procesadas`);
     } catch (error) {
       this.log(`🔁 mirrorWithServer failed: ${String(error)}`);
     }
   }
 
-  /** Pull, then push, under the syncing flag. */
+  /** Pull what changed, then push, under the syncing flag. */
   async sincronizacionCompleta(): Promise<void> {
     await this._conBandera(
       async () => {
         this.log('🔄 Iniciando sincronización completa...');
-        await this.almacen.sincronizarEntradasDesdeServidor(() => this.servidor.obtenerIngresos());
+        const lote = await this.sesion.idEstacionamiento();
+        if (lote !== '') await this._traerCambios('❌ Error sincronizando entradas desde servidor', lote);
         this.log('✅ Entradas descargadas desde servidor');
         if (!(await this._colaDetenida())) await this._enviarCola();
         this.log('✅ Sincronización completa finalizada');
@@ -481,9 +596,9 @@ export class Sincronizador {
         this.log('🔄 verificarCambiosYNuevos: sin id_estacionamiento');
         return;
       }
-      const filas = await this._pull('🔄 verificarCambiosYNuevos', lote);
-      if (filas === null) return;
-      const { cambios, nuevos } = await this._compararConLocales(filas);
+      const traidas = await this._traerCambios('🔄 verificarCambiosYNuevos', lote);
+      if (traidas === null) return;
+      const { cambios, nuevos } = this._informar(traidas.resultados);
       if (cambios === 0 && nuevos === 0) {
         this.log('🔄 verificarCambiosYNuevos: sin cambios detectados');
         return;
@@ -495,11 +610,11 @@ export class Sincronizador {
     }
   }
 
-  /** Merges the pulled rows and tells the screens about each row new here or changed; rows with a pending change are neither. */
-  private async _compararConLocales(filas: readonly unknown[]): Promise<{ cambios: number; nuevos: number }> {
+  /** Tells the screens about each pulled row new here or changed; rows with a pending change are neither. */
+  private _informar(resultados: readonly ResultadoFusion[]): { cambios: number; nuevos: number } {
     let cambios = 0;
     let nuevos = 0;
-    for (const resultado of await this.almacen.fusionarDelServidor(filas)) {
+    for (const resultado of resultados) {
       if (resultado.tipo === 'nuevo') {
         const { datos, idServidor } = resultado.registro;
         this.updatesController.add({ tipo: 'nuevo_registro', data: datos });

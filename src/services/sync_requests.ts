@@ -77,10 +77,20 @@ export function cuerpoSalida(payload: Readonly<JsonMap>, idContador: string, lot
   };
 }
 
+/** A pull's answer: its rows, and, from a service that pulls by cursor, the cursor to ask with next and whether more rows wait. */
+export interface Pull {
+  filas: unknown[];
+  /** Null from a service that answers every row and no cursor. */
+  cursor: string | null;
+  mas: boolean;
+}
+
 /** The rows of a pull's answer: the object's "data" (null is none) when "status" is "ok"; null for any other answer. */
-export function filasDelPull(answer: HttpResponse): unknown[] | null {
+export function leerPull(answer: HttpResponse): Pull | null {
   const data = asObject(parseJson(answer.text));
   if (data?.status !== 'ok') return null;
-  if (data.data === undefined || data.data === null) return [];
-  return Array.isArray(data.data) ? data.data : null;
+  const filas = data.data === undefined || data.data === null ? [] : data.data;
+  if (!Array.isArray(filas)) return null;
+  const cursor = typeof data.cursor === 'string' && data.cursor !== '' ? data.cursor : null;
+  return { filas, cursor, mas: cursor !== null && data.mas === true };
 }

@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import { signIn } from './api_test_support.ts';
+import type { EventoSync } from './sync_manager.ts';
+import { DatabaseHelper, SyncManager } from './puertas.ts';
+import { installDevice, settle, type Reply, type SeenCall } from './sync_test_support.ts';
+
+const clock = { now: () => new Date(2024, 2, 5, 12, 0, 0) };
+const fila = (id: number, extra: Record<string, unknown> = {}) => ({
+  id_contador: id, id_estacionamiento: 7, fecha: '2024-03-05', ingreso: '2024-03-05T10:00:00', patente: `P${String(id)}`, estado: 0, ...extra,
+});
+
+/** A device of lot 7 whose pulls `answer` answers; each pull's query is kept. */
+async function device(answer: (call: SeenCall) => Reply) {
+  const pulls: Record<string, string>[] = [];
+  const d = installDevice({
+    'GET /get_ingresos.php': (call) => {
+      pulls.push(call.query);
+      return answer(call);
+    },
+  }, clock);
+  await signIn(d.platform, '7');
+  const events: EventoSync[] = [];
+  SyncManager.updatesController.listen((event) => events.push(event));
+  return { d, pulls, events };
+}
+const guardadas = async () => (await DatabaseHelper.instance.obtenerTodasLasEntradas()).map((row) => [row.id_servidor, row.estado]);
+
+describe('the pull by cursor', () => {
+  it('first brings the open stays and the recent 30 days page by page, then only what changed after its cursor', async () => {
+    const pages: Record<string, Reply> = {
+      '0': { body: { status: 'ok', data: [fila(1), fila(2)], cursor: '2', mas: true } },
+      '2': { body: { status: 'ok', data: [fila(3)], cursor: '9', mas: false } },
+      '9': { body: { status: 'ok', data: [], cursor: '9', mas: false } },
+    };
+    const { pulls, events } = await device((call) => pages[call.query.cursor ?? ''] ?? { status: 500 });
+    await SyncManager.verificarCambiosYNuevos();
+    expect(pulls).toEqual([
+      { id_estacionamiento: '7', cursor: '0', abiertos_o_desde: '2024-02-05' },
+      { id_estacionamiento: '7', cursor: '2', abiertos_o_desde: '2024-02-05' },
+    ]);
+    expect(await guardadas()).toEqual([[3, 0], [2, 0], [1, 0]]);
+    pages['9'] = { body: { status: 'ok', data: [fila(2, { estado: 1, salida: '2024-03-05T11:00:00', monto: 3000 })], cursor: '10', mas: false } };
+    await SyncManager.verificarCambiosYNuevos();
+    expect(pulls.slice(2)).toEqual([{ id_estacionamiento: '7', cursor: '9' }]);
+    expect(await guardadas()).toEqual([[3, 0], [2, 1], [1, 0]]);
+    await settle();
+    expect(events.map((event) => event.tipo)).toEqual([
+      'nuevo_registro', 'nuevo_registro', 'nuevo_registro', 'sync_completado', 'cambio_detectado', 'sync_completado',
+    ]);
+  });
+
+  it('goes on from the last page it merged after a pull cut short', async () => {
+    let fallar = true;
+    const { pulls } = await device((call) => {
+      if (call.query.cursor === '0') return { body: { status: 'ok', data: [fila(1)], cursor: '1', mas: true } };
+      if (fallar) return { status: 503 };
+      return { body: { status: 'ok', data: [fila(2)], cursor: '2', mas: false } };
+    });
+    await SyncManager.verificarCambiosYNuevos();
+    expect(await guardadas()).toEqual([[1, 0]]);
+    fallar = false;
+    await SyncManager.verificarCambiosYNuevos();
+    expect(pulls.map((query) => query.cursor)).toEqual(['0', '1', '1']);
+    expect(pulls[2]?.abiertos_o_desde).toBe('2024-02-05');
+    expect(await guardadas()).toEqual([[2, 0], [1, 0]]);
+  });
+
+  it('works with a service that ignores the cursor and answers every row: the merge is idempotent', async () => {
+    const { pulls, events } = await device(() => ({ body: { status: 'ok', data: [fila(1), fila(2, { estado: 1, salida: '2024-03-05T10:30:00', monto: 1500 })] } }));
+    for (let i = 0; i < 3; i += 1) await SyncManager.verificarCambiosYNuevos();
+    await SyncManager.mirrorWithServer();
+    expect(pulls.map((query) => query.cursor)).toEqual(['0', '0', '0', '0']);
+    expect(await guardadas()).toEqual([[2, 1], [1, 0]]);
+    await settle();
+    expect(events.map((event) => event.tipo)).toEqual(['nuevo_registro', 'nuevo_registro', 'sync_completado']);
+  });
+
+  it('starts again after a sign-out and for another lot', async () => {
+    const { d, pulls } = await device((call) => ({ body: { status: 'ok', data: [], cursor: call.query.id_estacionamiento === '7' ? '40' : '3', mas: false } }));
+    await SyncManager.verificarCambiosYNuevos();
+    await SyncManager.verificarCambiosYNuevos();
+    await signIn(d.platform, '8');
+    await SyncManager.verificarCambiosYNuevos();
+    await d.platform.preferences.clear();
+    await signIn(d.platform, '7');
+    await SyncManager.verificarCambiosYNuevos();
+    expect(pulls.map((query) => [query.id_estacionamiento, query.cursor])).toEqual([['7', '0'], ['7', '40'], ['8', '0'], ['7', '0']]);
+  });
+
+  it('never writes over a row with a change still waiting, and asks for that row again until it is settled', async () => {
+    let answer: Reply = { body: { status: 'ok', data: [fila(41, { cambio: 1 })], cursor: '1', mas: false } };
+    const { d, pulls } = await device(() => answer);
+    d.http.routes['POST /registrar_salida.php'] = { status: 500 };
+    await SyncManager.verificarCambiosYNuevos();
+    const [local] = await DatabaseHelper.instance.obtenerTodasLasEntradas();
+    const idLocal = Number(local?.id_local);
+    await DatabaseHelper.instance.registrarSalidaLocal(idLocal);
+    // Another device closes it meanwhile; this one's exit still waits.
+    const cerrada = fila(41, { cambio: 2, estado: 1, salida: '2024-03-05T10:30:00', monto: 1500 });
+    answer = { body: { status: 'ok', data: [cerrada], cursor: '2', mas: false } };
+    await SyncManager.verificarCambiosYNuevos();
+    expect(await DatabaseHelper.instance.obtenerEntradaPorIdLocal(idLocal)).toMatchObject({ estado: 1, sincronizado: 0, salida: '2024-03-05T12:00:00' });
+    await SyncManager.verificarCambiosYNuevos();
+    // The exit is settled (here by hand); the next pull still asks from before the row it kept back.
+    const db = await DatabaseHelper.instance.database;
+    await db.run("UPDATE sync_queue SET estado = 'ok'");
+    await db.run('UPDATE entradas_local SET sincronizado = 1');
+    answer = { body: { status: 'ok', data: [cerrada, fila(42, { cambio: 3 })], cursor: '3', mas: false } };
+    await SyncManager.verificarCambiosYNuevos();
+    expect(pulls.map((query) => query.cursor)).toEqual(['0', '1', '1', '1']);
+    expect(await DatabaseHelper.instance.obtenerEntradaPorIdLocal(idLocal)).toMatchObject({ estado: 1, salida: '2024-03-05T10:30:00', monto: 1500 });
+    answer = { body: { status: 'ok', data: [], cursor: '3', mas: false } };
+    await SyncManager.verificarCambiosYNuevos();
+    expect(pulls.at(-1)?.cursor).toBe('3');
+  });
+  it('tells the progress of the first pull only, page by page, and its end', async () => {
+    const pages: Record<string, Reply> = {
+      '0': { body: { status: 'ok', data: [fila(1), fila(2)], cursor: '2', mas: true } },
+      '2': { body: { status: 'ok', data: [fila(3)], cursor: '3', mas: false } },
+      '3': { body: { status: 'ok', data: [fila(4)], cursor: '4', mas: false } },
+    };
+    await device((call) => pages[call.query.cursor ?? ''] ?? { status: 500 });
+    const progreso: unknown[] = [];
+    SyncManager.progresoDescarga.listen((paso) => progreso.push(paso));
+    await SyncManager.verificarCambiosYNuevos();
+    await SyncManager.verificarCambiosYNuevos();
+    await settle();
+    expect(progreso).toEqual([
+      { recibidas: 0, terminada: false },
+      { recibidas: 2, terminada: false },
+      { recibidas: 3, terminada: true },
+    ]);
+  });
+});
+
+describe('an older day', () => {
+  const hace = (dias: number) => new Date(2024, 2, 5 - dias, 12);
+
+  it('is fetched from the service once, by its date, and kept; a day the first pull brought is never asked for', async () => {
+    const { d, pulls } = await device((call) =>
+      call.query.fecha === '2024-01-10'
+        ? { body: { status: 'ok', data: [fila(7, { fecha: '2024-01-10', ingreso: '2024-01-10T08:00:00', salida: '2024-01-10T09:00:00', estado: 1, monto: 3000 })] } }
+        : { body: { status: 'ok', data: [], cursor: '5', mas: false } },
+    );
+    await SyncManager.verificarCambiosYNuevos();
+    expect(await SyncManager.traerDia(hace(29))).toBe('igual');
+    expect(await SyncManager.traerDia(new Date(2024, 0, 10, 12))).toBe('traido');
+    expect(await SyncManager.traerDia(new Date(2024, 0, 10, 18))).toBe('igual');
+    expect(pulls.filter((query) => query.fecha !== undefined)).toEqual([{ id_estacionamiento: '7', fecha: '2024-01-10' }]);
+    expect((await DatabaseHelper.instance.listarEntradasPorFecha(new Date(2024, 0, 10))).map((row) => row.patente)).toEqual(['P7']);
+    expect(d.lines()).toContain('🔄 traerDia 2024-01-10: 1 filas');
+  });
+
+  it('is asked for again after a failure, offline or on an HTTP error, and for another lot', async () => {
+    let estado = 503;
+    const { d, pulls } = await device(() => (estado === 200 ? { body: { status: 'ok', data: [] } } : { status: estado }));
+    d.red.set('none');
+    expect(await SyncManager.traerDia(hace(40))).toBe('fallo');
+    d.red.set('wifi');
+    expect(await SyncManager.traerDia(hace(40))).toBe('fallo');
+    expect(d.lines()).toContain('🔄 traerDia 2024-01-25: Error HTTP 503');
+    estado = 200;
+    expect(await SyncManager.traerDia(hace(40))).toBe('igual');
+    await signIn(d.platform, '8');
+    await SyncManager.traerDia(hace(40));
+    expect(pulls.map((query) => [query.id_estacionamiento, query.fecha])).toEqual([['7', '2024-01-25'], ['7', '2024-01-25'], ['8', '2024-01-25']]);
+  });
+});
