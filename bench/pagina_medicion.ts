@@ -4,10 +4,11 @@ import { startPaginasCompiladas } from './paginas_compiladas.ts';
 
 /**
  * Opens `pagina` (under bench/harness/) in headless Chromium at phone size as a production build,
- * waits for the page to publish `window[global]`, runs `medir`, and closes both.
+ * waits for the page to publish `window[global]`, runs `medir`, and closes both. With `servicio`, the
+ * page reaches that service under /api of its own origin.
  */
-export async function enPaginaDeMedicion<T>(pagina: string, global: string, medir: (page: Page) => Promise<T>): Promise<T> {
-  const paginas = await startPaginasCompiladas();
+export async function enPaginaDeMedicion<T>(pagina: string, global: string, medir: (page: Page) => Promise<T>, servicio?: string): Promise<T> {
+  const paginas = await startPaginasCompiladas(servicio);
   try {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
     try {

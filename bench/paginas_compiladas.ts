@@ -20,15 +20,19 @@ export function paginasCompiladas(): Promise<string> {
   return compiladas;
 }
 
-/** Vite's preview server over the built benchmark pages, on a free port of 127.0.0.1. */
-export async function startPaginasCompiladas(): Promise<{ base: string; close: () => Promise<void> }> {
+/**
+ * Vite's preview server over the built benchmark pages, on a free port of 127.0.0.1; with `servicio`,
+ * the service at that address answers under /api of the pages' own origin.
+ */
+export async function startPaginasCompiladas(servicio?: string): Promise<{ base: string; close: () => Promise<void> }> {
   const outDir = await paginasCompiladas();
+  const proxy = servicio === undefined ? undefined : { '/api': { target: servicio, rewrite: (path: string) => path.replace(/^\/api/, '') } };
   const server = await preview({
     configFile,
     mode: 'bench',
     logLevel: 'error',
     build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, ...(proxy ? { proxy } : {}) },
   });
   const base = server.resolvedUrls?.local[0];
   if (!base) {

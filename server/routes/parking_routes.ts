@@ -187,29 +187,26 @@ export const CHANGES_PER_PAGE = 1000;
 /**
  * The rows of the lot changed after change number `after`, in the order of their changes, with the
  * cursor to ask with next. `openOrSince` (a first pull) keeps to the open stays and the days from that
- * date; the older days are asked for one by one. Read in one snapshot: the lot's last number and the
- * rows up to it, so the next cursor never passes a row that this answer did not see. A cursor beyond
- * the lot's last number (from another database) starts again from the beginning.
+ * date; the older days are asked for one by one. The rows are read up to the lot's last number as read
+ * first: every change up to it had committed before it could be read, and a row changed again since has
+ * a number beyond it and comes with the next pull, so the cursor answered never passes a change this
+ * answer did not bring. A cursor beyond the lot's last number (from another database) starts again from
+ * the beginning.
  */
 async function changesAfter(db: Db, idEstacionamiento: number, after: number, openOrSince: string | undefined): Promise<JsonObject> {
-  return db
-    .transaction()
-    .setIsolationLevel('repeatable read')
-    .execute(async (trx) => {
-      const last = await lastChange(trx, idEstacionamiento);
-      const from = after > last ? 0 : after;
-      let rows = trx
-        .selectFrom('ingresos')
-        .selectAll()
-        .where('id_estacionamiento', '=', idEstacionamiento)
-        .where('cambio', '>', from)
-        .where('cambio', '<=', last);
-      if (openOrSince !== undefined) rows = rows.where((eb) => eb.or([eb('estado', '=', 0), eb('fecha', '>=', openOrSince)]));
-      const page = await rows.orderBy('cambio').limit(CHANGES_PER_PAGE + 1).execute();
-      const more = page.length > CHANGES_PER_PAGE;
-      const sent = more ? page.slice(0, CHANGES_PER_PAGE) : page;
-      const next = more ? (sent.at(-1)?.cambio ?? last) : last;
-      // Each row names its change number: a device that must read a row again asks from just before it.
-      return { status: 'ok', data: sent.map((row) => ({ ...serverRow(row), cambio: row.cambio })), cursor: String(next), mas: more };
-    });
+  const last = await lastChange(db, idEstacionamiento);
+  const from = after > last ? 0 : after;
+  let rows = db
+    .selectFrom('ingresos')
+    .selectAll()
+    .where('id_estacionamiento', '=', idEstacionamiento)
+    .where('cambio', '>', from)
+    .where('cambio', '<=', last);
+  if (openOrSince !== undefined) rows = rows.where((eb) => eb.or([eb('estado', '=', 0), eb('fecha', '>=', openOrSince)]));
+  const page = await rows.orderBy('cambio').limit(CHANGES_PER_PAGE + 1).execute();
+  const more = page.length > CHANGES_PER_PAGE;
+  const sent = more ? page.slice(0, CHANGES_PER_PAGE) : page;
+  const next = more ? (sent.at(-1)?.cambio ?? last) : last;
+  // Each row names its change number: a device that must read a row again asks from just before it.
+  return { status: 'ok', data: sent.map((row) => ({ ...serverRow(row), cambio: row.cambio })), cursor: String(next), mas: more };
 }

@@ -44,8 +44,11 @@ describe('the pull by cursor', () => {
     expect(pulls.slice(2)).toEqual([{ id_estacionamiento: '7', cursor: '9' }]);
     expect(await guardadas()).toEqual([[3, 0], [2, 1], [1, 0]]);
     await settle();
-    expect(events.map((event) => event.tipo)).toEqual([
-      'nuevo_registro', 'nuevo_registro', 'nuevo_registro', 'sync_completado', 'cambio_detectado', 'sync_completado',
+    // The first pull tells its end once with its count; later pulls tell each row.
+    expect(events).toEqual([
+      { tipo: 'sync_completado', cambios: 0, nuevos: 3 },
+      expect.objectContaining({ tipo: 'cambio_detectado', id_servidor: 2 }),
+      { tipo: 'sync_completado', cambios: 1, nuevos: 0 },
     ]);
   });
 
@@ -72,7 +75,7 @@ describe('the pull by cursor', () => {
     expect(pulls.map((query) => query.cursor)).toEqual(['0', '0', '0', '0']);
     expect(await guardadas()).toEqual([[2, 1], [1, 0]]);
     await settle();
-    expect(events.map((event) => event.tipo)).toEqual(['nuevo_registro', 'nuevo_registro', 'sync_completado']);
+    expect(events).toEqual([{ tipo: 'sync_completado', cambios: 0, nuevos: 2 }]);
   });
 
   it('starts again after a sign-out and for another lot', async () => {

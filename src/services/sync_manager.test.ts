@@ -473,14 +473,18 @@ describe('verificarCambiosYNuevos: the change check', () => {
     expect(await entrada(idLocal)).toMatchObject(server);
   });
 
-  it('adds a row made on another device and reports it new once', async () => {
-    await device({ 'GET /get_ingresos.php': ok({ data: [{ id: 77, id_estacionamiento: 7, patente: 'ZZ9999', fecha: '2024-03-05', ingreso: '2024-03-05T09:00:00' }, { patente: 'sin id' }] }) });
+  it('adds a row made on another device and reports it new once; a first pull tells only how many it brought', async () => {
+    let data: unknown[] = [{ id: 76, id_estacionamiento: 7, patente: 'YY8888', fecha: '2024-03-05', ingreso: '2024-03-05T08:00:00' }];
+    await device({ 'GET /get_ingresos.php': () => ok({ data }) });
+    const firstPull = await recording(() => SyncManager.verificarCambiosYNuevos());
+    expect(firstPull.events).toEqual([{ tipo: 'sync_completado', cambios: 0, nuevos: 1 }]);
+    data = [...data, { id: 77, id_estacionamiento: 7, patente: 'ZZ9999', fecha: '2024-03-05', ingreso: '2024-03-05T09:00:00' }, { patente: 'sin id' }];
     const first = await recording(() => SyncManager.verificarCambiosYNuevos());
     expect(first.events.map((event) => event.tipo)).toEqual(['nuevo_registro', 'sync_completado']);
     expect(first.events[1]).toEqual({ tipo: 'sync_completado', cambios: 0, nuevos: 1 });
     const second = await recording(() => SyncManager.verificarCambiosYNuevos());
     expect(second.events).toEqual([]);
-    expect((await store.obtenerTodasLasEntradas()).map((row) => row.patente)).toEqual(['ZZ9999']);
+    expect((await store.obtenerTodasLasEntradas()).map((row) => row.patente)).toEqual(['ZZ9999', 'YY8888']);
   });
 
   it('neither overwrites nor reports a row whose exit is still queued', async () => {

@@ -39,6 +39,13 @@ export type EventoSync =
   | { tipo: 'cambio_detectado'; id_local: unknown; id_servidor: unknown; cambios: CambiosFila; data: JsonMap }
   | { tipo: 'sync_completado'; cambios: number; nuevos: number };
 
+/** What one pull brought: how many rows, what the merge did with each, and whether it was the device's first pull of the lot. */
+interface Traidas {
+  filas: number;
+  resultados: ResultadoFusion[];
+  primera: boolean;
+}
+
 /** A first pull's progress: the records received so far; `terminada` once it has ended (or stopped, to go on later). */
 export interface ProgresoDescarga {
   recibidas: number;
@@ -465,7 +472,7 @@ export class Sincronizador {
    * every row and no cursor is merged all the same. What the merge did with each row; null, logged
    * under `prefijo`, when the first answer is an HTTP error or no pull's answer.
    */
-  private async _traerCambios(prefijo: string, lote: string): Promise<{ filas: number; resultados: ResultadoFusion[] } | null> {
+  private async _traerCambios(prefijo: string, lote: string): Promise<Traidas | null> {
     let posicion = (lote === '' ? null : await this.cursor.leer(lote)) ?? {
       cursor: '0',
       primerDia: primerDiaReciente(this.p.clock.now()),
@@ -484,7 +491,7 @@ export class Sincronizador {
         if (pull === null) {
           this.log(answer.status === 200 ? `${prefijo}: respuesta inválida` : `${prefijo}: Error HTTP ${answer.status}`);
           if (answer.status === 401) await this._rechazarSesion(mensajeDeRespuesta(answer));
-          return pagina === 0 ? null : { filas, resultados };
+          return pagina === 0 ? null : { filas, resultados, primera };
         }
         if (pagina === 0) await this._intercambioBueno(false);
         const fusion = await this.almacen.fusionarDelServidor(pull.filas);
@@ -501,7 +508,7 @@ export class Sincronizador {
         if (!pull.mas) break;
         if (primera) this.progresoDescarga.add({ recibidas: filas, terminada: false });
       }
-      return { filas, resultados };
+      return { filas, resultados, primera };
     } finally {
       if (primera) this.progresoDescarga.add({ recibidas: filas, terminada: true });
     }
@@ -598,7 +605,7 @@ export class Sincronizador {
       }
       const traidas = await this._traerCambios('🔄 verificarCambiosYNuevos', lote);
       if (traidas === null) return;
-      const { cambios, nuevos } = this._informar(traidas.resultados);
+      const { cambios, nuevos } = this._informar(traidas);
       if (cambios === 0 && nuevos === 0) {
         this.log('🔄 verificarCambiosYNuevos: sin cambios detectados');
         return;
@@ -610,12 +617,14 @@ export class Sincronizador {
     }
   }
 
-  /** Tells the screens about each pulled row new here or changed; rows with a pending change are neither. */
-  private _informar(resultados: readonly ResultadoFusion[]): { cambios: number; nuevos: number } {
+  /** Tells the screens about each pulled row new here or changed (a first pull's new rows by their count); rows with a pending change are neither. */
+  private _informar({ resultados, primera }: Traidas): { cambios: number; nuevos: number } {
     let cambios = 0;
     let nuevos = 0;
     for (const resultado of resultados) {
-      if (resultado.tipo === 'nuevo') {
+      // A first pull brings the lot's recent history: its end is told once, not each of its rows.
+      if (primera && resultado.tipo === 'nuevo') nuevos += 1;
+      else if (resultado.tipo === 'nuevo') {
         const { datos, idServidor } = resultado.registro;
         this.updatesController.add({ tipo: 'nuevo_registro', data: datos });
         this.log(`🆕 Nuevo registro agregado: ID ${textoDe(idServidor)}`);
