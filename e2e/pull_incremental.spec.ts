@@ -47,7 +47,9 @@ test.describe('a new device of a lot with a long history', () => {
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     await entrarAlHome(page, servicio.url, lote);
-    await expect(home(page).getByText('H005999')).toBeVisible({ timeout: 20_000 });
+    // A picture of the line while it shows, for whoever looks at the run.
+    if (await home(page).locator('.home-descarga').isVisible()) await page.screenshot({ path: test.info().outputPath('primera-sincronizacion.png') });
+    await expect(home(page).getByText('H005980')).toBeVisible({ timeout: 20_000 });
     await expect(home(page).locator('.home-descarga')).toHaveCount(0);
     const vistos = await page.evaluate(() => (window as unknown as { kelvoraDescarga: string[] }).kelvoraDescarga);
     expect(vistos[0]).toBe('Descargando los registros del estacionamiento…');
@@ -59,7 +61,7 @@ test.describe('a new device of a lot with a long history', () => {
     // Once it has ended, the pulls ask only for what changed after the cursor kept.
     const antes = pulls.length;
     await page.reload();
-    await expect(home(page).getByText('H005999')).toBeVisible({ timeout: 20_000 });
+    await expect(home(page).getByText('H005980')).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => pulls.length, { timeout: 20_000 }).toBeGreaterThan(antes);
     const despues = pulls.at(-1);
     expect(despues?.get('abiertos_o_desde')).toBeNull();
@@ -72,7 +74,7 @@ test.describe('a new device of a lot with a long history', () => {
     const antiguo = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() - 45, 12);
     const pulls = await pullsDe(page);
     await entrarAlHome(page, servicio.url, lote);
-    await expect(home(page).getByText('H005999')).toBeVisible({ timeout: 20_000 });
+    await expect(home(page).getByText('H005980')).toBeVisible({ timeout: 20_000 });
     await home(page).getByRole('navigation', { name: 'Vistas' }).getByRole('button', { name: 'Entradas' }).click();
 
     await home(page).getByRole('button', { name: /^Fecha: Hoy/ }).click();
@@ -91,7 +93,7 @@ test.describe('a new device of a lot with a long history', () => {
     await expect(home(page).getByRole('button', { name: `Fecha: ${String(antiguo.getDate())} de ${MESES[antiguo.getMonth()] ?? ''}. Cambiar fecha` })).toBeVisible();
 
     const dia = `${String(antiguo.getFullYear())}-${String(antiguo.getMonth() + 1).padStart(2, '0')}-${String(antiguo.getDate()).padStart(2, '0')}`;
-    const delDia = await servicio.db.selectFrom('ingresos').select('patente').where('id_estacionamiento', '=', Number(lote.id)).where('fecha', '=', dia).execute();
+    const delDia = await servicio.db.selectFrom('ingresos').select('patente').where('id_estacionamiento', '=', Number(lote.id)).where('fecha', '=', dia).orderBy('salida', 'desc').execute();
     expect(delDia.length).toBeGreaterThan(0);
     await expect(home(page).getByText(delDia[0]?.patente ?? '-')).toBeVisible({ timeout: 15_000 });
     await expect(home(page).locator('.entradas__total')).toHaveText(`Total Ventas:$${(4500 * delDia.length).toLocaleString('es-CL')}`);
@@ -100,7 +102,7 @@ test.describe('a new device of a lot with a long history', () => {
     // Kept: shown again, the day is read from the device, not asked for again.
     await home(page).getByRole('button', { name: 'Volver a hoy' }).click();
     await page.reload();
-    await expect(home(page).getByText('H005999')).toBeVisible({ timeout: 20_000 });
+    await expect(home(page).getByText('H005980')).toBeVisible({ timeout: 20_000 });
     expect(pulls.filter((query) => query.get('fecha') === dia)).toHaveLength(1);
   });
 });

@@ -48,6 +48,8 @@ describe('two devices of one lot against the stand-in service', () => {
   it('push their entries, see each other’s, and one closes a vehicle the other let in', async () => {
     const a = await device('A');
     const b = await device('B');
+    // Each device's first pull of the lot (still empty): from then on each row is told as it comes.
+    expect(await Promise.all([changeCheck(a), changeCheck(b)])).toEqual([[], []]);
 
     a.red.set('none');
     const idA = await a.nucleo.almacen.registrarIngresoLocal('AAAA11');
