@@ -37,12 +37,16 @@ export class EsperaCola {
     return this.restanteMs() > 0 ? new Date(this.hasta) : null;
   }
 
-  /** A run failed: the wait before the next one, in ms. */
-  fallo(causa: CausaFallo): number {
+  /**
+   * A run failed: the wait before the next one, in ms. `pedidaMs`, the wait the service asked for
+   * (Retry-After), is the least it waits, within the same 5-minute cap.
+   */
+  fallo(causa: CausaFallo, pedidaMs: number | null = null): number {
     this.fallos += 1;
     this.causa = causa;
     const tope = Math.min(ESPERA_MAXIMA_MS, PERIODO_COLA_MS * 2 ** this.fallos);
-    const espera = Math.round(tope / 2 + (this.azar() * tope) / 2);
+    const propia = Math.round(tope / 2 + (this.azar() * tope) / 2);
+    const espera = Math.max(propia, Math.min(ESPERA_MAXIMA_MS, pedidaMs ?? 0));
     this.hasta = this.ahoraMs() + espera;
     return espera;
   }

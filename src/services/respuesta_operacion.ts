@@ -10,11 +10,30 @@ export type Veredicto =
   | { tipo: 'rechazada'; mensaje: string }
   /** The session the queue is sent with was refused (401): no operation of it can go. */
   | { tipo: 'sesion'; mensaje: string }
-  /** May go through later. `corta`: the service cannot take the next request either. */
-  | { tipo: 'transitoria'; mensaje: string; causa: CausaFallo; corta: boolean };
+  /**
+   * May go through later. `corta`: the service cannot take the next request either. `pideMs`: how
+   * long the service asked to be left alone (its Retry-After), null when it did not say.
+   */
+  | { tipo: 'transitoria'; mensaje: string; causa: CausaFallo; corta: boolean; pideMs: number | null };
 
 /** A time-out, "too early", a rate limit, and a gateway or service that is unavailable. */
 const SIN_CAPACIDAD: ReadonlySet<number> = new Set([408, 425, 429, 502, 503, 504]);
+
+/** The answers whose Retry-After the push honours: a rate limit and a service that is unavailable. */
+const CON_PLAZO: ReadonlySet<number> = new Set([429, 503]);
+
+/**
+ * A Retry-After value as a wait from `ahora`, in ms: whole seconds, or an HTTP date (one already
+ * past is no wait); null for anything else.
+ */
+export function esperaPedida(valor: string | undefined, ahora: Date): number | null {
+  const texto = valor?.trim() ?? '';
+  if (/^\d+$/.test(texto)) return Number(texto) * 1000;
+  // An HTTP date names its weekday; a bare number or a local date-time is no HTTP date.
+  if (!/^[A-Za-z]{3},/.test(texto)) return null;
+  const fecha = Date.parse(texto);
+  return Number.isNaN(fecha) ? null : Math.max(0, fecha - ahora.getTime());
+}
 
 /** The `message` of an answer that is not a 200, whatever its body; its status when it has none that can be read. */
 export function mensajeDeRespuesta(answer: HttpResponse): string {
@@ -33,16 +52,19 @@ export function mensajeDeRespuesta(answer: HttpResponse): string {
  * row as an error. 401 is the session, not the operation. Another 4xx is a refusal for good,
  * except those that say "not now" (SIN_CAPACIDAD). 5xx and anything else may pass later.
  */
-export function juzgarRespuesta(answer: HttpResponse): Veredicto {
+export function juzgarRespuesta(answer: HttpResponse, ahora: Date): Veredicto {
   const { status } = answer;
   if (status === 200) {
     const data = asObject(parseJson(answer.text));
     if (data?.status === 'ok') return { tipo: 'aceptada', data };
-    return { tipo: 'transitoria', mensaje: textoDe(data?.message ?? null), causa: 'servicio', corta: false };
+    return { tipo: 'transitoria', mensaje: textoDe(data?.message ?? null), causa: 'servicio', corta: false, pideMs: null };
   }
   const mensaje = mensajeDeRespuesta(answer);
   if (status === 401) return { tipo: 'sesion', mensaje };
-  if (SIN_CAPACIDAD.has(status)) return { tipo: 'transitoria', mensaje, causa: 'servicio', corta: true };
+  if (SIN_CAPACIDAD.has(status)) {
+    const pideMs = CON_PLAZO.has(status) ? esperaPedida(answer.headers['retry-after'], ahora) : null;
+    return { tipo: 'transitoria', mensaje, causa: 'servicio', corta: true, pideMs };
+  }
   if (status >= 400 && status < 500) return { tipo: 'rechazada', mensaje };
-  return { tipo: 'transitoria', mensaje, causa: 'servicio', corta: false };
+  return { tipo: 'transitoria', mensaje, causa: 'servicio', corta: false, pideMs: null };
 }

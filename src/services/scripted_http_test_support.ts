@@ -16,6 +16,8 @@ export interface Reply {
   status?: number;
   /** Sent as JSON unless it is a string. */
   body?: unknown;
+  /** Headers beside the JSON content type, names in lower case. */
+  headers?: Record<string, string>;
 }
 
 export type Handler = (call: SeenCall) => Reply | Promise<Reply>;
@@ -44,7 +46,7 @@ export class ScriptedHttp implements HttpClient {
     return {
       status: reply.status ?? 200,
       reasonPhrase: '',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
+      headers: { 'content-type': 'application/json; charset=utf-8', ...reply.headers },
       bytes: new TextEncoder().encode(text),
       text,
     };

@@ -297,7 +297,7 @@ export class Sincronizador {
     }
     const lote = await this.sesion.idEstacionamiento();
     let aceptadas = 0;
-    let fallo: CausaFallo | null = null;
+    let fallo: { causa: CausaFallo; pideMs: number | null } | null = null;
     let cortada = false;
     for (const fila of pendientes) {
       const resultado = await this._enviarFila(fila, lote);
@@ -309,7 +309,7 @@ export class Sincronizador {
       }
       if (resultado.tipo === 'transitoria') {
         // The last failure says best how the service stands when the run ends.
-        fallo = resultado.causa;
+        fallo = { causa: resultado.causa, pideMs: resultado.pideMs };
         cortada = resultado.corta;
         // No answer, or a service that says "not now": the operations behind it wait for the next run.
         if (cortada) break;
@@ -317,7 +317,7 @@ export class Sincronizador {
     }
     if (aceptadas > 0) await this._intercambioBueno(true);
     if (fallo !== null) {
-      const espera = this._espera.fallo(fallo);
+      const espera = this._espera.fallo(fallo.causa, fallo.pideMs);
       this.log(`⏳ Cola en espera tras ${String(this._espera.fallosSeguidos)} fallos: próximo envío en ${String(Math.ceil(espera / 1000))} s`);
     }
     this.cambiosCola.add(undefined);
@@ -347,7 +347,13 @@ export class Sincronizador {
       const mensaje = textoDelFallo(error);
       await anotarResultado(await this.almacen.database, Number(fila.id), 'pendiente', mensaje);
       const sinRespuesta = error instanceof HttpError;
-      return { tipo: 'transitoria', mensaje, causa: sinRespuesta ? 'sin_respuesta' : 'servicio', corta: sinRespuesta };
+      return {
+        tipo: 'transitoria',
+        mensaje,
+        causa: sinRespuesta ? 'sin_respuesta' : 'servicio',
+        corta: sinRespuesta,
+        pideMs: null,
+      };
     }
   }
 
@@ -379,7 +385,7 @@ export class Sincronizador {
     await contarIntento(db, id, fechaHoraLocal(this.p.clock.now()));
     intento.enviado = true;
     const answer = await this.servidor.enviarOperacion(path, body);
-    const veredicto = juzgarRespuesta(answer);
+    const veredicto = juzgarRespuesta(answer, this.p.clock.now());
     if (veredicto.tipo === 'aceptada') return veredicto;
     this.log(answer.status === 200 ? `⚠️ Error al sincronizar: ${veredicto.mensaje}` : `⚠️ Error HTTP ${String(answer.status)}`);
     if (veredicto.tipo === 'rechazada') this.log(`⛔ Operación rechazada por el servidor: ${veredicto.mensaje}`);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../platform/http/index.ts';
 import { signIn } from './api_test_support.ts';
 import { EsperaCola, ESPERA_MAXIMA_MS, type CausaFallo } from './espera_cola.ts';
+import { esperaPedida } from './respuesta_operacion.ts';
 import { DatabaseHelper, SyncManager } from './puertas.ts';
 import type { Handler, Reply } from './scripted_http_test_support.ts';
 import { installDevice, type Device } from './sync_test_support.ts';
@@ -88,6 +89,18 @@ describe('EsperaCola: the back-off', () => {
     expect([espera.restanteMs(), espera.fallosSeguidos]).toEqual([0, 0]);
     // Counting starts again from the first wait.
     expect(espera.fallo('servicio')).toBe(5_000);
+  });
+
+  it.each<[number | null, number, number]>([
+    // the wait the service asked for, jitter drawn, wait in ms
+    [null, 0, 5_000],
+    [60_000, 0, 60_000],
+    [3_000, 0.999_999, 10_000],
+    [3_600_000, 0, ESPERA_MAXIMA_MS],
+  ])('a first failure whose service asked for %s ms, with jitter %f, waits %i ms', (pedida, azar, esperado) => {
+    const espera = new EsperaCola(() => 0, () => azar);
+    expect(espera.fallo('servicio', pedida)).toBe(esperado);
+    expect(espera.restanteMs()).toBe(esperado);
   });
 
   it.each<[CausaFallo, boolean]>([
@@ -198,6 +211,48 @@ describe('the push backs off after failures', () => {
     expect(d.http.calls).toHaveLength(2);
     expect((await store.resumenCola()).pendientes).toBe(0);
     expect((await SyncManager.estadoCola()).reanudaEn).toBeNull();
+  });
+});
+
+describe("the service's Retry-After", () => {
+  const ahora = new Date(Date.UTC(2024, 2, 5, 13, 0, 0));
+  it.each<[string | undefined, number | null]>([
+    ['120', 120_000],
+    [' 0 ', 0],
+    ['Tue, 05 Mar 2024 13:01:30 GMT', 90_000],
+    ['Tue, 05 Mar 2024 12:59:00 GMT', 0],
+    ['-5', null],
+    ['1.5', null],
+    ['2024-03-05T13:01:30', null],
+    ['pronto', null],
+    ['', null],
+    [undefined, null],
+  ])('%j is a wait of %s ms', (valor, ms) => {
+    expect(esperaPedida(valor, ahora)).toBe(ms);
+  });
+
+  // [answer, Retry-After, the wait: the service's when it asks for more than the back-off's 7.5 s, never above 5 min]
+  it.each<[number, string, number]>([
+    [429, '120', 120_000],
+    [503, '120', 120_000],
+    [503, 'Tue, 05 Mar 2024 10:02:00 GMT', 120_000],
+    [503, '3600', ESPERA_MAXIMA_MS],
+    [429, '2', 7_500],
+    // Only a rate limit and an unavailable service set the wait with it.
+    [502, '120', 7_500],
+    [500, '120', 7_500],
+  ])('%i with Retry-After %s waits %i ms', async (status, retryAfter, espera) => {
+    const d = await device({ 'POST /registrar_ingreso.php': { status, headers: { 'retry-after': retryAfter }, body: { message: 'Ocupado' } } });
+    now = new Date(Date.UTC(2024, 2, 5, 10, 0, 0));
+    await store.registrarIngresoLocal('AB1234');
+    await SyncManager.sincronizarPendientes();
+    expect((await SyncManager.estadoCola()).reanudaEn).toEqual(new Date(now.getTime() + espera));
+    avanzar(espera - 1);
+    await SyncManager.sincronizarPendientes();
+    expect(d.http.to('/registrar_ingreso.php')).toHaveLength(1);
+    avanzar(1);
+    await SyncManager.sincronizarPendientes();
+    expect(d.http.to('/registrar_ingreso.php')).toHaveLength(2);
   });
 });
 
