@@ -5,6 +5,7 @@ import { log } from '../platform/index.ts';
 import type { OperacionEnCola } from '../services/cola_operaciones.ts';
 import type { EstadoCola } from '../services/sync_manager.ts';
 import { BotonPrimario } from '../widgets/modern/boton_primario.tsx';
+import { escucharSegundos } from '../widgets/reloj_compartido.ts';
 import { dentroDe, momentoLegible, nombreOperacion } from './panel_sincronizacion_datos.ts';
 import { useNucleo } from './use_nucleo.tsx';
 import './panel_sincronizacion.css';
@@ -52,6 +53,7 @@ function Seccion({ titulo, ops, ahora }: { titulo: string; ops: readonly Operaci
 export function PanelSincronizacion({ onCerrar }: { onCerrar: () => void }) {
   const { almacen, sincronizador, plataforma } = useNucleo();
   const [lectura, setLectura] = useState<Lectura | null>(null);
+  const [ahora, setAhora] = useState(() => plataforma.clock.now());
   const [reintentando, setReintentando] = useState(false);
 
   // Read again at every change of the queue and at the end of every push; a read that ends after the panel closed fills nothing.
@@ -60,7 +62,9 @@ export function PanelSincronizacion({ onCerrar }: { onCerrar: () => void }) {
     const leer = () => {
       Promise.all([almacen.listarCola(), sincronizador.estadoCola()]).then(
         ([operaciones, estado]) => {
-          if (vigente) setLectura({ operaciones, estado });
+          if (!vigente) return;
+          setLectura({ operaciones, estado });
+          setAhora(plataforma.clock.now());
         },
         (error: unknown) => {
           log(`⚠️ No se pudo leer la cola: ${String(error)}`);
@@ -77,7 +81,14 @@ export function PanelSincronizacion({ onCerrar }: { onCerrar: () => void }) {
       cambios.cancel();
       estado.cancel();
     };
-  }, [almacen, sincronizador]);
+  }, [almacen, sincronizador, plataforma]);
+
+  // While the push waits, its countdown runs on the device's one-second ticker.
+  const reanudaMs = lectura?.estado.reanudaEn?.getTime() ?? null;
+  useEffect(() => {
+    if (reanudaMs === null) return;
+    return escucharSegundos(plataforma, setAhora);
+  }, [plataforma, reanudaMs]);
 
   const reintentar = async () => {
     setReintentando(true);
@@ -88,7 +99,6 @@ export function PanelSincronizacion({ onCerrar }: { onCerrar: () => void }) {
     }
   };
 
-  const ahora = plataforma.clock.now();
   const operaciones = lectura?.operaciones ?? [];
   const fallidas = operaciones.filter((op) => op.estado === 'fallida');
   const pendientes = operaciones.filter((op) => op.estado === 'pendiente');
@@ -115,10 +125,10 @@ export function PanelSincronizacion({ onCerrar }: { onCerrar: () => void }) {
             ? `Último contacto con el servidor: ${momentoLegible(estado.ultimoIntercambio, ahora)}`
             : 'Todavía no hay contacto con el servidor.'}
         </p>
-        {estado?.reanudaEn != null && (
+        {reanudaMs !== null && reanudaMs > ahora.getTime() && (
           <p className="panel-sync__espera">
             <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-            El servidor no está respondiendo. Próximo intento {dentroDe(estado.reanudaEn.getTime() - ahora.getTime())}.
+            El servidor no está respondiendo. Próximo intento {dentroDe(reanudaMs - ahora.getTime())}.
           </p>
         )}
         {lectura !== null && operaciones.length === 0 && <p className="panel-sync__vacio">Todo está enviado al servidor.</p>}
