@@ -15,11 +15,10 @@ import '@ionic/react/css/typography.css';
 import '../../src/theme/theme.css';
 import { mostrarEstado } from '../../e2e/harness/estado_pagina.ts';
 import { nucleo } from '../../src/services/nucleo.ts';
-import { DatabaseHelper, SyncManager } from '../../src/services/puertas.ts';
 
 setupIonicReact({ mode: 'md' });
 installPlatform(createWebPlatform());
-const store = DatabaseHelper.instance;
+const store = nucleo().almacen;
 
 /**
  * Settles once the first frame whose animation callback finds `condicion` true has been painted:
@@ -58,7 +57,7 @@ const bench = {
     await platform().preferences.setString('token', token);
     await platform().preferences.setString('id_estacionamiento', lote);
     await runStartSequence(nucleo());
-    await SyncManager.mirrorWithServer();
+    await nucleo().sincronizador.mirrorWithServer();
     return { activas: (await store.listarActivas()).length, delDia: (await store.listarEntradasPorFecha(new Date())).length };
   },
 
@@ -99,7 +98,7 @@ const bench = {
 
   /** Until the synchroniser is idle (the floor's first mirror done): its timers go on. */
   async sinSincronizar(): Promise<void> {
-    while (SyncManager.isSyncing) await new Promise((resolve) => setTimeout(resolve, 50));
+    while (nucleo().sincronizador.isSyncing) await new Promise((resolve) => setTimeout(resolve, 50));
   },
 
   /** Reading the day from the store, as the view's load does. */
