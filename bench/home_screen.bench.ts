@@ -29,7 +29,7 @@ const pantallaPrincipal: Benchmark = {
           limit: 100,
           byValue: true,
         }),
-        figure('Tic de 1 s con 300 relojes en pantalla (hilo principal) vs 300 textos escritos directamente', median(reloj.tick), median(reloj.bare), {
+        figure(`Tic de 1 s con ${String(reloj.relojes)} relojes dibujados (${String(INSIDE)} dentro, hilo principal) vs ${String(reloj.relojes)} textos escritos directamente`, median(reloj.tick), median(reloj.bare), {
           text: '< 8 ms por tic',
           limit: 8,
           byValue: true,

@@ -66,6 +66,17 @@ function trasPintar(condicion: () => boolean): Promise<void> {
 }
 
 const tarjetas = () => document.querySelectorAll('article.patente-card').length;
+/** The vehicles the list stands for: it draws only the cards near the screen. */
+const enLista = () => Number(document.querySelector('[role="list"][aria-label="Vehículos dentro"] [role="listitem"]')?.getAttribute('aria-setsize') ?? 0);
+
+/** The list's scroll, at its end: a new vehicle's card goes there (the list is oldest first). */
+async function alFinal(): Promise<void> {
+  const vista = document.querySelector<HTMLIonContentElement>('ion-content.home-vista');
+  if (!vista) throw new Error('no está la vista de la lista');
+  const scroller = await vista.getScrollElement();
+  scroller.scrollTop = scroller.scrollHeight;
+  await esperarCuadro();
+}
 
 function escribirPatente(texto: string): void {
   const input = document.querySelector<HTMLInputElement>('input[aria-label="Patente"]');
@@ -133,7 +144,7 @@ const bench = {
         </IonReactRouter>
       </IonApp>,
     );
-    await hasta(() => tarjetas() === inside);
+    await hasta(() => enLista() === inside && tarjetas() > 0);
   },
 
   /** Press to painted card, for `count` entries; beside `count` bare INSERTs in the same database. */
@@ -155,11 +166,11 @@ const bench = {
     for (let i = 0; i < count; i++) {
       const placa = patente(i);
       escribirPatente(placa);
-      await esperarCuadro();
-      const antes = tarjetas();
+      await alFinal();
+      const antes = enLista();
       const start = performance.now();
       boton.click();
-      await trasPintar(() => tarjetas() === antes + 1 && document.querySelector(`article[aria-label="Patente ${placa}"]`) !== null);
+      await trasPintar(() => enLista() === antes + 1 && document.querySelector(`article[aria-label="Patente ${placa}"]`) !== null);
       entry.push(performance.now() - start);
       SuccessModal.hide();
       await esperarCuadro();
@@ -175,7 +186,7 @@ const bench = {
     const vista = document.querySelector<HTMLIonContentElement>('ion-content.home-vista');
     if (!vista) throw new Error('no está la vista de la lista');
     const scroller = await vista.getScrollElement();
-    const cards = tarjetas();
+    const cards = enLista();
     if (scroller.scrollHeight <= scroller.clientHeight) throw new Error('la lista no se desplaza');
     const alto = scroller.scrollHeight / cards;
     const list = await recorrer(scroller, paso);
@@ -203,7 +214,8 @@ const bench = {
   },
 
   /** The ticker's main-thread time over `seconds` ticks, beside writing as many texts straight into spans. */
-  async reloj(seconds: number): Promise<{ tick: number[]; bare: number[] }> {
+  async reloj(seconds: number): Promise<{ tick: number[]; bare: number[]; relojes: number }> {
+    // The clocks of the cards drawn: the list draws those near the screen.
     const cards = tarjetas();
     ticks.length = 0;
     await new Promise((resolve) => setTimeout(resolve, seconds * 1000 + 500));
@@ -215,7 +227,7 @@ const bench = {
       bare.push(performance.now() - start);
     }
     for (const span of spans) span.remove();
-    return { tick: [...ticks], bare };
+    return { tick: [...ticks], bare, relojes: cards };
   },
 };
 
