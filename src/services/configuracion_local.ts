@@ -4,7 +4,7 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/index.ts'
 import { fechaHoraLocal } from '../utils/date_utils.ts';
 import { textoONulo } from '../utils/valores.ts';
 import type { BaseLocal } from './base_local.ts';
-import { encolar } from './cola_operaciones.ts';
+import { anotarResultado, contarIntento, encolar, type EstadoOperacion } from './cola_operaciones.ts';
 import { valorSql } from './filas_servidor.ts';
 
 /** The columns of `configuracion_estacionamiento` a write may set (`id` is SQLite's own). */
@@ -49,6 +49,10 @@ export async function escribirFilaConfiguracion(
     [idEstacionamiento, ...valores],
   );
 }
+
+/** The queue's configuration operations of one lot (bound as the one parameter). */
+const OPERACIONES_DEL_LOTE = `tipo = 'actualizar_configuracion'
+  AND CAST(CASE WHEN json_valid(payload) THEN json_extract(payload, '$.id_estacionamiento') END AS TEXT) = ?`;
 
 /** The lot's configuration row in the local store, and its pending change's queue operations. */
 export class ConfiguracionLocal {
@@ -147,13 +151,42 @@ export class ConfiguracionLocal {
         this.ahoraLocal(),
         idEstacionamiento,
       ]);
-      await tx.run(
-        `UPDATE sync_queue SET estado = 'ok' WHERE estado = 'pendiente' AND tipo = 'actualizar_configuracion'
-           AND CAST(CASE WHEN json_valid(payload) THEN json_extract(payload, '$.id_estacionamiento') END AS TEXT) = ?`,
-        [idEstacionamiento],
-      );
+      // The row carries every change before it: one the service refused earlier is over too.
+      await tx.run(`UPDATE sync_queue SET estado = 'ok' WHERE estado IN ('pendiente', 'fallida') AND ${OPERACIONES_DEL_LOTE}`, [
+        idEstacionamiento,
+      ]);
       return true;
     });
+  }
+
+  /** The ids of the lot's configuration operations in `estado`. */
+  private async operaciones(idEstacionamiento: string, estado: EstadoOperacion): Promise<number[]> {
+    const db = await this.base.conexion();
+    const rows = await db.query(`SELECT id FROM sync_queue WHERE estado = ? AND ${OPERACIONES_DEL_LOTE} ORDER BY id`, [
+      estado,
+      idEstacionamiento,
+    ]);
+    return rows.map((row) => Number(row.id));
+  }
+
+  /** One attempt to send the lot's pending change, counted on its queue operations before the request goes. */
+  async contarIntentoDelCambio(idEstacionamiento: string): Promise<void> {
+    const db = await this.base.conexion();
+    for (const id of await this.operaciones(idEstacionamiento, 'pendiente')) await contarIntento(db, id, this.ahoraLocal());
+  }
+
+  /** What the service said of the lot's pending change, on its queue operations: `fallida` sets them aside. */
+  async anotarResultadoDelCambio(idEstacionamiento: string, estado: Exclude<EstadoOperacion, 'ok'>, mensaje: string): Promise<void> {
+    const db = await this.base.conexion();
+    for (const id of await this.operaciones(idEstacionamiento, 'pendiente')) await anotarResultado(db, id, estado, mensaje);
+  }
+
+  /** The service refused the lot's change for good, and no newer change waits: it is not sent until "Reintentar". */
+  async cambioRechazado(idEstacionamiento: string): Promise<boolean> {
+    return (
+      (await this.operaciones(idEstacionamiento, 'fallida')).length > 0 &&
+      (await this.operaciones(idEstacionamiento, 'pendiente')).length === 0
+    );
   }
 
   async hayConfiguracionPendiente(idEstacionamiento: string): Promise<boolean> {

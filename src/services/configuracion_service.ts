@@ -5,6 +5,7 @@ import type { ServidorApi } from './api_service.ts';
 import type { BaseLocal } from './base_local.ts';
 import { escribirFilaConfiguracion, type ConfiguracionLocal } from './configuracion_local.ts';
 import { sincronizarConfiguracionPendiente } from './configuracion_pendiente.ts';
+import type { Veredicto } from './respuesta_operacion.ts';
 import type { Sesion } from './sesion.ts';
 
 const SIN_LOTE = 'Error: No hay ID de estacionamiento configurado';
@@ -35,9 +36,15 @@ export class ServicioConfiguracion {
     return this.sesion.idEstacionamiento();
   }
 
-  /** Sends the configuration changed while offline, when there is one. */
-  enviarCambioPendiente(): Promise<void> {
-    return sincronizarConfiguracionPendiente({ log: this.p.log, sesion: this.sesion, fila: this.fila, servidor: this.servidor });
+  /** Sends the configuration changed while offline, when there is one: what the service said of it, null when nothing went. */
+  enviarCambioPendiente(): Promise<Veredicto | null> {
+    return sincronizarConfiguracionPendiente({
+      log: this.p.log,
+      clock: this.p.clock,
+      sesion: this.sesion,
+      fila: this.fila,
+      servidor: this.servidor,
+    });
   }
 
   /**

@@ -1,6 +1,6 @@
-import type { HttpResponse } from '../platform/http/index.ts';
+import { HttpError, type HttpResponse } from '../platform/http/index.ts';
 import { textoDe } from '../utils/valores.ts';
-import { asObject, parseJson, type JsonMap } from './api_request.ts';
+import { asObject, parseJson, textoDelFallo, type JsonMap } from './api_request.ts';
 import type { CausaFallo } from './espera_cola.ts';
 
 /** What the service's answer to one queue operation means for it. */
@@ -10,11 +10,13 @@ export type Veredicto =
   | { tipo: 'rechazada'; mensaje: string }
   /** The session the queue is sent with was refused (401): no operation of it can go. */
   | { tipo: 'sesion'; mensaje: string }
-  /**
-   * May go through later. `corta`: the service cannot take the next request either. `pideMs`: how
-   * long the service asked to be left alone (its Retry-After), null when it did not say.
-   */
-  | { tipo: 'transitoria'; mensaje: string; causa: CausaFallo; corta: boolean; pideMs: number | null };
+  | Transitoria;
+
+/**
+ * May go through later. `corta`: the service cannot take the next request either. `pideMs`: how
+ * long the service asked to be left alone (its Retry-After), null when it did not say.
+ */
+export type Transitoria = { tipo: 'transitoria'; mensaje: string; causa: CausaFallo; corta: boolean; pideMs: number | null };
 
 /** A time-out, "too early", a rate limit, and a gateway or service that is unavailable. */
 const SIN_CAPACIDAD: ReadonlySet<number> = new Set([408, 425, 429, 502, 503, 504]);
@@ -46,17 +48,22 @@ export function mensajeDeRespuesta(answer: HttpResponse): string {
   return `Error HTTP ${String(answer.status)}`;
 }
 
+/** How an operation's 200 says it was accepted: `status` "ok"; the configuration's, `ok` true. */
+export type Aceptacion = (data: JsonMap) => boolean;
+
+const STATUS_OK: Aceptacion = (data) => data.status === 'ok';
+
 /**
- * Judges the answer to one queue operation. A 200 carries the verdict in `status` ("ok" accepts;
- * any other is the service's own failure, tried again later); a body that is not JSON fails the
+ * Judges the answer to one queue operation. A 200 carries the verdict in its body (`acepta`; any
+ * other is the service's own failure, tried again later); a body that is not JSON fails the
  * row as an error. 401 is the session, not the operation. Another 4xx is a refusal for good,
  * except those that say "not now" (SIN_CAPACIDAD). 5xx and anything else may pass later.
  */
-export function juzgarRespuesta(answer: HttpResponse, ahora: Date): Veredicto {
+export function juzgarRespuesta(answer: HttpResponse, ahora: Date, acepta: Aceptacion = STATUS_OK): Veredicto {
   const { status } = answer;
   if (status === 200) {
     const data = asObject(parseJson(answer.text));
-    if (data?.status === 'ok') return { tipo: 'aceptada', data };
+    if (data !== null && acepta(data)) return { tipo: 'aceptada', data };
     return { tipo: 'transitoria', mensaje: textoDe(data?.message ?? null), causa: 'servicio', corta: false, pideMs: null };
   }
   const mensaje = mensajeDeRespuesta(answer);
@@ -67,4 +74,19 @@ export function juzgarRespuesta(answer: HttpResponse, ahora: Date): Veredicto {
   }
   if (status >= 400 && status < 500) return { tipo: 'rechazada', mensaje };
   return { tipo: 'transitoria', mensaje, causa: 'servicio', corta: false, pideMs: null };
+}
+
+/**
+ * An operation whose request went out and failed with no answer to judge (no answer arrived, or
+ * reading it failed): it may pass later; with no answer the service cannot take the next one either.
+ */
+export function juzgarFallo(error: unknown): Transitoria {
+  const sinRespuesta = error instanceof HttpError;
+  return {
+    tipo: 'transitoria',
+    mensaje: textoDelFallo(error),
+    causa: sinRespuesta ? 'sin_respuesta' : 'servicio',
+    corta: sinRespuesta,
+    pideMs: null,
+  };
 }

@@ -1,11 +1,10 @@
 import { EventChannel, type Subscription } from '../platform/event_channel.ts';
 import type { TimerHandle, Timers } from '../platform/clock.ts';
-import { HttpError } from '../platform/http/index.ts';
 import type { Platform } from '../platform/index.ts';
 import type { SqlRow } from '../platform/sqlite/index.ts';
 import { fechaHoraLocal, fechaLocal, marcaDeTiempo } from '../utils/date_utils.ts';
 import { bodyForLog } from './api_log.ts';
-import { firstOf, textoDelFallo, type JsonMap } from './api_request.ts';
+import { firstOf, type JsonMap } from './api_request.ts';
 import type { ServidorApi } from './api_service.ts';
 import type { CambiosFila } from './cambios_servidor.ts';
 import {
@@ -23,9 +22,9 @@ import {
 import type { ServicioConfiguracion } from './configuracion_service.ts';
 import { CursorIngresos } from './cursor_ingresos.ts';
 import type { AlmacenLocal } from './database_helper.ts';
-import { EsperaCola, PERIODO_COLA_MS, type CausaFallo } from './espera_cola.ts';
+import { EsperaCola, PERIODO_COLA_MS } from './espera_cola.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
-import { juzgarRespuesta, mensajeDeRespuesta, type Veredicto } from './respuesta_operacion.ts';
+import { juzgarFallo, juzgarRespuesta, mensajeDeRespuesta, type Transitoria, type Veredicto } from './respuesta_operacion.ts';
 import type { ResultadoFusion } from './fusion_servidor.ts';
 import type { Sesion } from './sesion.ts';
 import { cuerpoIngreso, cuerpoSalida, leerPull } from './sync_requests.ts';
@@ -118,6 +117,30 @@ export interface EstadoCola {
   reanudaEn: Date | null;
   /** The last time the service accepted an operation or answered the pull (local date-time text); null before any. */
   ultimoIntercambio: string | null;
+}
+
+/** What one run of the push came to, row by row. */
+class Corrida {
+  aceptadas = 0;
+  /** The last failure the service may get over: it says best how the service stands when the run ends. */
+  fallo: Transitoria | null = null;
+  /** The service's message when it refused the session. */
+  sesion: string | null = null;
+  private cortada = false;
+
+  /** No further request goes in this run: the session was refused, or the service cannot take the next one. */
+  get detenida(): boolean {
+    return this.sesion !== null || this.cortada;
+  }
+
+  anotar(resultado: Resultado): void {
+    if (resultado.tipo === 'aceptada') this.aceptadas += 1;
+    if (resultado.tipo === 'sesion') this.sesion = resultado.mensaje;
+    if (resultado.tipo === 'transitoria') {
+      this.fallo = resultado;
+      this.cortada = resultado.corta;
+    }
+  }
 }
 
 interface Periodica {
@@ -296,32 +319,25 @@ export class Sincronizador {
       return;
     }
     const lote = await this.sesion.idEstacionamiento();
-    let aceptadas = 0;
-    let fallo: { causa: CausaFallo; pideMs: number | null } | null = null;
-    let cortada = false;
+    const corrida = new Corrida();
     for (const fila of pendientes) {
-      const resultado = await this._enviarFila(fila, lote);
-      if (resultado.tipo === 'aceptada') aceptadas += 1;
-      if (resultado.tipo === 'sesion') {
-        // Every operation behind it would get the same 401: they wait for the next session.
-        await this._rechazarSesion(resultado.mensaje);
-        return;
-      }
-      if (resultado.tipo === 'transitoria') {
-        // The last failure says best how the service stands when the run ends.
-        fallo = { causa: resultado.causa, pideMs: resultado.pideMs };
-        cortada = resultado.corta;
-        // No answer, or a service that says "not now": the operations behind it wait for the next run.
-        if (cortada) break;
-      }
+      corrida.anotar(await this._enviarFila(fila, lote));
+      if (corrida.detenida) break;
     }
-    if (aceptadas > 0) await this._intercambioBueno(true);
+    // The configuration goes after the queue, judged as its operations are.
+    if (!corrida.detenida) corrida.anotar((await this._sincronizarConfiguracionesPendientes()) ?? APLAZADA);
+    if (corrida.sesion !== null) {
+      // Every operation behind it would get the same 401: they wait for the next session.
+      await this._rechazarSesion(corrida.sesion);
+      return;
+    }
+    if (corrida.aceptadas > 0) await this._intercambioBueno(true);
+    const { fallo } = corrida;
     if (fallo !== null) {
       const espera = this._espera.fallo(fallo.causa, fallo.pideMs);
       this.log(`⏳ Cola en espera tras ${String(this._espera.fallosSeguidos)} fallos: próximo envío en ${String(Math.ceil(espera / 1000))} s`);
     }
     this.cambiosCola.add(undefined);
-    if (!cortada) await this._sincronizarConfiguracionesPendientes();
   }
 
   /** One queue row, in a guard of its own: a failure leaves it pending and the run goes on. */
@@ -344,16 +360,9 @@ export class Sincronizador {
       this.log(`❌ Error al sincronizar item: ${String(error)}`);
       // Nothing went out (a payload that cannot be read): nothing to say about the service.
       if (!intento.enviado) return APLAZADA;
-      const mensaje = textoDelFallo(error);
-      await anotarResultado(await this.almacen.database, Number(fila.id), 'pendiente', mensaje);
-      const sinRespuesta = error instanceof HttpError;
-      return {
-        tipo: 'transitoria',
-        mensaje,
-        causa: sinRespuesta ? 'sin_respuesta' : 'servicio',
-        corta: sinRespuesta,
-        pideMs: null,
-      };
+      const veredicto = juzgarFallo(error);
+      await anotarResultado(await this.almacen.database, Number(fila.id), 'pendiente', veredicto.mensaje);
+      return veredicto;
     }
   }
 
@@ -466,8 +475,9 @@ export class Sincronizador {
     return APLAZADA;
   }
 
-  async _sincronizarConfiguracionesPendientes(): Promise<void> {
-    await this.configuracion.enviarCambioPendiente();
+  /** The configuration changed offline, when one is pending: what the service said of it, null when nothing went. */
+  _sincronizarConfiguracionesPendientes(): Promise<Veredicto | null> {
+    return this.configuracion.enviarCambioPendiente();
   }
 
   /**

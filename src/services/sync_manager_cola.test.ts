@@ -333,6 +333,85 @@ describe('refused for good or not', () => {
   });
 });
 
+describe('the configuration changed offline, judged as the queue is', () => {
+  const cambioOffline = async (valorMinuto = 20) => {
+    await store.guardarConfiguracionLocal({ id_estacionamiento: '7', valor_minuto: 10, tramo_minimo: 1 });
+    await store.actualizarConfiguracionOffline({ id_estacionamiento: '7', valor_minuto: valorMinuto, tramo_minimo: 1 }, '7');
+  };
+
+  // [answer, the change's operation afterwards, whether the push then waits]
+  it.each<[string, Reply, 'fallida' | 'pendiente', boolean]>([
+    ['422', refusal(422, 'Valor por minuto no permitido'), 'fallida', false],
+    ['403', refusal(403, 'Valor por minuto no permitido'), 'fallida', false],
+    ['500', refusal(500, 'Valor por minuto no permitido'), 'pendiente', true],
+    ['503', refusal(503, 'Valor por minuto no permitido'), 'pendiente', true],
+    ['200 with ok false', { body: { ok: false, message: 'Valor por minuto no permitido' } }, 'pendiente', true],
+  ])('%s', async (_case, reply, estado, espera) => {
+    const d = await device({ 'PUT /actualizar_configuracion.php': reply, 'POST /registrar_ingreso.php': ingresos() });
+    await cambioOffline();
+    await SyncManager.sincronizarPendientes();
+    expect(await cola()).toEqual([
+      { tipo: 'actualizar_configuracion', estado, intentos: 1, mensaje: 'Valor por minuto no permitido', ultimo_intento: '2024-03-05T10:00:00' },
+    ]);
+    expect((await SyncManager.estadoCola()).reanudaEn !== null).toBe(espera);
+    // Kept on the device as saved, whatever the service said.
+    expect(await store.obtenerConfiguracionLocal('7')).toMatchObject({ valor_minuto: 20, sincronizado: 0 });
+
+    // A later push with other operations sends the change again only when it may pass.
+    avanzar(ESPERA_MAXIMA_MS);
+    await store.registrarIngresoLocal('AB1234');
+    await SyncManager.sincronizarPendientes();
+    expect(d.http.to('/actualizar_configuracion.php')).toHaveLength(estado === 'fallida' ? 1 : 2);
+  });
+
+  it('a refusal shows in the panel with the service\'s words; "Reintentar" sends it again and, accepted, clears it', async () => {
+    let rechazar = true;
+    const d = await device({
+      'PUT /actualizar_configuracion.php': () => (rechazar ? refusal(422, 'Valor por minuto no permitido') : { body: { ok: true } }),
+    });
+    await cambioOffline();
+    await SyncManager.sincronizarPendientes();
+    expect(await store.listarCola()).toMatchObject([
+      { tipo: 'actualizar_configuracion', estado: 'fallida', patente: null, mensaje: 'Valor por minuto no permitido' },
+    ]);
+    expect(d.lines()).toContain('⛔ Configuración rechazada por el servidor: Valor por minuto no permitido');
+
+    rechazar = false;
+    await SyncManager.reintentarAhora();
+    expect(d.http.to('/actualizar_configuracion.php')).toHaveLength(2);
+    expect(await store.hayConfiguracionPendiente('7')).toBe(false);
+    expect(await store.listarCola()).toEqual([]);
+  });
+
+  it('a newer change after a refusal is sent, and its acceptance ends the refused one too', async () => {
+    let envios = 0;
+    const d = await device({
+      'PUT /actualizar_configuracion.php': () => (++envios === 1 ? refusal(422, 'Valor por minuto no permitido') : { body: { ok: true } }),
+    });
+    await cambioOffline(20);
+    await SyncManager.sincronizarPendientes();
+    await store.actualizarConfiguracionOffline({ id_estacionamiento: '7', valor_minuto: 15, tramo_minimo: 1 }, '7');
+    await SyncManager.sincronizarPendientes();
+    expect(d.http.to('/actualizar_configuracion.php').map((call) => (call.body as { valor_minuto: number }).valor_minuto)).toEqual([20, 15]);
+    expect((await cola()).map((row) => row.estado)).toEqual(['ok', 'ok']);
+  });
+
+  it('a 401 on it is the refused session', async () => {
+    await device({ 'PUT /actualizar_configuracion.php': refusal(401, 'Sesión no válida') });
+    await cambioOffline();
+    await SyncManager.sincronizarPendientes();
+    expect((await SyncManager.estadoCola()).sesionRechazada).toBe('Sesión no válida');
+    expect(await cola()).toMatchObject([{ estado: 'pendiente', mensaje: 'Sesión no válida' }]);
+  });
+
+  it('a Retry-After on it sets the wait', async () => {
+    await device({ 'PUT /actualizar_configuracion.php': { status: 429, headers: { 'retry-after': '90' }, body: { message: 'Demasiadas solicitudes' } } });
+    await cambioOffline();
+    await SyncManager.sincronizarPendientes();
+    expect((await SyncManager.estadoCola()).reanudaEn).toEqual(new Date(now.getTime() + 90_000));
+  });
+});
+
 describe('a refused entry and the exit queued after it', () => {
   it('the exit is not sent as if the entry existed: it fails with it, and "Reintentar" sends both in order', async () => {
     let rechazar = true;
