@@ -86,6 +86,8 @@ function cursorQueQueda(cursor: string, retenido: number | null): string {
 
 const YA_SINCRONIZANDO = '⚠️ Ya se está sincronizando, saltando...';
 const SIN_CONEXION = '⚠️ Sin conexión, no se puede sincronizar';
+/** Shown in the sync panel beside a queue row whose payload cannot be read. */
+export const OPERACION_ILEGIBLE = 'Los datos guardados de esta operación están dañados y no se pueden enviar.';
 
 /** A server id the entry's answer names; one that is no whole number fails the row. */
 function enteroDelServidor(value: unknown): number {
@@ -343,8 +345,13 @@ export class Sincronizador {
   /** One queue row, in a guard of its own: a failure leaves it pending and the run goes on. */
   private async _enviarFila(fila: SqlRow, lote: string): Promise<Resultado> {
     const intento = { enviado: false };
+    let operacion: OperacionLeida;
     try {
-      const operacion = leerOperacion(fila);
+      operacion = leerOperacion(fila);
+    } catch (error) {
+      return this._operacionIlegible(Number(fila.id), error);
+    }
+    try {
       const loteOperacion = operacion.payload.id_estacionamiento;
       if (loteOperacion != null && textoDe(loteOperacion) !== lote) {
         this.log(`🔁 Omitiendo cola: pertenece a otro estacionamiento (${textoDe(loteOperacion)})`);
@@ -358,12 +365,23 @@ export class Sincronizador {
       return resultado;
     } catch (error) {
       this.log(`❌ Error al sincronizar item: ${String(error)}`);
-      // Nothing went out (a payload that cannot be read): nothing to say about the service.
+      // Nothing went out: nothing to say about the service.
       if (!intento.enviado) return APLAZADA;
       const veredicto = juzgarFallo(error);
       await anotarResultado(await this.almacen.database, Number(fila.id), 'pendiente', veredicto.mensaje);
       return veredicto;
     }
+  }
+
+  /**
+   * A queue row whose payload cannot be read would fail at every run: it is set aside with a
+   * message the panel shows, and holds nothing behind it. The row is kept as it is.
+   */
+  private async _operacionIlegible(id: number, error: unknown): Promise<Resultado> {
+    this.log(`❌ Error al sincronizar item: ${String(error)}`);
+    this.log(`⛔ Operación de la cola ilegible (id ${String(id)}): no se enviará`);
+    await anotarResultado(await this.almacen.database, id, 'fallida', OPERACION_ILEGIBLE);
+    return { tipo: 'rechazada', mensaje: OPERACION_ILEGIBLE };
   }
 
   /** Sends one operation; `intento.enviado` once its request is out. */

@@ -4,6 +4,7 @@ import { signIn } from './api_test_support.ts';
 import { EsperaCola, ESPERA_MAXIMA_MS, type CausaFallo } from './espera_cola.ts';
 import { esperaPedida } from './respuesta_operacion.ts';
 import { DatabaseHelper, SyncManager } from './puertas.ts';
+import { OPERACION_ILEGIBLE } from './sync_manager.ts';
 import type { Handler, Reply } from './scripted_http_test_support.ts';
 import { installDevice, type Device } from './sync_test_support.ts';
 
@@ -409,6 +410,36 @@ describe('the configuration changed offline, judged as the queue is', () => {
     await cambioOffline();
     await SyncManager.sincronizarPendientes();
     expect((await SyncManager.estadoCola()).reanudaEn).toEqual(new Date(now.getTime() + 90_000));
+  });
+});
+
+describe('a queue row whose payload cannot be read', () => {
+  it.each<[string, string]>([
+    ['JSON cut short', '{"id_local": 1, "patente": "AB'],
+    ['a JSON list', '[1, 2]'],
+    ['not JSON', 'dañado'],
+  ])('(%s) is set aside with a clear message, holds nothing behind it, and stays so after "Reintentar"', async (_case, payload) => {
+    const d = await device({ 'POST /registrar_ingreso.php': ingresos() });
+    await store.agregarACola('ingreso', payload);
+    await store.registrarIngresoLocal('CD5678');
+    await SyncManager.sincronizarPendientes();
+    expect(await cola()).toMatchObject([
+      { tipo: 'ingreso', estado: 'fallida', intentos: 0, mensaje: OPERACION_ILEGIBLE },
+      { tipo: 'ingreso', estado: 'ok' },
+    ]);
+    expect(await store.listarCola()).toEqual([
+      { id: 1, tipo: 'ingreso', estado: 'fallida', patente: null, cuando: null, intentos: 0, mensaje: OPERACION_ILEGIBLE },
+    ]);
+    // Nothing the service said: the push keeps its rhythm.
+    expect((await SyncManager.estadoCola()).reanudaEn).toBeNull();
+    expect(d.lines()).toContain('⛔ Operación de la cola ilegible (id 1): no se enviará');
+
+    await SyncManager.reintentarAhora();
+    expect(d.http.to('/registrar_ingreso.php')).toHaveLength(1);
+    expect(await store.resumenCola()).toEqual({ pendientes: 0, fallidas: 1 });
+    // The row itself is kept as it was.
+    const [fila] = await (await store.database).query('SELECT payload FROM sync_queue WHERE id = 1');
+    expect(fila?.payload).toBe(payload);
   });
 });
 
