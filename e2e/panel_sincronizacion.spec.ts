@@ -13,6 +13,17 @@ const insignia = (page: Page) => pantalla(page).getByRole('status', { name: /ope
 // The dialog role is on the modal's shadow part, which holds the panel through a slot: its content is looked up on the modal.
 const panel = (page: Page) => page.locator('ion-modal.home-panel-sync');
 
+/** Every control of the panel is a touch target of at least 48 × 48. */
+async function botonesDe48(page: Page): Promise<void> {
+  const botones = await panel(page).getByRole('button').all();
+  expect(botones.length).toBeGreaterThanOrEqual(2);
+  for (const boton of botones) {
+    const caja = await boton.boundingBox();
+    if (!caja) continue;
+    expect(Math.min(caja.width, caja.height), (await boton.textContent()) ?? '').toBeGreaterThanOrEqual(48);
+  }
+}
+
 async function ingresar(page: Page, patente: string): Promise<void> {
   await campo(page).fill(patente);
   await pantalla(page).getByRole('button', { name: 'Registrar ingreso' }).click();
@@ -69,14 +80,7 @@ test('an entry the service refuses is shown in the sync panel with its message, 
   await expect(abierto.getByRole('region', { name: 'En espera' })).toHaveCount(0);
 
   await sinViolacionesGraves(page);
-  // Every control of the panel is a touch target of at least 48 × 48.
-  const botones = await abierto.getByRole('button').all();
-  expect(botones.length).toBeGreaterThanOrEqual(2);
-  for (const boton of botones) {
-    const caja = await boton.boundingBox();
-    if (!caja) continue;
-    expect(Math.min(caja.width, caja.height), (await boton.textContent()) ?? '').toBeGreaterThanOrEqual(48);
-  }
+  await botonesDe48(page);
   await page.screenshot({ path: test.info().outputPath('panel-sincronizacion.png') });
 
   await abierto.getByRole('button', { name: 'Reintentar' }).click();
@@ -86,6 +90,33 @@ test('an entry the service refuses is shown in the sync panel with its message, 
   await abierto.getByRole('button', { name: 'Cerrar' }).click();
   await expect(page.getByRole('dialog', { name: 'Sincronización' })).toBeHidden();
   await expect(insignia(page)).toHaveCount(0);
+});
+
+test('with nothing waiting, the panel opens from the same place and says all is sent, with the last good exchange', async ({
+  page,
+  baseURL,
+  freshLot,
+}) => {
+  await entrarAlHome(page, './', freshLot);
+  await ingresar(page, 'AD1234');
+  await expect.poll(() => patentesEnElServidor(baseURL, freshLot)).toEqual(['AD1234']);
+  const alDia = pantalla(page).getByRole('button', { name: 'Sincronización: Todo está enviado al servidor' });
+  await expect(alDia).toBeVisible();
+  const caja = await alDia.boundingBox();
+  expect(Math.min(caja?.width ?? 0, caja?.height ?? 0)).toBeGreaterThanOrEqual(48);
+  await page.screenshot({ path: test.info().outputPath('home-al-dia.png') });
+
+  await alDia.click();
+  const abierto = panel(page);
+  await expect(page.getByRole('dialog', { name: 'Sincronización' })).toBeVisible();
+  await expect(abierto).toContainText('Todo está enviado al servidor.');
+  await expect(abierto).toContainText(/Último contacto con el servidor: hoy \d\d:\d\d/);
+  await expect(abierto.getByRole('listitem')).toHaveCount(0);
+  await sinViolacionesGraves(page);
+  await botonesDe48(page);
+  await page.screenshot({ path: test.info().outputPath('panel-al-dia.png') });
+  await abierto.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.getByRole('dialog', { name: 'Sincronización' })).toBeHidden();
 });
 
 test('a session the service refuses is said plainly on home; signing in again sends what waited', async ({ page, baseURL, freshLot }) => {

@@ -16,7 +16,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { cloudUploadOutline, ellipsisVertical, logOutOutline, lockClosedOutline, settingsOutline, warningOutline } from 'ionicons/icons';
+import { cloudDoneOutline, cloudUploadOutline, ellipsisVertical, logOutOutline, lockClosedOutline, settingsOutline, warningOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { DialogosTicketHost } from '../widgets/dialogos_ticket.tsx';
 import { LogoWidget } from '../widgets/logo_widget.tsx';
@@ -161,15 +161,26 @@ function MenuPrincipal({ onCerrarSesion }: { onCerrarSesion: () => void }) {
   );
 }
 
-/** The badge of what has not reached the server, in red when the server refused some of it; it opens the sync panel. */
+/** What the badge says of the queue: all sent, what waits, and what the server refused. */
+function estadoDeLaCola(pendientes: number, fallidas: number): string {
+  if (pendientes === 0) return 'Todo está enviado al servidor';
+  const porEnviar = `${String(pendientes)} operaciones por enviar al servidor`;
+  return fallidas > 0 ? `${porEnviar}, ${String(fallidas)} rechazadas` : porEnviar;
+}
+
+/**
+ * The badge of what has not reached the server, in red when the server refused some of it; with
+ * nothing left, a quiet "all sent" mark. Either way it opens the sync panel.
+ */
 function InsigniaCola({ pendientes, fallidas, onAbrir }: { pendientes: number; fallidas: number; onAbrir: () => void }) {
-  const estado =
-    fallidas > 0 ? `${String(pendientes)} operaciones por enviar al servidor, ${String(fallidas)} rechazadas` : `${String(pendientes)} operaciones por enviar al servidor`;
+  const estado = estadoDeLaCola(pendientes, fallidas);
+  const variante = pendientes === 0 ? ' home-barra__pendientes--al-dia' : fallidas > 0 ? ' home-barra__pendientes--rechazo' : '';
+  const icono = pendientes === 0 ? cloudDoneOutline : fallidas > 0 ? warningOutline : cloudUploadOutline;
   return (
     <button type="button" className="home-barra__cola" aria-label={`Sincronización: ${estado}`} onClick={onAbrir}>
-      <span className={`home-barra__pendientes${fallidas > 0 ? ' home-barra__pendientes--rechazo' : ''}`} role="status" aria-label={estado}>
-        <IonIcon icon={fallidas > 0 ? warningOutline : cloudUploadOutline} aria-hidden="true" />
-        {pendientes}
+      <span className={`home-barra__pendientes${variante}`} role="status" aria-label={estado}>
+        <IonIcon icon={icono} aria-hidden="true" />
+        {pendientes > 0 && pendientes}
       </span>
     </button>
   );
@@ -223,7 +234,7 @@ export function HomeScreen() {
           </div>
           <div slot="end" className="home-barra__fin">
             {c?._isSyncing && <IonSpinner name="crescent" className="home-barra__sync" aria-label="Sincronizando" />}
-            {c && c._operacionesPendientes > 0 && (
+            {c && (
               <InsigniaCola
                 pendientes={c._operacionesPendientes}
                 fallidas={c._operacionesFallidas}
