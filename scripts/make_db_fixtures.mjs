@@ -1,4 +1,4 @@
-// Writes the database files of earlier app versions (1 to 5) that the upgrade tests start from.
+// Writes the database files of earlier app versions (1 to 6) that the upgrade tests start from.
 // Their schemas are frozen history: they are written out here, not taken from today's code.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { writeFileSync } from 'node:fs';
@@ -66,6 +66,13 @@ const ENTRADAS_V5 = `CREATE TABLE entradas_local (
 )`;
 const CONFIG_V5 = CONFIG_V4.replace('capacidad INTEGER,', 'capacidad INTEGER,\n  limite INTEGER,');
 
+// Version 6: version 5 with the indexes of the entry path.
+const INDICES_V6 = [
+  'CREATE INDEX IF NOT EXISTS idx_entradas_lote_estado_fecha ON entradas_local(id_estacionamiento, estado, fecha)',
+  'CREATE INDEX IF NOT EXISTS idx_entradas_id_servidor ON entradas_local(id_servidor)',
+  'CREATE INDEX IF NOT EXISTS idx_sync_queue_estado ON sync_queue(estado)',
+];
+
 const ROWS = `
 INSERT INTO entradas_local (id_servidor, id_estacionamiento, fecha, ingreso, salida, patente, monto, estado, sincronizado, updated_at)
 VALUES (501, '7', '2023-06-01', '2023-06-01T08:15:00', '2023-06-01T09:20:30', 'BBCL42', 3250, 1, 1, '2023-06-01T09:20:30'),
@@ -78,6 +85,7 @@ const schemas = {
   3: [ENTRADAS_V1, QUEUE_V1, INDEX_V2, ...COLUMNS_V3],
   4: [ENTRADAS_V1, QUEUE_V1, INDEX_V2, ...COLUMNS_V3, CONFIG_V4],
   5: [ENTRADAS_V5, QUEUE_V1, CONFIG_V5],
+  6: [ENTRADAS_V5, QUEUE_V1, CONFIG_V5, ...INDICES_V6],
 };
 
 const sqlite3 = await sqlite3InitModule();

@@ -87,6 +87,7 @@ describe('upgrades from earlier versions', () => {
     'kelvora_v3.db',
     'kelvora_v4.db',
     'kelvora_v5.db',
+    'kelvora_v6.db',
     'kelvora_v2_con_tiempo_estadia.db',
   ])('%s ends with every column and index of version 7 and keeps its rows', async (name) => {
     const db = await openFixture(name);
@@ -94,7 +95,7 @@ describe('upgrades from earlier versions', () => {
     expect(await columns(db, 'entradas_local')).toEqual(V5_ENTRADAS);
     // Upgraded before version 5, the configuration gained limite as its last column.
     expect(await columns(db, 'configuracion_estacionamiento')).toEqual(
-      name === 'kelvora_v5.db' ? V5_CONFIGURACION : [...V5_CONFIGURACION.filter((c) => c !== 'limite'), 'limite'],
+      name === 'kelvora_v5.db' || name === 'kelvora_v6.db' ? V5_CONFIGURACION : [...V5_CONFIGURACION.filter((c) => c !== 'limite'), 'limite'],
     );
     // Version 2's lot-only index is a prefix of version 6's: it goes.
     expect((await objects(db)).filter((o) => o.startsWith('index '))).toEqual(INDICES_V6);
