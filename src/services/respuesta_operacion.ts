@@ -24,6 +24,9 @@ const SIN_CAPACIDAD: ReadonlySet<number> = new Set([408, 425, 429, 502, 503, 504
 /** The answers whose Retry-After the push honours: a rate limit and a service that is unavailable. */
 const CON_PLAZO: ReadonlySet<number> = new Set([429, 503]);
 
+/** An HTTP date begins with its weekday: "Tue," (the usual form), "Tuesday," (RFC 850) or "Tue " (asctime). */
+const DIA_HTTP = /^(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun)[a-z]*(,)?\s/;
+
 /**
  * A Retry-After value as a wait from `ahora`, in ms: whole seconds, or an HTTP date (one already
  * past is no wait); null for anything else.
@@ -31,9 +34,10 @@ const CON_PLAZO: ReadonlySet<number> = new Set([429, 503]);
 export function esperaPedida(valor: string | undefined, ahora: Date): number | null {
   const texto = valor?.trim() ?? '';
   if (/^\d+$/.test(texto)) return Number(texto) * 1000;
-  // An HTTP date names its weekday; a bare number or a local date-time is no HTTP date.
-  if (!/^[A-Za-z]{3},/.test(texto)) return null;
-  const fecha = Date.parse(texto);
+  const dia = DIA_HTTP.exec(texto);
+  if (!dia) return null;
+  // The asctime form names no zone: an HTTP date is in GMT all the same.
+  const fecha = Date.parse(dia[1] === undefined ? `${texto} GMT` : texto);
   return Number.isNaN(fecha) ? null : Math.max(0, fecha - ahora.getTime());
 }
 

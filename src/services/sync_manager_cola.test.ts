@@ -222,6 +222,7 @@ describe("the service's Retry-After", () => {
     [' 0 ', 0],
     ['Tue, 05 Mar 2024 13:01:30 GMT', 90_000],
     ['Tue, 05 Mar 2024 12:59:00 GMT', 0],
+    ['Tuesday, 05-Mar-24 13:01:30 GMT', 90_000],
     ['-5', null],
     ['1.5', null],
     ['2024-03-05T13:01:30', null],
@@ -230,6 +231,15 @@ describe("the service's Retry-After", () => {
     [undefined, null],
   ])('%j is a wait of %s ms', (valor, ms) => {
     expect(esperaPedida(valor, ahora)).toBe(ms);
+  });
+
+  it('reads the asctime form, which names no zone, in GMT wherever the device is', () => {
+    vi.stubEnv('TZ', 'America/Santiago');
+    try {
+      expect(esperaPedida('Tue Mar  5 13:01:30 2024', ahora)).toBe(90_000);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   // [answer, Retry-After, the wait: the service's when it asks for more than the back-off's 7.5 s, never above 5 min]
