@@ -54,6 +54,14 @@ export async function escribirFilaConfiguracion(
 const OPERACIONES_DEL_LOTE = `tipo = 'actualizar_configuracion'
   AND CAST(CASE WHEN json_valid(payload) THEN json_extract(payload, '$.id_estacionamiento') END AS TEXT) = ?`;
 
+/**
+ * The lot's configuration now stands on the service (its whole row accepted): a change of it the
+ * service refused earlier is over, and leaves the sync panel.
+ */
+export async function cerrarCambiosRechazados(db: SqlExecutor, idEstacionamiento: string): Promise<void> {
+  await db.run(`UPDATE sync_queue SET estado = 'ok' WHERE estado = 'fallida' AND ${OPERACIONES_DEL_LOTE}`, [idEstacionamiento]);
+}
+
 /** The lot's configuration row in the local store, and its pending change's queue operations. */
 export class ConfiguracionLocal {
   constructor(
@@ -151,10 +159,9 @@ export class ConfiguracionLocal {
         this.ahoraLocal(),
         idEstacionamiento,
       ]);
-      // The row carries every change before it: one the service refused earlier is over too.
-      await tx.run(`UPDATE sync_queue SET estado = 'ok' WHERE estado IN ('pendiente', 'fallida') AND ${OPERACIONES_DEL_LOTE}`, [
-        idEstacionamiento,
-      ]);
+      await tx.run(`UPDATE sync_queue SET estado = 'ok' WHERE estado = 'pendiente' AND ${OPERACIONES_DEL_LOTE}`, [idEstacionamiento]);
+      // The row carries every change before it.
+      await cerrarCambiosRechazados(tx, idEstacionamiento);
       return true;
     });
   }

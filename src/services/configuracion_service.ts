@@ -3,7 +3,7 @@ import type { Platform } from '../platform/index.ts';
 import { marcaDeTiempo } from '../utils/date_utils.ts';
 import type { ServidorApi } from './api_service.ts';
 import type { BaseLocal } from './base_local.ts';
-import { escribirFilaConfiguracion, type ConfiguracionLocal } from './configuracion_local.ts';
+import { cerrarCambiosRechazados, escribirFilaConfiguracion, type ConfiguracionLocal } from './configuracion_local.ts';
 import { sincronizarConfiguracionPendiente } from './configuracion_pendiente.ts';
 import type { Veredicto } from './respuesta_operacion.ts';
 import type { Sesion } from './sesion.ts';
@@ -106,7 +106,10 @@ export class ServicioConfiguracion {
   actualizarConfiguracionSincronizada(cambios: Readonly<JsonMap>): Promise<boolean> {
     return this.cambiarConfiguracion('Error al actualizar configuración sincronizada: ', async (lote) => {
         const merged = { ...(await this.combinar(lote, cambios)), sincronizado: 1, updated_at: marcaDeTiempo(this.p.clock.now()) };
-        await escribirFilaConfiguracion(await this.base.conexion(), lote, merged, { crear: false });
+        await (await this.base.conexion()).transaction(async (tx) => {
+          await escribirFilaConfiguracion(tx, lote, merged, { crear: false });
+          await cerrarCambiosRechazados(tx, lote);
+        });
         await this.guardarEnMemoriaYCache(merged);
       });
   }

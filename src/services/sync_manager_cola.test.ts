@@ -407,6 +407,16 @@ describe('the configuration changed offline, judged as the queue is', () => {
     expect((await cola()).map((row) => row.estado)).toEqual(['ok', 'ok']);
   });
 
+  it('a refused change is over once a later one is saved on line', async () => {
+    const d = await device({ 'PUT /actualizar_configuracion.php': refusal(422, 'Valor por minuto no permitido') });
+    await cambioOffline();
+    await SyncManager.sincronizarPendientes();
+    expect(await store.resumenCola()).toEqual({ pendientes: 0, fallidas: 1 });
+    expect(await d.nucleo.configuracion.actualizarConfiguracionSincronizada({ valor_minuto: 15 })).toBe(true);
+    expect(await store.listarCola()).toEqual([]);
+    expect(await store.obtenerConfiguracionLocal('7')).toMatchObject({ valor_minuto: 15, sincronizado: 1 });
+  });
+
   it('a 401 on it is the refused session', async () => {
     await device({ 'PUT /actualizar_configuracion.php': refusal(401, 'Sesión no válida') });
     await cambioOffline();
