@@ -144,7 +144,13 @@ const bench = {
         </IonReactRouter>
       </IonApp>,
     );
-    await hasta(() => enLista() === inside && tarjetas() > 0);
+    // The first reloads over: 20 frames in a row with the list shown and no placeholders.
+    let quietos = 0;
+    await hasta(() => {
+      const mostrada = enLista() === inside && tarjetas() > 0 && document.querySelector('.home-vista [role="status"][aria-label="Cargando"]') === null;
+      quietos = mostrada ? quietos + 1 : 0;
+      return quietos >= 20;
+    });
   },
 
   /** Press to painted card, for `count` entries; beside `count` bare INSERTs in the same database. */
