@@ -69,6 +69,13 @@ const tarjetas = () => document.querySelectorAll('article.patente-card').length;
 /** The vehicles the list stands for: it draws only the cards near the screen. */
 const enLista = () => Number(document.querySelector('[role="list"][aria-label="Vehículos dentro"] [role="listitem"]')?.getAttribute('aria-setsize') ?? 0);
 
+const cargando = () => document.querySelector('.home-vista [role="status"][aria-label="Cargando"]') !== null;
+
+function alFinalDeLaLista(): boolean {
+  const scroller = document.querySelector('ion-content.home-vista')?.shadowRoot?.querySelector('.inner-scroll');
+  return scroller instanceof HTMLElement && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 400;
+}
+
 /** The list's scroll, at its end: a new vehicle's card goes there (the list is oldest first). */
 async function alFinal(): Promise<void> {
   const vista = document.querySelector<HTMLIonContentElement>('ion-content.home-vista');
@@ -147,7 +154,7 @@ const bench = {
     // The first reloads over: 20 frames in a row with the list shown and no placeholders.
     let quietos = 0;
     await hasta(() => {
-      const mostrada = enLista() === inside && tarjetas() > 0 && document.querySelector('.home-vista [role="status"][aria-label="Cargando"]') === null;
+      const mostrada = enLista() === inside && tarjetas() > 0 && !cargando();
       quietos = mostrada ? quietos + 1 : 0;
       return quietos >= 20;
     });
@@ -172,11 +179,14 @@ const bench = {
     for (let i = 0; i < count; i++) {
       const placa = patente(i);
       escribirPatente(placa);
+      await hasta(() => !cargando());
       await alFinal();
       const antes = enLista();
       const start = performance.now();
       boton.click();
-      await trasPintar(() => enLista() === antes + 1 && document.querySelector(`article[aria-label="Patente ${placa}"]`) !== null);
+      // The list painted with the new vehicle: its card with it when the list is still at its end (a
+      // reload under the placeholders may have taken the list back to its top, where nothing changed).
+      await trasPintar(() => enLista() === antes + 1 && (document.querySelector(`article[aria-label="Patente ${placa}"]`) !== null || !alFinalDeLaLista()));
       entry.push(performance.now() - start);
       SuccessModal.hide();
       await esperarCuadro();
