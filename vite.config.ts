@@ -3,11 +3,12 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { motorOcr } from './scripts/vite/motor_ocr.ts';
 import { toolkitPorPantalla } from './scripts/vite/toolkit_por_pantalla.ts';
 import { precompressBuild } from './server/precompressed.ts';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [toolkitPorPantalla(), react(), offlineShell(), precompressed()],
+  plugins: [toolkitPorPantalla(), react(), motorOcr(), offlineShell(), precompressed()],
   // The app's own API token comes from KELVORA_FALLBACK_TOKEN (or its VITE_ name) when building.
   define: {
     'import.meta.env.VITE_KELVORA_FALLBACK_TOKEN': JSON.stringify(fallbackToken(mode)),
@@ -33,12 +34,12 @@ export default defineConfig(({ mode }) => ({
 /** The browser tests' pages (database probe, controls, session probe) and the benchmark pages are built only for them. */
 const PAGINAS: Partial<Record<string, string[]>> = {
   e2e: ['index.html', 'e2e/harness/db_probe.html', 'e2e/harness/controles.html', 'e2e/harness/token_probe.html'],
-  bench: ['bench/harness/home_bench.html', 'bench/harness/listas_bench.html', 'bench/harness/registro_bench.html', 'bench/harness/graficos_bench.html', 'bench/harness/comprobante_bench.html', 'bench/harness/primera_sync_bench.html'],
+  bench: ['bench/harness/home_bench.html', 'bench/harness/listas_bench.html', 'bench/harness/registro_bench.html', 'bench/harness/graficos_bench.html', 'bench/harness/comprobante_bench.html', 'bench/harness/primera_sync_bench.html', 'bench/harness/ocr_bench.html'],
 };
 
 /**
  * The service worker precaches the whole build (lazy chunks, the database worker and the SQLite
- * wasm included), so that after one visit the app starts with no network. A newer build waits
+ * wasm, the plate reader's engine included), so that after one visit the app starts with no network. A newer build waits
  * for the attendant's consent (src/nueva_version_web.ts registers it).
  */
 function offlineShell() {
@@ -66,7 +67,8 @@ function offlineShell() {
     },
     workbox: {
       // woff2 only: every browser that runs the app reads it, and the cache stays small.
-      globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,woff2,webmanifest}'],
+      // The plate reader's model too: the reader works offline from its first use.
+      globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,woff2,webmanifest}', 'ocr/lang/*.traineddata.gz'],
       // The SQLite wasm is larger than workbox's 2 MiB default.
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       navigateFallback: 'index.html',

@@ -37,12 +37,15 @@ export function percentile(values: readonly number[], p: number): number {
 
 export const median = (values: readonly number[]) => percentile(values, 50);
 
-/** A figure against its reference: `limit` is the largest ratio (or value, with `byValue`) that meets the goal. */
+/**
+ * A figure against its reference: `limit` is the largest ratio (or value, with `byValue`) that meets
+ * the goal; with `atLeast`, the smallest value that does (a share of right answers).
+ */
 export function figure(
   name: string,
   value: number,
   reference: number,
-  goal: { text: string; limit: number; byValue?: boolean } | null,
+  goal: { text: string; limit: number; byValue?: boolean; atLeast?: boolean } | null,
   unit = 'ms',
 ): Figure {
   const ratio = reference > 0 ? value / reference : value === reference ? 1 : null;
@@ -54,7 +57,7 @@ export function figure(
     reference: round(reference),
     ratio: ratio === null ? null : round(ratio),
     goal: goal?.text ?? null,
-    met: goal ? (goal.byValue ? value <= goal.limit : ratio !== null && ratio <= goal.limit) : true,
+    met: goal ? (goal.atLeast ? value >= goal.limit : goal.byValue ? value <= goal.limit : ratio !== null && ratio <= goal.limit) : true,
   };
 }
 

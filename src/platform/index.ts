@@ -4,6 +4,7 @@ import type { AppVersion, UrlOpener } from './device/index.ts';
 import type { HttpClient } from './http/index.ts';
 import type { EnlaceImpresora } from './impresora/index.ts';
 import type { LogSink } from '../utils/log_sink.ts';
+import type { MotorOcr } from './ocr/index.ts';
 import type { Preferences } from './preferences/index.ts';
 import type { PrintService } from './print/index.ts';
 import type { Settings } from './settings.ts';
@@ -24,6 +25,8 @@ export interface Platform {
   print: PrintService;
   /** The ways this device reaches thermal printers (none where it has no such API). */
   impresoras: readonly EnlaceImpresora[];
+  /** Reads the plate in a camera's picture, on the device. */
+  ocr: MotorOcr;
 }
 
 let current: Platform | undefined;

@@ -6,6 +6,7 @@ import { createFetchHttp } from './http/fetch.ts';
 import { ImpresoraDePrueba } from './impresora/index.ts';
 import type { Platform } from './index.ts';
 import { memoryLog } from '../utils/log_sink.ts';
+import { sinOcr } from './ocr/index.ts';
 import { memoryTextStore, typedPreferences } from './preferences/index.ts';
 import { RecordingPrintService } from './print/index.ts';
 import { resolveSettings, type SettingsSource } from './settings.ts';
@@ -48,5 +49,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     urlOpener: new RecordingUrlOpener(),
     print: new RecordingPrintService(),
     impresoras: [new ImpresoraDePrueba('bluetooth')],
+    ocr: sinOcr,
   };
 }

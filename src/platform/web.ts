@@ -6,6 +6,7 @@ import { createFetchHttp } from './http/fetch.ts';
 import { enlacesDelNavegador } from './impresora/web.ts';
 import type { Platform } from './index.ts';
 import { consoleLog } from '../utils/log_sink.ts';
+import { ocrDelNavegador } from './ocr/web.ts';
 import { capacitorTextStore } from './preferences/capacitor.ts';
 import { encryptedTokenStore } from './preferences/encrypted_token.ts';
 import { indexedDbTokenKey } from './preferences/indexeddb_key.ts';
@@ -28,5 +29,7 @@ export function createWebPlatform(): Platform {
     urlOpener: browserUrlOpener,
     print: browserPrintService(),
     impresoras: enlacesDelNavegador(),
+    // The engine's files sit beside the page (the build's ocr/ folder).
+    ocr: ocrDelNavegador(new URL('./ocr/', document.baseURI)),
   };
 }

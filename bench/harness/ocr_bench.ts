@@ -1,0 +1,65 @@
+// A page for the benchmarks only: the plate reader on the drawn test set, each reading beside one
+// plain engine call (no cleaning, no character list) on the same crop.
+import { ocrDelNavegador } from '../../src/platform/ocr/web.ts';
+import { leerPatente, MARCO_PATENTE } from '../../src/services/lector_patente.ts';
+import { limpiarImagen } from '../../src/utils/limpieza_imagen.ts';
+import { CARACTERES_PATENTE } from '../../src/utils/patente_leida.ts';
+import { casosDePrueba, dibujarPlaca } from './placas_de_prueba.ts';
+
+export interface ResultadoCaso {
+  esperada: string;
+  leida: string | null;
+  limpia: boolean;
+  ms: number;
+  msSimple: number;
+}
+
+const ocr = ocrDelNavegador(new URL('../../ocr/', location.href));
+
+function lienzoDe(imagen: ImageData): OffscreenCanvas {
+  const lienzo = new OffscreenCanvas(imagen.width, imagen.height);
+  lienzo.getContext('2d')?.putImageData(imagen, 0, 0);
+  return lienzo;
+}
+
+const bench = {
+  async leerTodas(): Promise<ResultadoCaso[]> {
+    const casos = casosDePrueba();
+    const cuadros = casos.map((caso) => lienzoDe(dibujarPlaca(caso)));
+    // The engine loads on the first reading; that one is not timed.
+    await leerPatente(ocr, cuadros[0] ?? lienzoDe(new ImageData(1, 1)));
+    const resultados: ResultadoCaso[] = [];
+    for (const [i, caso] of casos.entries()) {
+      const cuadro = cuadros[i] ?? lienzoDe(new ImageData(1, 1));
+      const inicio = performance.now();
+      const { lectura, recorte } = await leerPatente(ocr, cuadro);
+      const ms = performance.now() - inicio;
+      const inicioSimple = performance.now();
+      await ocr.leer(recorte);
+      const msSimple = performance.now() - inicioSimple;
+      resultados.push({ esperada: caso.patente, leida: lectura?.patente ?? null, limpia: caso.limpia, ms, msSimple });
+    }
+    return resultados;
+  },
+  /** What the engine reads of one case's cleaned crop, with the crop as PNG, for looking at. */
+  async diagnostico(indice: number): Promise<{ texto: string; confianza: number; png: string }> {
+    const caso = casosDePrueba()[indice];
+    if (!caso) throw new Error(`No hay caso ${String(indice)}.`);
+    const limpio = limpiarImagen(ocr.recortar(lienzoDe(dibujarPlaca(caso)), MARCO_PATENTE, 480));
+    const { texto, confianza } = await ocr.leer(limpio, CARACTERES_PATENTE);
+    const lienzo = lienzoDe(new ImageData(new Uint8ClampedArray(limpio.data), limpio.width, limpio.height));
+    const blob = await lienzo.convertToBlob();
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    return { texto, confianza, png: btoa(String.fromCharCode(...bytes)) };
+  },
+};
+
+declare global {
+  interface Window {
+    kelvoraOcrBench?: typeof bench;
+  }
+}
+
+window.kelvoraOcrBench = bench;
+const estado = document.getElementById('estado');
+if (estado) estado.textContent = 'Listo';

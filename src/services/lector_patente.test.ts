@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import type { MotorOcr } from '../platform/ocr/index.ts';
+import type { Pixeles } from '../utils/limpieza_imagen.ts';
+import { CARACTERES_PATENTE } from '../utils/patente_leida.ts';
+import { leerPatente, MARCO_PATENTE } from './lector_patente.ts';
+
+/** A 4×2 picture: grey, with one dark pixel inside. */
+const RECORTE: Pixeles = { width: 4, height: 3, data: new Uint8ClampedArray(4 * 3 * 4).fill(180).map((v, i) => (i >= 20 && i < 23 ? 20 : v)) };
+
+/** An engine that answers `texto` with `confianza`, and keeps what it was asked. */
+function motor(texto: string, confianza: number) {
+  const pedidos: { region?: unknown; caracteres?: string; imagen?: Pixeles } = {};
+  const ocr: MotorOcr = {
+    recortar(_fuente, region) {
+      pedidos.region = region;
+      return RECORTE;
+    },
+    leer(imagen, caracteres) {
+      Object.assign(pedidos, { imagen, caracteres });
+      return Promise.resolve({ texto, confianza });
+    },
+  };
+  return { ocr, pedidos };
+}
+
+const fuente = {} as CanvasImageSource;
+
+describe('leerPatente', () => {
+  it('reads the frame guide, cleaned, among the plate characters, and fits the text to a plate', async () => {
+    const { ocr, pedidos } = motor('GK·BD·72', 90);
+    const { lectura, recorte } = await leerPatente(ocr, fuente);
+    expect(lectura?.patente).toBe('GKBD72');
+    expect(recorte).toBe(RECORTE);
+    expect(pedidos.region).toEqual(MARCO_PATENTE);
+    expect(pedidos.caracteres).toBe(CARACTERES_PATENTE);
+    expect(new Set(pedidos.imagen?.data.filter((_, i) => i % 4 !== 3))).toEqual(new Set([0, 255]));
+  });
+
+  it.each([
+    ['GKBD72', 40, 'the engine doubts it'],
+    ['HOLA', 95, 'no plate shape fits'],
+    ['', 0, 'nothing read'],
+  ])('gives no plate but the crop when %j at %d (%s)', async (texto, confianza) => {
+    const { lectura, recorte } = await leerPatente(motor(texto, confianza).ocr, fuente);
+    expect(lectura).toBeNull();
+    expect(recorte).toBe(RECORTE);
+  });
+});

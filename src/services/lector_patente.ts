@@ -1,0 +1,24 @@
+import type { MotorOcr, Region } from '../platform/ocr/index.ts';
+import { limpiarImagen, type Pixeles } from '../utils/limpieza_imagen.ts';
+import { CARACTERES_PATENTE, CONFIANZA_MINIMA, patenteDeLectura, type PatenteLeida } from '../utils/patente_leida.ts';
+
+/** The frame guide over the camera's picture: a plate held in it fills most of it (a plate is ≈ 2.8 times as wide as high). */
+export const MARCO_PATENTE: Region = { x: 0.1, y: 0.34, ancho: 0.8, alto: 0.32 };
+
+/** The crop's width in pixels: letters about 60 px high, which the engine reads best. */
+const ANCHO_RECORTE = 480;
+
+export interface LecturaPatente {
+  /** The plate read, or null when nothing was read with enough confidence. */
+  lectura: PatenteLeida | null;
+  /** The picture's part that was read, as the camera gave it. */
+  recorte: Pixeles;
+}
+
+/** Reads the plate in the frame guide of `fuente` (a video frame, a picture). */
+export async function leerPatente(ocr: MotorOcr, fuente: CanvasImageSource, region: Region = MARCO_PATENTE): Promise<LecturaPatente> {
+  const recorte = ocr.recortar(fuente, region, ANCHO_RECORTE);
+  const { texto, confianza } = await ocr.leer(limpiarImagen(recorte), CARACTERES_PATENTE);
+  const lectura = patenteDeLectura(texto, confianza);
+  return { lectura: lectura && lectura.confianza >= CONFIANZA_MINIMA ? lectura : null, recorte };
+}
