@@ -31,9 +31,9 @@ export default defineConfig(({ mode }) => ({
   preview: { host: '127.0.0.1' },
 }));
 
-/** The browser tests' pages (database probe, controls, session probe) and the benchmark pages are built only for them. */
+/** The browser tests' pages (database probe, controls, session probe, plate reader probe) and the benchmark pages are built only for them. */
 const PAGINAS: Partial<Record<string, string[]>> = {
-  e2e: ['index.html', 'e2e/harness/db_probe.html', 'e2e/harness/controles.html', 'e2e/harness/token_probe.html'],
+  e2e: ['index.html', 'e2e/harness/db_probe.html', 'e2e/harness/controles.html', 'e2e/harness/token_probe.html', 'e2e/harness/ocr_probe.html'],
   bench: ['bench/harness/home_bench.html', 'bench/harness/listas_bench.html', 'bench/harness/registro_bench.html', 'bench/harness/graficos_bench.html', 'bench/harness/comprobante_bench.html', 'bench/harness/primera_sync_bench.html', 'bench/harness/ocr_bench.html'],
 };
 

@@ -1,9 +1,7 @@
 // A page for the benchmarks only: the plate reader on the drawn test set, each reading beside one
 // plain engine call (no cleaning, no character list) on the same crop.
 import { ocrDelNavegador } from '../../src/platform/ocr/web.ts';
-import { leerPatente, MARCO_PATENTE } from '../../src/services/lector_patente.ts';
-import { limpiarImagen } from '../../src/utils/limpieza_imagen.ts';
-import { CARACTERES_PATENTE } from '../../src/utils/patente_leida.ts';
+import { leerPatente } from '../../src/services/lector_patente.ts';
 import { casosDePrueba, dibujarPlaca } from './placas_de_prueba.ts';
 
 export interface ResultadoCaso {
@@ -40,17 +38,6 @@ const bench = {
       resultados.push({ esperada: caso.patente, leida: lectura?.patente ?? null, limpia: caso.limpia, ms, msSimple });
     }
     return resultados;
-  },
-  /** What the engine reads of one case's cleaned crop, with the crop as PNG, for looking at. */
-  async diagnostico(indice: number): Promise<{ texto: string; confianza: number; png: string }> {
-    const caso = casosDePrueba()[indice];
-    if (!caso) throw new Error(`No hay caso ${String(indice)}.`);
-    const limpio = limpiarImagen(ocr.recortar(lienzoDe(dibujarPlaca(caso)), MARCO_PATENTE, 480));
-    const { texto, confianza } = await ocr.leer(limpio, CARACTERES_PATENTE);
-    const lienzo = lienzoDe(new ImageData(new Uint8ClampedArray(limpio.data), limpio.width, limpio.height));
-    const blob = await lienzo.convertToBlob();
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    return { texto, confianza, png: btoa(String.fromCharCode(...bytes)) };
   },
 };
 

@@ -25,8 +25,8 @@ export interface Platform {
   print: PrintService;
   /** The ways this device reaches thermal printers (none where it has no such API). */
   impresoras: readonly EnlaceImpresora[];
-  /** Reads the plate in a camera's picture, on the device. */
-  ocr: MotorOcr;
+  /** The engine that reads the plate in a camera's picture, on the device; its code loads at the first call. */
+  ocr: () => Promise<MotorOcr>;
 }
 
 let current: Platform | undefined;

@@ -49,6 +49,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     urlOpener: new RecordingUrlOpener(),
     print: new RecordingPrintService(),
     impresoras: [new ImpresoraDePrueba('bluetooth')],
-    ocr: sinOcr,
+    ocr: () => Promise.resolve(sinOcr),
   };
 }

@@ -6,7 +6,7 @@ import { createFetchHttp } from './http/fetch.ts';
 import { enlacesDelNavegador } from './impresora/web.ts';
 import type { Platform } from './index.ts';
 import { consoleLog } from '../utils/log_sink.ts';
-import { ocrDelNavegador } from './ocr/web.ts';
+import type { MotorOcr } from './ocr/index.ts';
 import { capacitorTextStore } from './preferences/capacitor.ts';
 import { encryptedTokenStore } from './preferences/encrypted_token.ts';
 import { indexedDbTokenKey } from './preferences/indexeddb_key.ts';
@@ -16,6 +16,7 @@ import { buildTimeSettings } from './settings.ts';
 import { createWebSqlite } from './sqlite/web.ts';
 
 export function createWebPlatform(): Platform {
+  let ocr: Promise<MotorOcr> | undefined;
   return {
     sqlite: createWebSqlite(),
     preferences: typedPreferences(encryptedTokenStore(capacitorTextStore(), indexedDbTokenKey())),
@@ -29,7 +30,7 @@ export function createWebPlatform(): Platform {
     urlOpener: browserUrlOpener,
     print: browserPrintService(),
     impresoras: enlacesDelNavegador(),
-    // The engine's files sit beside the page (the build's ocr/ folder).
-    ocr: ocrDelNavegador(new URL('./ocr/', document.baseURI)),
+    // Out of the start-up code; the engine's files sit beside the page (the build's ocr/ folder).
+    ocr: () => (ocr ??= import('./ocr/web.ts').then(({ ocrDelNavegador }) => ocrDelNavegador(new URL('./ocr/', document.baseURI)))),
   };
 }
