@@ -2,7 +2,7 @@
 // plain engine call (no cleaning, no character list) on the same crop.
 import { ocrDelNavegador } from '../../src/platform/ocr/web.ts';
 import { leerPatente } from '../../src/services/lector_patente.ts';
-import { casosDePrueba, dibujarPlaca } from './placas_de_prueba.ts';
+import { casosDePrueba, cuadroDe } from './placas_de_prueba.ts';
 
 export interface ResultadoCaso {
   esperada: string;
@@ -14,21 +14,13 @@ export interface ResultadoCaso {
 
 const ocr = ocrDelNavegador(new URL('../../ocr/', location.href));
 
-function lienzoDe(imagen: ImageData): OffscreenCanvas {
-  const lienzo = new OffscreenCanvas(imagen.width, imagen.height);
-  lienzo.getContext('2d')?.putImageData(imagen, 0, 0);
-  return lienzo;
-}
-
 const bench = {
   async leerTodas(): Promise<ResultadoCaso[]> {
-    const casos = casosDePrueba();
-    const cuadros = casos.map((caso) => lienzoDe(dibujarPlaca(caso)));
+    const casos = casosDePrueba().map((caso) => ({ caso, cuadro: cuadroDe(caso) }));
     // The engine loads on the first reading; that one is not timed.
-    await leerPatente(ocr, cuadros[0] ?? lienzoDe(new ImageData(1, 1)));
+    for (const { cuadro } of casos.slice(0, 1)) await leerPatente(ocr, cuadro);
     const resultados: ResultadoCaso[] = [];
-    for (const [i, caso] of casos.entries()) {
-      const cuadro = cuadros[i] ?? lienzoDe(new ImageData(1, 1));
+    for (const { caso, cuadro } of casos) {
       const inicio = performance.now();
       const { lectura, recorte } = await leerPatente(ocr, cuadro);
       const ms = performance.now() - inicio;

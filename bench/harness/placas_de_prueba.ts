@@ -121,3 +121,11 @@ export function dibujarPlaca(caso: CasoPlaca, ancho = 640, alto = 480): ImageDat
   }
   return imagen;
 }
+
+/** The case's camera frame on a canvas, as the reader takes a video frame. */
+export function cuadroDe(caso: CasoPlaca): OffscreenCanvas {
+  const imagen = dibujarPlaca(caso);
+  const lienzo = new OffscreenCanvas(imagen.width, imagen.height);
+  lienzo.getContext('2d')?.putImageData(imagen, 0, 0);
+  return lienzo;
+}

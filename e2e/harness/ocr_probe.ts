@@ -1,6 +1,6 @@
 // A test page built only for the browser tests: the app's plate reader, from the app's own
 // engine files, on plates of the drawn test set.
-import { casosDePrueba, dibujarPlaca } from '../../bench/harness/placas_de_prueba.ts';
+import { casosDePrueba, cuadroDe } from '../../bench/harness/placas_de_prueba.ts';
 import { ocrDelNavegador } from '../../src/platform/ocr/web.ts';
 import { leerPatente } from '../../src/services/lector_patente.ts';
 
@@ -11,10 +11,7 @@ const probe = {
   async leer(indice: number): Promise<{ esperada: string; leida: string | null }> {
     const caso = casosDePrueba()[indice];
     if (!caso) throw new Error(`No hay caso ${String(indice)}.`);
-    const imagen = dibujarPlaca(caso);
-    const cuadro = new OffscreenCanvas(imagen.width, imagen.height);
-    cuadro.getContext('2d')?.putImageData(imagen, 0, 0);
-    const { lectura } = await leerPatente(ocr, cuadro);
+    const { lectura } = await leerPatente(ocr, cuadroDe(caso));
     return { esperada: caso.patente, leida: lectura?.patente ?? null };
   },
 };

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { MotorOcr } from '../platform/ocr/index.ts';
+import type { MotorOcr, SimboloLeido } from '../platform/ocr/index.ts';
 import type { Pixeles } from '../utils/limpieza_imagen.ts';
 import { CARACTERES_PATENTE } from '../utils/patente_leida.ts';
-import { leerPatente, MARCO_PATENTE } from './lector_patente.ts';
+import { leerPatente, MARCO_PATENTE, sinLecturasDobles } from './lector_patente.ts';
 
 /** A 4×2 picture: grey, with one dark pixel inside. */
 const RECORTE: Pixeles = { width: 4, height: 3, data: new Uint8ClampedArray(4 * 3 * 4).fill(180).map((v, i) => (i >= 20 && i < 23 ? 20 : v)) };
 
-/** An engine that answers `texto` with `confianza`, and keeps what it was asked. */
+/** An engine that answers `texto`, each character 20 px wide side by side with `confianza`, and keeps what it was asked. */
 function motor(texto: string, confianza: number) {
+  const simbolos = Array.from(texto, (c, i) => ({ texto: c, confianza, x0: i * 20, x1: i * 20 + 18 }));
   const pedidos: { region?: unknown; caracteres?: string; imagen?: Pixeles } = {};
   const ocr: MotorOcr = {
     recortar(_fuente, region) {
@@ -17,7 +18,7 @@ function motor(texto: string, confianza: number) {
     },
     leer(imagen, caracteres) {
       Object.assign(pedidos, { imagen, caracteres });
-      return Promise.resolve({ texto, confianza });
+      return Promise.resolve({ texto, confianza, simbolos });
     },
   };
   return { ocr, pedidos };
@@ -44,5 +45,19 @@ describe('leerPatente', () => {
     const { lectura, recorte } = await leerPatente(motor(texto, confianza).ocr, fuente);
     expect(lectura).toBeNull();
     expect(recorte).toBe(RECORTE);
+  });
+});
+
+describe('sinLecturasDobles', () => {
+  const simbolo = (texto: string, x0: number, x1: number, confianza = 97): SimboloLeido => ({ texto, confianza, x0, x1 });
+
+  it('drops a letter read across the edge of two (CS K 00 read as CSKO00)', () => {
+    const leidos = [simbolo('C', 8, 37), simbolo('S', 45, 72), simbolo('K', 80, 113), simbolo('O', 112, 129, 95), simbolo('0', 121, 149), simbolo('0', 154, 182)];
+    expect(sinLecturasDobles(leidos).map((s) => s.texto).join('')).toBe('CSK00');
+  });
+
+  it('keeps characters that touch or overlap a little, as tilted or bold letters do', () => {
+    const leidos = [simbolo('B', 0, 30), simbolo('C', 28, 58), simbolo('D', 55, 85), simbolo('F', 90, 120)];
+    expect(sinLecturasDobles(leidos)).toEqual(leidos);
   });
 });

@@ -1,4 +1,4 @@
-import type { MotorOcr, Region } from '../platform/ocr/index.ts';
+import { confianzaMedia, type MotorOcr, type Region, type SimboloLeido } from '../platform/ocr/index.ts';
 import { limpiarImagen, type Pixeles } from '../utils/limpieza_imagen.ts';
 import { CARACTERES_PATENTE, CONFIANZA_MINIMA, patenteDeLectura, type PatenteLeida } from '../utils/patente_leida.ts';
 
@@ -15,10 +15,24 @@ export interface LecturaPatente {
   recorte: Pixeles;
 }
 
+/** A character whose width lies this much under its neighbours' is the same ink read twice. */
+const SOLAPE_MAXIMO = 0.4;
+
+/**
+ * The characters read, without those the engine read twice from one letter's ink (it sometimes
+ * reads a second, narrower letter across the edge of two): each one mostly covered by its
+ * neighbours' boxes goes.
+ */
+export function sinLecturasDobles(simbolos: readonly SimboloLeido[]): SimboloLeido[] {
+  const solape = (a: SimboloLeido, b: SimboloLeido | undefined) => (b ? Math.max(0, Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0)) : 0);
+  return simbolos.filter((s, i) => solape(s, simbolos[i - 1]) + solape(s, simbolos[i + 1]) < SOLAPE_MAXIMO * (s.x1 - s.x0));
+}
+
 /** Reads the plate in the frame guide of `fuente` (a video frame, a picture). */
 export async function leerPatente(ocr: MotorOcr, fuente: CanvasImageSource, region: Region = MARCO_PATENTE): Promise<LecturaPatente> {
   const recorte = ocr.recortar(fuente, region, ANCHO_RECORTE);
-  const { texto, confianza } = await ocr.leer(limpiarImagen(recorte), CARACTERES_PATENTE);
-  const lectura = patenteDeLectura(texto, confianza);
+  const { simbolos } = await ocr.leer(limpiarImagen(recorte), CARACTERES_PATENTE);
+  const leidos = sinLecturasDobles(simbolos);
+  const lectura = patenteDeLectura(leidos.map((s) => s.texto).join(''), confianzaMedia(leidos));
   return { lectura: lectura && lectura.confianza >= CONFIANZA_MINIMA ? lectura : null, recorte };
 }

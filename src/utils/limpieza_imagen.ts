@@ -114,7 +114,7 @@ const ALTO_MINIMO_CARACTER = 0.55;
  * Keeps only the ink of the plate's characters: what touches the crop's edge (the car around the
  * plate), what is too wide (the plate's frame) and what is too low to be a character goes white.
  */
-function soloCaracteres(tinta: Uint8Array, ancho: number, alto: number): void {
+function soloCaracteres(tinta: Uint8Array, ancho: number, alto: number): number {
   const todas = manchas(tinta, ancho, alto);
   const candidatas = todas.filter((m) => !m.tocaBorde && m.ancho <= ancho * ANCHO_MAXIMO_CARACTER);
   const mayor = Math.max(0, ...candidatas.map((m) => m.alto));
@@ -123,11 +123,36 @@ function soloCaracteres(tinta: Uint8Array, ancho: number, alto: number): void {
     if (caracteres.has(mancha)) continue;
     for (const i of mancha.pixeles) tinta[i] = 0;
   }
+  return mayor;
+}
+
+/** The widest blank between two characters, as a share of their height: wider, the engine reads a letter into it. */
+const HUECO_MAXIMO = 0.2;
+
+/**
+ * Narrows every blank between the characters (where the separator dots were) and the margins to
+ * `hueco` columns: the engine reads a plate's wide gaps as one more letter.
+ */
+function juntarCaracteres(tinta: Uint8Array, ancho: number, alto: number, hueco: number): { tinta: Uint8Array; ancho: number } {
+  const conTinta = Array.from({ length: ancho }, (_, x) => {
+    for (let y = 0; y < alto; y++) if (tinta[y * ancho + x] === 1) return true;
+    return false;
+  });
+  const columnas: number[] = [];
+  let blancas = hueco;
+  for (let x = 0; x < ancho; x++) {
+    blancas = conTinta[x] ? 0 : blancas + 1;
+    if (blancas <= hueco) columnas.push(x);
+  }
+  const nuevoAncho = columnas.length + hueco;
+  const junta = new Uint8Array(nuevoAncho * alto);
+  for (const [nx, x] of columnas.entries()) for (let y = 0; y < alto; y++) junta[y * nuevoAncho + nx + hueco] = tinta[y * ancho + x] ?? 0;
+  return { tinta: junta, ancho: nuevoAncho };
 }
 
 /**
  * The picture of a plate made ready for reading: grey, its contrast stretched, then black ink
- * on white by Otsu's threshold, with only the characters' ink kept.
+ * on white by Otsu's threshold, with only the characters' ink kept and the blanks between them narrowed.
  */
 export function limpiarImagen(imagen: Pixeles): Pixeles {
   const { width, height } = imagen;
@@ -136,11 +161,12 @@ export function limpiarImagen(imagen: Pixeles): Pixeles {
   const umbral = umbralOtsu(histograma(gris), gris.length);
   const tinta = new Uint8Array(gris.length);
   for (let i = 0; i < gris.length; i++) tinta[i] = (gris[i] ?? 0) <= umbral ? 1 : 0;
-  soloCaracteres(tinta, width, height);
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0; i < tinta.length; i++) {
-    const valor = tinta[i] === 1 ? 0 : 255;
+  const mayor = soloCaracteres(tinta, width, height);
+  const junta = juntarCaracteres(tinta, width, height, Math.max(2, Math.round(mayor * HUECO_MAXIMO)));
+  const data = new Uint8ClampedArray(junta.ancho * height * 4);
+  for (let i = 0; i < junta.tinta.length; i++) {
+    const valor = junta.tinta[i] === 1 ? 0 : 255;
     data.set([valor, valor, valor, 255], i * 4);
   }
-  return { width, height, data };
+  return { width: junta.ancho, height, data };
 }

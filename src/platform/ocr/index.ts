@@ -8,10 +8,24 @@ export interface Region {
   alto: number;
 }
 
+/** One character the engine read, with its confidence (0–100) and its left and right edges in pixels. */
+export interface SimboloLeido {
+  texto: string;
+  confianza: number;
+  x0: number;
+  x1: number;
+}
+
 export interface TextoLeido {
   texto: string;
-  /** The engine's own confidence, 0–100. */
+  /** The engine's own confidence, 0–100: the mean of its characters'. */
   confianza: number;
+  simbolos: SimboloLeido[];
+}
+
+/** The mean of the characters' confidences; 0 when none was read. */
+export function confianzaMedia(simbolos: readonly SimboloLeido[]): number {
+  return simbolos.length === 0 ? 0 : simbolos.reduce((suma, s) => suma + s.confianza, 0) / simbolos.length;
 }
 
 /** Reads a line of text on the device, with no network. */

@@ -1,6 +1,6 @@
 import type { Worker as WorkerTesseract } from 'tesseract.js';
 import type { Pixeles } from '../../utils/limpieza_imagen.ts';
-import type { MotorOcr, Region } from './index.ts';
+import { confianzaMedia, type MotorOcr, type Region } from './index.ts';
 
 /**
  * The engine's files as the build lays them out under `ocr/` (scripts/vite/motor_ocr.ts): its
@@ -57,9 +57,10 @@ export function ocrDelNavegador(base: URL): MotorOcr {
       lienzo.getContext('2d')?.putImageData(new ImageData(new Uint8ClampedArray(imagen.data), imagen.width, imagen.height), 0, 0);
       const { data } = await worker.recognize(lienzo, {}, { text: true, blocks: true });
       // With a character list the engine gives its words no confidence of their own; its characters keep theirs.
-      const simbolos = (data.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words.flatMap((w) => w.symbols))));
-      const confianza = simbolos.length === 0 ? 0 : simbolos.reduce((suma, s) => suma + s.confidence, 0) / simbolos.length;
-      return { texto: data.text.trim(), confianza };
+      const simbolos = (data.blocks ?? [])
+        .flatMap((b) => b.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words.flatMap((w) => w.symbols))))
+        .map((s) => ({ texto: s.text, confianza: s.confidence, x0: s.bbox.x0, x1: s.bbox.x1 }));
+      return { texto: data.text.trim(), confianza: confianzaMedia(simbolos), simbolos };
     },
   };
 }
@@ -67,7 +68,8 @@ export function ocrDelNavegador(base: URL): MotorOcr {
 function medidas(fuente: CanvasImageSource): { width: number; height: number } {
   if (fuente instanceof HTMLVideoElement) return { width: fuente.videoWidth, height: fuente.videoHeight };
   if (fuente instanceof HTMLImageElement) return { width: fuente.naturalWidth, height: fuente.naturalHeight };
-  if (fuente instanceof VideoFrame) return { width: fuente.displayWidth, height: fuente.displayHeight };
+  // Not `instanceof VideoFrame`: a browser without WebCodecs has no such name.
+  if ('displayWidth' in fuente) return { width: fuente.displayWidth, height: fuente.displayHeight };
   if (fuente instanceof SVGImageElement) return { width: fuente.width.baseVal.value, height: fuente.height.baseVal.value };
   return { width: fuente.width, height: fuente.height };
 }
