@@ -146,6 +146,7 @@ describe('registrar_salida.php', () => {
       monto_estacionamiento: 350,
       monto_servicios: 5000,
       monto: 5350,
+      metodo_pago: null,
     });
     expect((await rows())[0]).toMatchObject({ id_contador: id, salida: '2025-03-05T10:07:59', monto: 5350, estado: 1 });
   });
@@ -173,6 +174,28 @@ describe('registrar_salida.php', () => {
     const entry = await enter({ patente: 'ABCD12', ingreso_completo: '2025-03-05T10:30:00' });
     const answer = await leave({ id_contador: entry.body.id, salida_completo: '2025-03-05T10:20:00' });
     expect(answer.body).toMatchObject({ minutos: 0, monto: 50, hora_salida: '2025-03-05T10:30:00' });
+  });
+
+  it.each(['efectivo', 'tarjeta', 'transferencia'])('keeps the method of payment %s on the stay and answers it', async (metodo) => {
+    const entry = await enter({ patente: 'PAGO12' });
+    const answer = await leave({ id_contador: entry.body.id, metodo_pago: metodo });
+    expect(answer.body.metodo_pago).toBe(metodo);
+    expect((await rows())[0]).toMatchObject({ patente: 'PAGO12', metodo_pago: metodo });
+  });
+
+  it('keeps the method of the first exit when a repeat names another', async () => {
+    const entry = await enter({ patente: 'PAGO12' });
+    await leave({ id_contador: entry.body.id, metodo_pago: 'tarjeta' });
+    const again = await leave({ id_contador: entry.body.id, metodo_pago: 'efectivo' });
+    expect(again.body).toMatchObject({ message: 'La salida ya estaba registrada', metodo_pago: 'tarjeta' });
+  });
+
+  it('refuses a method of payment it does not know and records nothing', async () => {
+    const entry = await enter({ patente: 'PAGO12' });
+    const answer = await leave({ id_contador: entry.body.id, metodo_pago: 'cheque' });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ status: 'error', message: 'El campo metodo_pago debe ser efectivo, tarjeta o transferencia' });
+    expect((await rows())[0]).toMatchObject({ estado: 0, metodo_pago: null });
   });
 
   it.each([
@@ -203,6 +226,7 @@ describe('get_ingresos.php', () => {
       monto_estacionamiento: 0,
       monto_servicios: 0,
       estado: 0,
+      metodo_pago: null,
       updated_at: '2025-03-05T10:00:00',
     });
   });
@@ -267,7 +291,7 @@ describe('get_ingresos.php by cursor', () => {
     expect(Object.keys(answer.body)).toEqual(['status', 'data']);
     expect(Object.keys((answer.body.data as Json[])[0] ?? {})).toEqual([
       'id_contador', 'id_estacionamiento', 'fecha', 'ingreso', 'salida', 'patente', 'monto', 'monto_estacionamiento',
-      'monto_servicios', 'estado', 'updated_at',
+      'monto_servicios', 'estado', 'metodo_pago', 'updated_at',
     ]);
   });
 
@@ -399,7 +423,7 @@ it.skipIf(process.env.KELVORA_TEST_STORAGE === 'postgresql')('numbers the rows o
     await service.close();
     const db = new Database(dbPath);
     db.exec(`DROP INDEX ingresos_por_numero; ALTER TABLE ingresos DROP COLUMN cambio; DROP TABLE cambios_lote;
-      DELETE FROM kysely_migration WHERE name = '0006_numero_de_cambio'`);
+      DELETE FROM kysely_migration WHERE name >= '0006_numero_de_cambio'`);
     db.close();
     service = await startTestService({ dbPath, fallbackToken });
     const kept = await pull('&cursor=0');

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { bodyObject, Fields, type JsonObject } from '../http/fields.ts';
 import { latestOccurrence, localDateTime, parseIsoInstant, parseLocalDateTime } from '../local_time.ts';
+import { leerMetodoPago, type MetodoPago } from '../../src/models/metodo_pago.ts';
 import { lotConfiguration } from '../lots.ts';
 import { lastChange, nextChange } from '../change_numbers.ts';
 import { operationKey, operationLog } from '../operations.ts';
@@ -38,7 +39,17 @@ function exitAnswer(row: EntryRow, message: string): JsonObject {
     monto_estacionamiento: row.monto_estacionamiento,
     monto_servicios: row.monto_servicios,
     monto: row.monto,
+    metodo_pago: row.metodo_pago,
   };
+}
+
+/** The exit's method of payment: absent (an older app) is none; anything but the three methods is refused. */
+function paymentMethod(fields: Fields): MetodoPago | null {
+  const text = fields.text('metodo_pago', { max: 20 });
+  if (text === undefined || text === '') return null;
+  const metodo = leerMetodoPago(text);
+  if (metodo === null) throw new ApiError(400, 'El campo metodo_pago debe ser efectivo, tarjeta o transferencia');
+  return metodo;
 }
 
 function serverRow(row: EntryRow): JsonObject {
@@ -53,6 +64,7 @@ function serverRow(row: EntryRow): JsonObject {
     monto_estacionamiento: row.monto_estacionamiento,
     monto_servicios: row.monto_servicios,
     estado: row.estado,
+    metodo_pago: row.metodo_pago,
     updated_at: localDateTime(new Date(row.updated_at)),
   };
 }
@@ -102,6 +114,7 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
     const idOperacion = operationKey(fields);
     const at = now();
     const exitTime = eventTime(fields, 'salida', 'salida_completo', at);
+    const metodoPago = paymentMethod(fields);
     return applyOnce({ idEstacionamiento, tipo: 'salida', idOperacion }, async (trx) => {
       const entry = await findEntry(trx, idContador);
       if (!entry) throw new ApiError(404, 'Registro no encontrado');
@@ -127,6 +140,7 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
           monto_estacionamiento: parking,
           monto_servicios: total,
           monto: parking + total,
+          metodo_pago: metodoPago,
           estado: 1,
           updated_at: at.getTime(),
           cambio,

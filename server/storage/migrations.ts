@@ -221,5 +221,12 @@ export function migrations(kind: StorageKind): Record<string, Migration> {
         await db.schema.createIndex('ingresos_por_numero').ifNotExists().on('ingresos').columns(['id_estacionamiento', 'cambio']).execute();
       },
     },
+    '0007_metodo_pago': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>): Promise<void> {
+        // Exits recorded before this step have no method: null, never a guessed cash.
+        await db.schema.alterTable('ingresos').addColumn('metodo_pago', 'text').execute();
+      },
+    },
   };
 }

@@ -52,6 +52,8 @@ export interface EntryTable {
   monto_servicios: WithDefault<number>;
   monto: WithDefault<number>;
   estado: WithDefault<number>;
+  /** "efectivo", "tarjeta" or "transferencia"; null for an exit of an app that sends none. */
+  metodo_pago: WithDefault<string | null>;
   /** Epoch milliseconds of the last change. */
   updated_at: number;
   /** The lot's change number of the last change (`nextChange`): only grows, in the order changes commit. */

@@ -318,21 +318,21 @@ describe('ApiService parking-operation requests', () => {
   describe('registrarSalida', () => {
     const clock = { now: () => new Date(2025, 2, 17, 14, 5, 9, 120) };
 
-    it('sends the exit of the stored lot, the current time when none is given, and logs the request', async () => {
+    it('sends the exit of the stored lot, the current time when none is given, how it was paid, and logs the request', async () => {
       const api = await serveApi({ 'POST /registrar_salida.php': { body: { status: 'ok', monto: 1500 } } }, { clock });
       await signIn(api.platform);
       await ApiService.registrarSalida('55', '');
-      await ApiService.registrarSalida('55', '16:00:00');
+      await ApiService.registrarSalida('55', '16:00:00', 'transferencia');
       expect(api.server.requests.map((request) => request.body)).toEqual([
-        '{"id_contador":"55","id_estacionamiento":"7","salida":"14:05:09"}',
-        '{"id_contador":"55","id_estacionamiento":"7","salida":"16:00:00"}',
+        '{"id_contador":"55","id_estacionamiento":"7","salida":"14:05:09","metodo_pago":"efectivo"}',
+        '{"id_contador":"55","id_estacionamiento":"7","salida":"16:00:00","metodo_pago":"transferencia"}',
       ]);
       expect(api.server.requests[0]?.headers).toMatchObject({
         authorization: `Bearer ${SESSION_TOKEN}`,
         'content-type': 'application/json',
       });
       expect(api.lines()).toContain(
-        'REQUEST registrar_salida.php - 2025-03-17T14:05:09.120 - body: {"id_contador":"55","id_estacionamiento":"7","salida":"14:05:09"}',
+        'REQUEST registrar_salida.php - 2025-03-17T14:05:09.120 - body: {"id_contador":"55","id_estacionamiento":"7","salida":"14:05:09","metodo_pago":"efectivo"}',
       );
     });
 

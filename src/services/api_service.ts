@@ -1,4 +1,5 @@
 import { ConfiguracionEstacionamiento, deOtroLote } from '../models/configuracion_estacionamiento.ts';
+import { METODO_POR_DEFECTO, type MetodoPago } from '../models/metodo_pago.ts';
 import { HttpError, type HttpResponse } from '../platform/http/index.ts';
 import type { Platform } from '../platform/index.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
@@ -412,8 +413,11 @@ export class ServidorApi {
     }
   }
 
-  /** Records an exit on line; an empty `salida` means now. The server's amounts are final. */
-  async registrarSalida(idServidor: string, salida: string): Promise<SalidaResult> {
+  /**
+   * Records an exit on line; an empty `salida` means now. The server's amounts are final. A service
+   * that does not know `metodo_pago` ignores it.
+   */
+  async registrarSalida(idServidor: string, salida: string, metodoPago: MetodoPago = METODO_POR_DEFECTO): Promise<SalidaResult> {
     try {
       const id = await this._getIdEstacionamiento();
       if (id === null || id === '') return fallo('No hay estacionamiento configurado');
@@ -423,6 +427,7 @@ export class ServidorApi {
         id_contador: idServidor,
         id_estacionamiento: id,
         salida: salida === '' ? DateTimeUtils.getCurrentTimeString() : salida,
+        metodo_pago: metodoPago,
       };
       this.log(`REQUEST registrar_salida.php - ${DateTimeUtils.getCurrentTimestamp()} - body: ${bodyForLog(body)}`);
       const answer = await sendApi(this.p, { method: 'POST', url, token, body });

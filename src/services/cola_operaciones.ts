@@ -1,4 +1,5 @@
 import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
+import type { MetodoPago } from '../models/metodo_pago.ts';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/index.ts';
 import { textoDe } from '../utils/valores.ts';
 
@@ -22,6 +23,8 @@ export type PayloadSalida = {
   id_estacionamiento: string;
   ingreso: string | null;
   id_operacion: string;
+  /** How it was paid; queues of earlier versions have none. */
+  metodo_pago: MetodoPago;
 };
 
 /** A configuration change: the lot and the whole configuration as saved offline. */

@@ -7,9 +7,9 @@ import { DATABASE_VERSION } from './database_schema.ts';
 import { AlmacenLocal } from './database_helper.ts';
 import { DatabaseHelper } from './puertas.ts';
 
-const V5_ENTRADAS = [
+const ENTRADAS = [
   'id_local', 'id_servidor', 'id_estacionamiento', 'fecha', 'ingreso', 'salida', 'patente', 'monto',
-  'estado', 'sincronizado', 'updated_at', 'tiempo_estadia', 'monto_local',
+  'estado', 'sincronizado', 'updated_at', 'tiempo_estadia', 'monto_local', 'metodo_pago',
 ];
 const V5_CONFIGURACION = [
   'id', 'id_estacionamiento', 'nombre_estacionamiento', 'tipo_cobro', 'valor_tramo', 'valor_minuto',
@@ -44,16 +44,16 @@ function openFile(bytes: Uint8Array): Promise<SqliteConnection> {
 const openFixture = (name: string) => openFile(fixture(name));
 
 describe('a fresh installation', () => {
-  it('creates exactly the three tables and the entry path indexes at version 7, with limite and the queue\'s message', async () => {
+  it('creates exactly the three tables and the entry path indexes at version 8, with limite, the queue\'s message and metodo_pago', async () => {
     const db = await DatabaseHelper.instance.database;
-    expect(await db.userVersion()).toBe(7);
+    expect(await db.userVersion()).toBe(8);
     expect(await objects(db)).toEqual([
       ...INDICES_V6,
       'table configuracion_estacionamiento',
       'table entradas_local',
       'table sync_queue',
     ]);
-    expect(await columns(db, 'entradas_local')).toEqual(V5_ENTRADAS);
+    expect(await columns(db, 'entradas_local')).toEqual(ENTRADAS);
     expect(await columns(db, 'sync_queue')).toEqual(COLA);
     expect(await columns(db, 'configuracion_estacionamiento')).toEqual(V5_CONFIGURACION);
     const [definition] = await db.query(`SELECT sql FROM sqlite_master WHERE name = 'entradas_local'`);
@@ -89,10 +89,10 @@ describe('upgrades from earlier versions', () => {
     'kelvora_v5.db',
     'kelvora_v6.db',
     'kelvora_v2_con_tiempo_estadia.db',
-  ])('%s ends with every column and index of version 7 and keeps its rows', async (name) => {
+  ])('%s ends with every column and index of version 8 and keeps its rows', async (name) => {
     const db = await openFixture(name);
-    expect(await db.userVersion()).toBe(7);
-    expect(await columns(db, 'entradas_local')).toEqual(V5_ENTRADAS);
+    expect(await db.userVersion()).toBe(8);
+    expect(await columns(db, 'entradas_local')).toEqual(ENTRADAS);
     // Upgraded before version 5, the configuration gained limite as its last column.
     expect(await columns(db, 'configuracion_estacionamiento')).toEqual(
       name === 'kelvora_v5.db' || name === 'kelvora_v6.db' ? V5_CONFIGURACION : [...V5_CONFIGURACION.filter((c) => c !== 'limite'), 'limite'],

@@ -1,6 +1,7 @@
 import { ulid } from 'ulid';
 import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
 import type { ConfiguracionEstacionamiento } from '../models/configuracion_estacionamiento.ts';
+import { METODO_POR_DEFECTO, type MetodoPago } from '../models/metodo_pago.ts';
 import type { Platform } from '../platform/index.ts';
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../platform/sqlite/index.ts';
 import { fechaHoraLocal, fechaLocal, marcaDeTiempo } from '../utils/date_utils.ts';
@@ -100,9 +101,9 @@ export class AlmacenLocal {
   /**
    * Closes a stay on this device, with its "salida" operation in the same transaction.
    * `monto_local` is what the attendant charged: the lot's fee for the whole minutes
-   * plus `montoServicios`, the ticket's services.
+   * plus `montoServicios`, the ticket's services; `metodoPago` travels with the exit.
    */
-  async registrarSalidaLocal(idLocal: number, montoServicios = 0): Promise<void> {
+  async registrarSalidaLocal(idLocal: number, montoServicios = 0, metodoPago: MetodoPago = METODO_POR_DEFECTO): Promise<void> {
     const lote = await this.currentIdEstacionamiento();
     const configuracion = await this.configuracion();
     const now = this.ahora();
@@ -114,13 +115,14 @@ export class AlmacenLocal {
       const ingreso = row?.ingreso ?? null;
       const minutos = ingreso === null ? null : minutosEntre(ingreso, salida);
       await tx.run(
-        `UPDATE entradas_local SET salida = ?, estado = 1, sincronizado = 0, updated_at = ?, tiempo_estadia = ?, monto_local = ?
-         WHERE id_local = ?`,
+        `UPDATE entradas_local SET salida = ?, estado = 1, sincronizado = 0, updated_at = ?, tiempo_estadia = ?, monto_local = ?,
+           metodo_pago = ? WHERE id_local = ?`,
         [
           salida,
           salida,
           ingreso === null ? null : tiempoEntreFechas(ingreso, salida),
           minutos === null ? null : configuracion.calcularMonto(minutos) + servicios,
+          metodoPago,
           idLocal,
         ],
       );
@@ -133,6 +135,7 @@ export class AlmacenLocal {
           id_estacionamiento: lote,
           ingreso: textoONulo(ingreso),
           id_operacion: ulid(now.getTime()),
+          metodo_pago: metodoPago,
         },
       });
     });
@@ -351,16 +354,31 @@ export class AlmacenLocal {
 
   /**
    * Marks an exit the server accepted, with its time (a time of day alone keeps a stored date),
-   * its amount (final; null when it named none) and, when given, the server id.
+   * its amount (final; null when it named none), when given the server id, and when given how it
+   * was paid (an exit sent from the queue keeps the method it was recorded with).
    */
-  async actualizarSalidaSincronizada(idLocal: number, salida: string, idServidor: number | null, monto: number | null): Promise<void> {
+  async actualizarSalidaSincronizada(
+    idLocal: number,
+    salida: string,
+    idServidor: number | null,
+    monto: number | null,
+    metodoPago: MetodoPago | null = null,
+  ): Promise<void> {
     const db = await this.database;
     await db.transaction(async (tx) => {
       const [row] = await tx.query('SELECT salida FROM entradas_local WHERE id_local = ?', [idLocal]);
       const conId = idServidor === null ? '' : ', id_servidor = ?';
       await tx.run(
-        `UPDATE entradas_local SET salida = ?, monto = ?, estado = 1, sincronizado = 1, updated_at = ?${conId} WHERE id_local = ?`,
-        [tiempoQueQueda(row?.salida, salida), monto, marcaDeTiempo(this.ahora()), ...(idServidor === null ? [] : [idServidor]), idLocal],
+        `UPDATE entradas_local SET salida = ?, monto = ?, estado = 1, sincronizado = 1, updated_at = ?,
+           metodo_pago = COALESCE(?, metodo_pago)${conId} WHERE id_local = ?`,
+        [
+          tiempoQueQueda(row?.salida, salida),
+          monto,
+          marcaDeTiempo(this.ahora()),
+          metodoPago,
+          ...(idServidor === null ? [] : [idServidor]),
+          idLocal,
+        ],
       );
       if (idServidor !== null) await quitarCopiaDelServidor(tx, idLocal, idServidor);
     });

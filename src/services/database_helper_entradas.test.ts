@@ -52,7 +52,7 @@ describe('recording an entry', () => {
       {
         id_local: id, id_servidor: null, id_estacionamiento: '7', fecha: '2024-03-05', ingreso: '2024-03-05T09:00:00',
         salida: null, patente: 'AB1234', monto: 0, estado: 0, sincronizado: 0, updated_at: '2024-03-05T09:00:00',
-        tiempo_estadia: null, monto_local: null,
+        tiempo_estadia: null, monto_local: null, metodo_pago: null,
       },
     ]);
     const [operacion] = await cola();
@@ -95,18 +95,35 @@ describe('recording an exit', () => {
     const id = await store.registrarIngresoLocal('AB1234');
     avanzar(61 * 60_000 + 59_000);
     await store.registrarSalidaLocal(id, 2500);
-    expect(await db.query('SELECT salida, estado, sincronizado, updated_at, tiempo_estadia, monto_local, monto FROM entradas_local')).toEqual([
+    expect(await db.query('SELECT salida, estado, sincronizado, updated_at, tiempo_estadia, monto_local, monto, metodo_pago FROM entradas_local')).toEqual([
       {
         salida: '2024-03-05T10:01:59', estado: 1, sincronizado: 0, updated_at: '2024-03-05T10:01:59',
-        tiempo_estadia: '01:01:59', monto_local: 4500, monto: 0,
+        tiempo_estadia: '01:01:59', monto_local: 4500, monto: 0, metodo_pago: 'efectivo',
       },
     ]);
     const salida = (await cola())[1];
     expect(salida?.tipo).toBe('salida');
-    expect(Object.keys(salida?.payload ?? {})).toEqual(['id_local', 'id_servidor', 'salida', 'id_estacionamiento', 'ingreso', 'id_operacion']);
+    expect(Object.keys(salida?.payload ?? {})).toEqual([
+      'id_local', 'id_servidor', 'salida', 'id_estacionamiento', 'ingreso', 'id_operacion', 'metodo_pago',
+    ]);
     expect(salida?.payload).toMatchObject({
       id_local: id, id_servidor: null, salida: '2024-03-05T10:01:59', id_estacionamiento: '7', ingreso: '2024-03-05T09:00:00',
+      metodo_pago: 'efectivo',
     });
+  });
+
+  it.each(['tarjeta', 'transferencia'] as const)('stores and queues the method %s with the exit', async (metodo) => {
+    const id = await store.registrarIngresoLocal('AB1234');
+    await store.registrarSalidaLocal(id, 0, metodo);
+    expect(await db.query('SELECT metodo_pago FROM entradas_local')).toEqual([{ metodo_pago: metodo }]);
+    expect((await cola())[1]?.payload.metodo_pago).toBe(metodo);
+  });
+
+  it('leaves neither the method nor the exit when the queue operation cannot be written', async () => {
+    const id = await store.registrarIngresoLocal('AB1234');
+    await db.exec('DROP TABLE sync_queue');
+    await expect(store.registrarSalidaLocal(id, 0, 'tarjeta')).rejects.toThrow(/sync_queue/);
+    expect(await db.query('SELECT estado, metodo_pago FROM entradas_local')).toEqual([{ estado: 0, metodo_pago: null }]);
   });
 
   it('carries the server id the entry already has', async () => {

@@ -1,6 +1,6 @@
 /** The schema of kelvora.db at each version, as `DatabaseHelper` creates and upgrades it. */
 
-export const DATABASE_VERSION = 7;
+export const DATABASE_VERSION = 8;
 export const DATABASE_FILE = 'kelvora.db';
 
 export const CREATE_ENTRADAS_LOCAL = `CREATE TABLE entradas_local (
@@ -16,7 +16,8 @@ export const CREATE_ENTRADAS_LOCAL = `CREATE TABLE entradas_local (
   sincronizado INTEGER DEFAULT 0,
   updated_at TEXT,
   tiempo_estadia TEXT, -- Solo local, no sincronizar
-  monto_local REAL -- Solo local, no sincronizar
+  monto_local REAL, -- Solo local, no sincronizar
+  metodo_pago TEXT -- efectivo, tarjeta o transferencia; null antes de la versión 8
 )`;
 
 export const CREATE_SYNC_QUEUE = `CREATE TABLE sync_queue (
@@ -91,4 +92,5 @@ export const UPGRADE_STEPS: readonly { toVersion: number; statements: readonly s
     toVersion: 7,
     statements: ['ALTER TABLE sync_queue ADD COLUMN mensaje TEXT', 'ALTER TABLE sync_queue ADD COLUMN ultimo_intento TEXT'],
   },
+  { toVersion: 8, statements: ['ALTER TABLE entradas_local ADD COLUMN metodo_pago TEXT'] },
 ];

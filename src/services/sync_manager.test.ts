@@ -107,10 +107,25 @@ describe('sincronizarPendientes: the push', () => {
     const { events } = await recording(() => SyncManager.sincronizarPendientes());
 
     const salida = d.http.to('/registrar_salida.php')[0];
-    expect(salida?.text).toMatch(/^\{"id_contador":"41","id_estacionamiento":"7","salida":"00:28:10","ingreso":"23:58:10","salida_completo":"2024-03-06T00:28:10","id_operacion":"[0-9A-Z]{26}"\}$/);
-    expect(await entrada(idLocal)).toMatchObject({ estado: 1, monto: 1500, salida: '2024-03-06T00:28:10', sincronizado: 1 });
+    expect(salida?.text).toMatch(/^\{"id_contador":"41","id_estacionamiento":"7","salida":"00:28:10","ingreso":"23:58:10","salida_completo":"2024-03-06T00:28:10","id_operacion":"[0-9A-Z]{26}","metodo_pago":"efectivo"\}$/);
+    expect(await entrada(idLocal)).toMatchObject({ estado: 1, monto: 1500, salida: '2024-03-06T00:28:10', sincronizado: 1, metodo_pago: 'efectivo' });
     expect(events[1]).toEqual({ tipo: 'salida', id_local: idLocal, monto: 1500, hora_salida: '2024-03-06T00:28:10', id_servidor: 41 });
     expect(Object.keys(events[1] ?? {})).toEqual(['tipo', 'id_local', 'monto', 'hora_salida', 'id_servidor']);
+    expect(await pendientes()).toEqual([]);
+  });
+
+  it.each([
+    ['the method it was recorded with', 'tarjeta', 'tarjeta'],
+    ['no method for an exit queued by an earlier version', undefined, undefined],
+  ])('sends %s', async (_case, metodo, enviado) => {
+    const d = await device({ 'POST /registrar_salida.php': ok({ id: 41, monto: 1500 }) });
+    await store.agregarACola(
+      'salida',
+      JSON.stringify({ id_local: 9, id_servidor: 41, salida: '2024-03-06T00:28:10', id_estacionamiento: '7', ingreso: null, ...(metodo ? { metodo_pago: metodo } : {}) }),
+    );
+    await SyncManager.sincronizarPendientes();
+    const body = JSON.parse(d.http.to('/registrar_salida.php')[0]?.text ?? '{}') as Record<string, unknown>;
+    expect(body.metodo_pago).toBe(enviado);
     expect(await pendientes()).toEqual([]);
   });
 

@@ -1,3 +1,4 @@
+import { leerMetodoPago } from '../models/metodo_pago.ts';
 import type { HttpResponse } from '../platform/http/index.ts';
 import { DateTimeUtils, fechaHoraLocal, horaLocal } from '../utils/date_utils.ts';
 import { asObject, parseJson, type JsonMap } from './api_request.ts';
@@ -48,6 +49,12 @@ function idOperacion(payload: Readonly<JsonMap>): JsonMap {
   return typeof key === 'string' && key !== '' ? { id_operacion: key } : {};
 }
 
+/** How the exit was paid; an exit queued by an earlier version carries none and sends none. */
+function metodoPago(payload: Readonly<JsonMap>): JsonMap {
+  const metodo = leerMetodoPago(payload.metodo_pago);
+  return metodo === null ? {} : { metodo_pago: metodo };
+}
+
 /**
  * registrar_ingreso.php's body. Beside the time of day, `ingreso_completo` dates the entry
  * on its own day when it is sent after midnight (or days later).
@@ -74,6 +81,7 @@ export function cuerpoSalida(payload: Readonly<JsonMap>, idContador: string, lot
     ...(ingreso === '' ? {} : { ingreso }),
     ...(salida.completa === null ? {} : { salida_completo: salida.completa }),
     ...idOperacion(payload),
+    ...metodoPago(payload),
   };
 }
 
