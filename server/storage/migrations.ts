@@ -225,6 +225,7 @@ export function migrations(kind: StorageKind): Record<string, Migration> {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>): Promise<void> {
         // Exits recorded before this step have no method: null, never a guessed cash.
+        if ((await columnsOf(db, 'ingresos')).includes('metodo_pago')) return;
         await db.schema.alterTable('ingresos').addColumn('metodo_pago', 'text').execute();
       },
     },
