@@ -43,6 +43,15 @@ function lotScoped(lot: string): [string, Request][] {
     ['ticket_servicios POST', { method: 'POST', path: '/ticket_servicios.php', body: { id_contador: String(ticketA), id_estacionamiento: lot, nombre_servicio: 'Robo', precio: 1 } }],
     ['delete_servicio_ticket', { method: 'DELETE', path: '/delete_servicio_ticket.php/1', body: undefined }],
     ['servicios_tickets_abiertos', { method: 'GET', path: `/servicios_tickets_abiertos.php?id_estacionamiento=${lot}` }],
+    ['registrar_cierre_turno', {
+      method: 'POST',
+      path: '/registrar_cierre_turno.php',
+      body: {
+        id_estacionamiento: lot, id_turno: 'intruso', encargado: 'X', apertura: '2025-03-05T08:00:00', cierre: '2025-03-05T09:00:00',
+        efectivo_inicial: 0, efectivo_contado: 0, salidas: 0, total: 0, efectivo: 0, tarjeta: 0, transferencia: 0, servicios: [],
+      },
+    }],
+    ['get_cierres_turno', { method: 'GET', path: `/get_cierres_turno.php?id_estacionamiento=${lot}` }],
   ];
 }
 
@@ -54,6 +63,7 @@ async function stateOfA(): Promise<unknown> {
     config: await get(`/config_estacionamiento.php?id_estacionamiento=${lotA.id}`),
     catalogue: await get(`/servicios_extras.php?id_estacionamiento=${lotA.id}`),
     ticket: await get(`/ticket_servicios.php?id_contador=${ticketA}&id_estacionamiento=${lotA.id}`),
+    closings: await get(`/get_cierres_turno.php?id_estacionamiento=${lotA.id}`),
   };
 }
 

@@ -24,6 +24,7 @@ const ENDPOINTS: [string, string, 'app' | 'session'][] = [
   ['POST', '/servicios_extras.php', 'session'],
   ['PUT', '/servicios_extras.php/1', 'session'],
   ['POST', '/ticket_servicios.php', 'session'],
+  ['POST', '/registrar_cierre_turno.php', 'session'],
 ];
 
 const BODIES: [string, string, string, RegExp][] = [

@@ -4,7 +4,7 @@ import type { Fields, JsonObject } from './http/fields.ts';
 import type { Db } from './storage/storage.ts';
 import type { ServiceContext } from './context.ts';
 
-export type OperationKind = 'ingreso' | 'salida' | 'reporte';
+export type OperationKind = 'ingreso' | 'salida' | 'reporte' | 'cierre_turno';
 
 export interface OperationKey {
   idEstacionamiento: number;

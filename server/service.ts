@@ -11,6 +11,7 @@ import { healthRoutes } from './routes/health_routes.ts';
 import { lotRoutes } from './routes/lot_routes.ts';
 import { parkingRoutes } from './routes/parking_routes.ts';
 import { serviceRoutes } from './routes/service_routes.ts';
+import { shiftRoutes } from './routes/shift_routes.ts';
 import { sessionRoutes } from './routes/session_routes.ts';
 import { Access } from './sessions.ts';
 import type { ServerSettings } from './settings.ts';
@@ -64,6 +65,7 @@ export async function createService(options: ServiceOptions): Promise<{ app: Fas
   parkingRoutes(app, context);
   lotRoutes(app, context);
   serviceRoutes(app, context);
+  shiftRoutes(app, context);
   await serveApp(app, settings.staticDir);
   return { app, demo, storage };
 }

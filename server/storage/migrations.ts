@@ -229,5 +229,38 @@ export function migrations(kind: StorageKind): Record<string, Migration> {
         await db.schema.alterTable('ingresos').addColumn('metodo_pago', 'text').execute();
       },
     },
+    '0008_cierres_turno': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>): Promise<void> {
+        await db.schema
+          .createTable('cierres_turno')
+          .ifNotExists()
+          .addColumn('id', 'integer', generatedId)
+          .addColumn('id_estacionamiento', 'integer', (c) => c.notNull().references('estacionamientos.id_estacionamiento'))
+          .addColumn('id_turno', 'text', (c) => c.notNull())
+          .addColumn('encargado', 'text', (c) => c.notNull())
+          .addColumn('apertura', 'text', (c) => c.notNull())
+          .addColumn('cierre', 'text', (c) => c.notNull())
+          .addColumn('efectivo_inicial', 'bigint', (c) => c.notNull())
+          .addColumn('efectivo_contado', 'bigint', (c) => c.notNull())
+          .addColumn('efectivo_esperado', 'bigint', (c) => c.notNull())
+          .addColumn('salidas', 'integer', (c) => c.notNull())
+          .addColumn('total', 'bigint', (c) => c.notNull())
+          .addColumn('efectivo', 'bigint', (c) => c.notNull())
+          .addColumn('tarjeta', 'bigint', (c) => c.notNull())
+          .addColumn('transferencia', 'bigint', (c) => c.notNull())
+          .addColumn('servicios', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('cierres_turno_por_turno')
+          .ifNotExists()
+          .unique()
+          .on('cierres_turno')
+          .columns(['id_estacionamiento', 'id_turno'])
+          .execute();
+        await db.schema.createIndex('cierres_turno_por_cierre').ifNotExists().on('cierres_turno').columns(['id_estacionamiento', 'cierre']).execute();
+      },
+    },
   };
 }

@@ -127,6 +127,29 @@ export interface ReportTable {
   created_at: string;
 }
 
+/** A shift's closing as a device sent it; amounts in whole pesos. */
+export interface ShiftClosingTable {
+  id: Generated<number>;
+  id_estacionamiento: number;
+  /** The device's id of the shift: one closing per shift. */
+  id_turno: string;
+  encargado: string;
+  apertura: string;
+  cierre: string;
+  efectivo_inicial: number;
+  efectivo_contado: number;
+  efectivo_esperado: number;
+  salidas: number;
+  total: number;
+  efectivo: number;
+  tarjeta: number;
+  transferencia: number;
+  /** JSON list of name, count and total per extra service. */
+  servicios: string;
+  /** Epoch milliseconds when the service stored it. */
+  created_at: number;
+}
+
 /** The service's tables, the same in every storage. */
 export interface Tables {
   estacionamientos: LotTable;
@@ -140,6 +163,7 @@ export interface Tables {
   servicios_extras: CatalogueTable;
   ticket_servicios: TicketServiceTable;
   reportes: ReportTable;
+  cierres_turno: ShiftClosingTable;
 }
 
 export type LotRow = Selectable<LotTable>;
@@ -148,3 +172,4 @@ export type UserRow = Selectable<UserTable>;
 export type EntryRow = Selectable<EntryTable>;
 export type CatalogueRow = Selectable<CatalogueTable>;
 export type TicketServiceRow = Selectable<TicketServiceTable>;
+export type ShiftClosingRow = Selectable<ShiftClosingTable>;

@@ -20,6 +20,8 @@ import {
 } from './api_request.ts';
 import { leerFilaServidor, type FilaIngresoServidor, type RegistroServidor, type ValorJson } from './filas_servidor.ts';
 import { leerPull } from './sync_requests.ts';
+import type { CierreTurno } from './cola_operaciones.ts';
+import { leerCierreTurno } from './resumen_turno.ts';
 import { textoDe } from '../utils/valores.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
 import type { Sesion } from './sesion.ts';
@@ -473,6 +475,27 @@ export class ServidorApi {
     } catch (error) {
       logError(this.p, 'obtenerIngresos', error);
       return [];
+    }
+  }
+
+  /**
+   * The lot's shift closings whose closing day lies between two local days (YYYY-MM-DD), as the
+   * service has them; null when it did not answer them (a row that is no closing is left out).
+   */
+  async obtenerCierresTurno(desde: string, hasta: string): Promise<CierreTurno[] | null> {
+    try {
+      const id = await this._getIdEstacionamiento();
+      if (id === null || id === '') return null;
+      const url = apiUrl(this.p, '/get_cierres_turno.php', { id_estacionamiento: id, desde, hasta });
+      this.log(`GET ${url}`);
+      const answer = await sendApi(this.p, { method: 'GET', url, token: await this._getToken(), json: true });
+      if (answer.status !== 200) return null;
+      const data = asObject(parseJson(answer.text));
+      if (data?.status !== 'ok' || !Array.isArray(data.data)) return null;
+      return data.data.flatMap((fila: unknown) => leerCierreTurno(fila) ?? []);
+    } catch (error) {
+      logError(this.p, 'obtenerCierresTurno', error);
+      return null;
     }
   }
 

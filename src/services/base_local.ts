@@ -3,6 +3,8 @@ import {
   CREATE_CONFIGURACION,
   CREATE_ENTRADAS_LOCAL,
   CREATE_SYNC_QUEUE,
+  CREATE_TURNOS,
+  INDICE_TURNO,
   DATABASE_FILE,
   DATABASE_VERSION,
   INDICES_V6,
@@ -42,6 +44,8 @@ async function crear(db: SqlExecutor): Promise<void> {
   await db.exec(CREATE_SYNC_QUEUE);
   await db.exec(CREATE_CONFIGURACION);
   for (const statement of INDICES_V6) await db.exec(statement);
+  await db.exec(CREATE_TURNOS);
+  await db.exec(INDICE_TURNO);
 }
 
 /**

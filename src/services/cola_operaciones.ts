@@ -27,6 +27,29 @@ export type PayloadSalida = {
   metodo_pago: MetodoPago;
 };
 
+/** A shift's closing as the service stores it, keys in this order; amounts in whole pesos. */
+export type CierreTurno = {
+  id_turno: string;
+  id_estacionamiento: string;
+  encargado: string;
+  /** Local date-times YYYY-MM-DDTHH:MM:SS. */
+  apertura: string;
+  cierre: string;
+  efectivo_inicial: number;
+  efectivo_contado: number;
+  efectivo_esperado: number;
+  /** Counted minus expected: below 0 the drawer is short. */
+  diferencia: number;
+  salidas: number;
+  total: number;
+  efectivo: number;
+  tarjeta: number;
+  transferencia: number;
+  servicios: { nombre: string; cantidad: number; total: number }[];
+};
+
+export type PayloadCierreTurno = CierreTurno & { id_operacion: string };
+
 /** A configuration change: the lot and the whole configuration as saved offline. */
 export type PayloadConfiguracion = { id_estacionamiento: string } & JsonMap;
 
@@ -34,7 +57,8 @@ export type PayloadConfiguracion = { id_estacionamiento: string } & JsonMap;
 export type OperacionCola =
   | { tipo: 'ingreso'; payload: PayloadIngreso }
   | { tipo: 'salida'; payload: PayloadSalida }
-  | { tipo: 'actualizar_configuracion'; payload: PayloadConfiguracion };
+  | { tipo: 'actualizar_configuracion'; payload: PayloadConfiguracion }
+  | { tipo: 'cierre_turno'; payload: PayloadCierreTurno };
 
 export type TipoOperacion = OperacionCola['tipo'];
 
@@ -46,10 +70,11 @@ export type OperacionLeida = { id: number } & (
   | { tipo: 'ingreso'; payload: Guardado<PayloadIngreso> }
   | { tipo: 'salida'; payload: Guardado<PayloadSalida> }
   | { tipo: 'actualizar_configuracion'; payload: Guardado<PayloadConfiguracion> }
+  | { tipo: 'cierre_turno'; payload: Guardado<PayloadCierreTurno> }
   | { tipo: null; payload: Readonly<JsonMap> }
 );
 
-const TIPOS: readonly string[] = ['ingreso', 'salida', 'actualizar_configuracion'] satisfies TipoOperacion[];
+const TIPOS: readonly string[] = ['ingreso', 'salida', 'actualizar_configuracion', 'cierre_turno'] satisfies TipoOperacion[];
 
 export async function insertarEnCola(db: SqlExecutor, tipo: string, payload: string): Promise<void> {
   await db.run('INSERT INTO sync_queue (tipo, payload) VALUES (?, ?)', [tipo, payload]);

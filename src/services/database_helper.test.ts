@@ -9,7 +9,7 @@ import { DatabaseHelper } from './puertas.ts';
 
 const ENTRADAS = [
   'id_local', 'id_servidor', 'id_estacionamiento', 'fecha', 'ingreso', 'salida', 'patente', 'monto',
-  'estado', 'sincronizado', 'updated_at', 'tiempo_estadia', 'monto_local', 'metodo_pago',
+  'estado', 'sincronizado', 'updated_at', 'tiempo_estadia', 'monto_local', 'metodo_pago', 'id_turno', 'servicios',
 ];
 const V5_CONFIGURACION = [
   'id', 'id_estacionamiento', 'nombre_estacionamiento', 'tipo_cobro', 'valor_tramo', 'valor_minuto',
@@ -25,8 +25,9 @@ const objects = async (db: SqliteConnection) =>
     (r) => `${String(r.type)} ${String(r.name)}`,
   );
 
-const INDICES_V6 = [
+const INDICES = [
   'index idx_entradas_id_servidor',
+  'index idx_entradas_id_turno',
   'index idx_entradas_lote_estado_fecha',
   'index idx_sync_queue_estado',
 ];
@@ -44,14 +45,15 @@ function openFile(bytes: Uint8Array): Promise<SqliteConnection> {
 const openFixture = (name: string) => openFile(fixture(name));
 
 describe('a fresh installation', () => {
-  it('creates exactly the three tables and the entry path indexes at version 8, with limite, the queue\'s message and metodo_pago', async () => {
+  it('creates the four tables and the indexes at version 8, with limite, the queue\'s message and the exit\'s method, services and shift', async () => {
     const db = await DatabaseHelper.instance.database;
     expect(await db.userVersion()).toBe(8);
     expect(await objects(db)).toEqual([
-      ...INDICES_V6,
+      ...INDICES,
       'table configuracion_estacionamiento',
       'table entradas_local',
       'table sync_queue',
+      'table turnos',
     ]);
     expect(await columns(db, 'entradas_local')).toEqual(ENTRADAS);
     expect(await columns(db, 'sync_queue')).toEqual(COLA);
@@ -98,7 +100,8 @@ describe('upgrades from earlier versions', () => {
       name === 'kelvora_v5.db' || name === 'kelvora_v6.db' ? V5_CONFIGURACION : [...V5_CONFIGURACION.filter((c) => c !== 'limite'), 'limite'],
     );
     // Version 2's lot-only index is a prefix of version 6's: it goes.
-    expect((await objects(db)).filter((o) => o.startsWith('index '))).toEqual(INDICES_V6);
+    expect((await objects(db)).filter((o) => o.startsWith('index '))).toEqual(INDICES);
+    expect(await objects(db)).toContain('table turnos');
     expect(await db.query('SELECT id_local, patente, monto, estado FROM entradas_local ORDER BY id_local')).toEqual([
       { id_local: 1, patente: 'BBCL42', monto: 3250, estado: 1 },
       { id_local: 2, patente: 'KD4821', monto: 0, estado: 0 },

@@ -1,7 +1,7 @@
 import { ulid } from 'ulid';
 import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
 import type { ConfiguracionEstacionamiento } from '../models/configuracion_estacionamiento.ts';
-import { METODO_POR_DEFECTO, type MetodoPago } from '../models/metodo_pago.ts';
+import { COBRO_EN_EFECTIVO, type CobroSalida } from '../models/cobro_salida.ts';
 import type { Platform } from '../platform/index.ts';
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../platform/sqlite/index.ts';
 import { fechaHoraLocal, fechaLocal, marcaDeTiempo } from '../utils/date_utils.ts';
@@ -37,6 +37,12 @@ export type EntradaRow = SqlRow;
 const COLUMNAS_MONTO = 'id_local, monto, monto_local, ingreso, salida, sincronizado';
 
 const LLENO = 'Estacionamiento lleno. Debe registrar una salida antes de ingresar más vehículos.';
+
+/** The columns an exit recorded on this device fills beside its times: how it was paid, the services, the open shift. */
+const ANOTAR_COBRO = `metodo_pago = ?, servicios = ?,
+  id_turno = (SELECT id_turno FROM turnos WHERE id_estacionamiento = ? AND propio = 1 AND cierre IS NULL)`;
+
+const valoresCobro = (cobro: CobroSalida, lote: string) => [cobro.metodoPago, JSON.stringify(cobro.servicios), lote];
 
 const conContador = (row: SqlRow): EntradaRow => ({ ...row, id_contador: row.id_servidor ?? row.id_local ?? null });
 
@@ -101,9 +107,10 @@ export class AlmacenLocal {
   /**
    * Closes a stay on this device, with its "salida" operation in the same transaction.
    * `monto_local` is what the attendant charged: the lot's fee for the whole minutes
-   * plus `montoServicios`, the ticket's services; `metodoPago` travels with the exit.
+   * plus `montoServicios`, the ticket's services. How it was paid travels with the exit; the
+   * stay joins the shift open on this device, if any.
    */
-  async registrarSalidaLocal(idLocal: number, montoServicios = 0, metodoPago: MetodoPago = METODO_POR_DEFECTO): Promise<void> {
+  async registrarSalidaLocal(idLocal: number, montoServicios = 0, cobro: CobroSalida = COBRO_EN_EFECTIVO): Promise<void> {
     const lote = await this.currentIdEstacionamiento();
     const configuracion = await this.configuracion();
     const now = this.ahora();
@@ -116,13 +123,13 @@ export class AlmacenLocal {
       const minutos = ingreso === null ? null : minutosEntre(ingreso, salida);
       await tx.run(
         `UPDATE entradas_local SET salida = ?, estado = 1, sincronizado = 0, updated_at = ?, tiempo_estadia = ?, monto_local = ?,
-           metodo_pago = ? WHERE id_local = ?`,
+           ${ANOTAR_COBRO} WHERE id_local = ?`,
         [
           salida,
           salida,
           ingreso === null ? null : tiempoEntreFechas(ingreso, salida),
           minutos === null ? null : configuracion.calcularMonto(minutos) + servicios,
-          metodoPago,
+          ...valoresCobro(cobro, lote),
           idLocal,
         ],
       );
@@ -135,7 +142,7 @@ export class AlmacenLocal {
           id_estacionamiento: lote,
           ingreso: textoONulo(ingreso),
           id_operacion: ulid(now.getTime()),
-          metodo_pago: metodoPago,
+          metodo_pago: cobro.metodoPago,
         },
       });
     });
@@ -354,28 +361,31 @@ export class AlmacenLocal {
 
   /**
    * Marks an exit the server accepted, with its time (a time of day alone keeps a stored date),
-   * its amount (final; null when it named none), when given the server id, and when given how it
-   * was paid (an exit sent from the queue keeps the method it was recorded with).
+   * its amount (final; null when it named none) and, when given, the server id. `cobro` is given
+   * for an exit this device has just recorded on line: the stay then takes it and joins the open
+   * shift, as `registrarSalidaLocal` does (an exit sent from the queue has both already).
    */
   async actualizarSalidaSincronizada(
     idLocal: number,
     salida: string,
     idServidor: number | null,
     monto: number | null,
-    metodoPago: MetodoPago | null = null,
+    cobro: CobroSalida | null = null,
   ): Promise<void> {
+    const lote = cobro === null ? '' : await this.currentIdEstacionamiento();
     const db = await this.database;
     await db.transaction(async (tx) => {
       const [row] = await tx.query('SELECT salida FROM entradas_local WHERE id_local = ?', [idLocal]);
       const conId = idServidor === null ? '' : ', id_servidor = ?';
+      const conCobro = cobro === null ? '' : `, ${ANOTAR_COBRO}`;
       await tx.run(
-        `UPDATE entradas_local SET salida = ?, monto = ?, estado = 1, sincronizado = 1, updated_at = ?,
-           metodo_pago = COALESCE(?, metodo_pago)${conId} WHERE id_local = ?`,
+        `UPDATE entradas_local SET salida = ?, monto = ?, estado = 1, sincronizado = 1, updated_at = ?${conCobro}${conId}
+         WHERE id_local = ?`,
         [
           tiempoQueQueda(row?.salida, salida),
           monto,
           marcaDeTiempo(this.ahora()),
-          metodoPago,
+          ...(cobro === null ? [] : valoresCobro(cobro, lote)),
           ...(idServidor === null ? [] : [idServidor]),
           idLocal,
         ],

@@ -52,7 +52,7 @@ describe('recording an entry', () => {
       {
         id_local: id, id_servidor: null, id_estacionamiento: '7', fecha: '2024-03-05', ingreso: '2024-03-05T09:00:00',
         salida: null, patente: 'AB1234', monto: 0, estado: 0, sincronizado: 0, updated_at: '2024-03-05T09:00:00',
-        tiempo_estadia: null, monto_local: null, metodo_pago: null,
+        tiempo_estadia: null, monto_local: null, metodo_pago: null, id_turno: null, servicios: null,
       },
     ]);
     const [operacion] = await cola();
@@ -114,15 +114,17 @@ describe('recording an exit', () => {
 
   it.each(['tarjeta', 'transferencia'] as const)('stores and queues the method %s with the exit', async (metodo) => {
     const id = await store.registrarIngresoLocal('AB1234');
-    await store.registrarSalidaLocal(id, 0, metodo);
-    expect(await db.query('SELECT metodo_pago FROM entradas_local')).toEqual([{ metodo_pago: metodo }]);
+    await store.registrarSalidaLocal(id, 1500, { metodoPago: metodo, servicios: [{ nombre: 'Lavado', precio: 1500 }] });
+    expect(await db.query('SELECT metodo_pago, servicios, id_turno FROM entradas_local')).toEqual([
+      { metodo_pago: metodo, servicios: '[{"nombre":"Lavado","precio":1500}]', id_turno: null },
+    ]);
     expect((await cola())[1]?.payload.metodo_pago).toBe(metodo);
   });
 
   it('leaves neither the method nor the exit when the queue operation cannot be written', async () => {
     const id = await store.registrarIngresoLocal('AB1234');
     await db.exec('DROP TABLE sync_queue');
-    await expect(store.registrarSalidaLocal(id, 0, 'tarjeta')).rejects.toThrow(/sync_queue/);
+    await expect(store.registrarSalidaLocal(id, 0, { metodoPago: 'tarjeta', servicios: [] })).rejects.toThrow(/sync_queue/);
     expect(await db.query('SELECT estado, metodo_pago FROM entradas_local')).toEqual([{ estado: 0, metodo_pago: null }]);
   });
 

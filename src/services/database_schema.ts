@@ -17,8 +17,25 @@ export const CREATE_ENTRADAS_LOCAL = `CREATE TABLE entradas_local (
   updated_at TEXT,
   tiempo_estadia TEXT, -- Solo local, no sincronizar
   monto_local REAL, -- Solo local, no sincronizar
-  metodo_pago TEXT -- efectivo, tarjeta o transferencia; null antes de la versión 8
+  metodo_pago TEXT, -- efectivo, tarjeta o transferencia; null antes de la versión 8
+  id_turno TEXT, -- el turno abierto en este dispositivo al registrar la salida
+  servicios TEXT -- JSON de los servicios del ticket al registrar la salida en este dispositivo
 )`;
+
+/** Shifts: this device's (open or closed) and the closings of the lot's other devices. */
+export const CREATE_TURNOS = `CREATE TABLE IF NOT EXISTS turnos (
+  id_turno TEXT PRIMARY KEY,
+  id_estacionamiento TEXT NOT NULL,
+  encargado TEXT NOT NULL,
+  apertura TEXT NOT NULL,
+  efectivo_inicial INTEGER NOT NULL,
+  cierre TEXT, -- null mientras está abierto
+  cierre_json TEXT, -- el cierre tal como se envía al servidor
+  propio INTEGER NOT NULL DEFAULT 1 -- 1=abierto en este dispositivo
+)`;
+
+/** A shift's closing reads its exits by shift. */
+export const INDICE_TURNO = 'CREATE INDEX IF NOT EXISTS idx_entradas_id_turno ON entradas_local(id_turno)';
 
 export const CREATE_SYNC_QUEUE = `CREATE TABLE sync_queue (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -92,5 +109,14 @@ export const UPGRADE_STEPS: readonly { toVersion: number; statements: readonly s
     toVersion: 7,
     statements: ['ALTER TABLE sync_queue ADD COLUMN mensaje TEXT', 'ALTER TABLE sync_queue ADD COLUMN ultimo_intento TEXT'],
   },
-  { toVersion: 8, statements: ['ALTER TABLE entradas_local ADD COLUMN metodo_pago TEXT'] },
+  {
+    toVersion: 8,
+    statements: [
+      'ALTER TABLE entradas_local ADD COLUMN metodo_pago TEXT',
+      'ALTER TABLE entradas_local ADD COLUMN id_turno TEXT',
+      'ALTER TABLE entradas_local ADD COLUMN servicios TEXT',
+      CREATE_TURNOS,
+      INDICE_TURNO,
+    ],
+  },
 ];

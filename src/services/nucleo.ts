@@ -10,6 +10,7 @@ import { ServiciosTickets } from './servicios_tickets.ts';
 import { Sesion } from './sesion.ts';
 import { RevalidacionSesion } from './sesion_guardada.ts';
 import { Sincronizador } from './sync_manager.ts';
+import { TurnosLocal } from './turnos_local.ts';
 
 /** One device's data core: each object has one job, and all of them work on `plataforma` alone. */
 export interface Nucleo {
@@ -36,6 +37,8 @@ export interface Nucleo {
   readonly reportes: ReportesPendientes;
   /** The services sold on the lot's open tickets: one request when the floor opens, one per ticket as the fallback. */
   readonly serviciosTickets: ServiciosTickets;
+  /** The attendant's shifts on this device and the lot's closings. */
+  readonly turnos: TurnosLocal;
 }
 
 /** Makes a core from a platform; nothing in it is shared with another core. */
@@ -51,6 +54,7 @@ export function crearNucleo(plataforma: Platform): Nucleo {
   const revalidacion = new RevalidacionSesion({ plataforma, servidor, sincronizador });
   const reportes = new ReportesPendientes({ plataforma, servidor, sincronizador });
   const serviciosTickets = new ServiciosTickets(plataforma, sesion, servidor);
+  const turnos = new TurnosLocal(plataforma, sesion, base);
   return {
     plataforma,
     sesion,
@@ -64,6 +68,7 @@ export function crearNucleo(plataforma: Platform): Nucleo {
     revalidacion,
     reportes,
     serviciosTickets,
+    turnos,
   };
 }
 

@@ -17,6 +17,7 @@ import {
   type OperacionLeida,
   type PayloadIngreso,
   type PayloadSalida,
+  type PayloadCierreTurno,
   type TipoOperacion,
 } from './cola_operaciones.ts';
 import type { ServicioConfiguracion } from './configuracion_service.ts';
@@ -395,6 +396,8 @@ export class Sincronizador {
         return this._enviarIngreso(operacion.id, operacion.payload, lote, intento);
       case 'salida':
         return this._enviarSalida(operacion.id, operacion.payload, lote, intento);
+      case 'cierre_turno':
+        return this._enviarCierreTurno(operacion.id, operacion.payload, lote, intento);
       case 'actualizar_configuracion':
         // The configuration travels as the lot's row, after the queue: an operation whose row is no
         // longer pending has nothing left to send (rows accepted before they marked their operations).
@@ -491,6 +494,19 @@ export class Sincronizador {
     }
     this.log('⚠️ No hay id_servidor para la salida; se reintentará después');
     return APLAZADA;
+  }
+
+  /** A shift's closing travels as it was stored; the service keeps one per shift and applies each key once. */
+  private async _enviarCierreTurno(
+    id: number,
+    payload: Guardado<PayloadCierreTurno>,
+    lote: string,
+    intento: { enviado: boolean },
+  ): Promise<Resultado> {
+    const body = { ...payload, id_estacionamiento: lote };
+    this.log(`REQUEST sincronizar cierre de turno - ${marcaDeTiempo(this.p.clock.now())} - body: ${bodyForLog(body)}`);
+    const veredicto = await this._pedir(id, '/registrar_cierre_turno.php', body, intento);
+    return veredicto.tipo === 'aceptada' ? ACEPTADA : veredicto;
   }
 
   /** The configuration changed offline, when one is pending: what the service said of it, null when nothing went. */
