@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -97,4 +97,30 @@ export async function configuracionDelServidor(url: string, lote: Lot): Promise<
     headers: { authorization: `Bearer ${lote.token}` },
   });
   return ((await response.json()) as { data: Record<string, unknown> }).data;
+}
+
+/** Every button, field and choice inside `zona` is a touch target of at least 48 × 48 (gloves, sunlight, hurry). */
+export async function objetivosTactiles(zona: Locator): Promise<void> {
+  const controles = [
+    ...(await zona.getByRole('button').all()),
+    ...(await zona.getByRole('textbox').all()),
+    ...(await zona.getByRole('radio').all()),
+    ...(await zona.getByRole('combobox').all()),
+  ];
+  for (const control of controles) {
+    const caja = await control.boundingBox();
+    if (!caja) continue;
+    const nombre = (await control.getAttribute('aria-label')) ?? (await control.textContent()) ?? '';
+    expect(Math.min(caja.width, caja.height), nombre).toBeGreaterThanOrEqual(48);
+  }
+}
+
+/** The lot's stays as the stand-in service stored them. */
+export async function filasDelServicio(request: APIRequestContext, baseURL: string, lote: Lot): Promise<Record<string, unknown>[]> {
+  const respuesta = await request.get(new URL(`get_ingresos.php?id_estacionamiento=${lote.id}`, baseURL).href, {
+    headers: { Authorization: `Bearer ${lote.token}` },
+  });
+  expect(respuesta.status()).toBe(200);
+  const cuerpo = (await respuesta.json()) as { data: Record<string, unknown>[] };
+  return cuerpo.data;
 }

@@ -53,13 +53,26 @@ describe('the plate search', () => {
       horaSalida: '11:07',
       tiempo: '01:07:30',
       total: '$1850',
+      pago: null,
     });
     const { valores, comprobante } = resumenDeBusqueda(
       { monto: 1850, minutos: 67, hora_ingreso: 'x', hora_salida: null },
       'ab-1234',
       new Date(2025, 2, 5, 12, 0, 0),
     );
-    expect(valores).toEqual({ patente: 'AB-1234', horaIngreso: '--:--:--', horaSalida: '--:--:--', tiempo: '01:07:00', total: '$1850' });
+    expect(valores).toEqual({ patente: 'AB-1234', horaIngreso: '--:--:--', horaSalida: '--:--:--', tiempo: '01:07:00', total: '$1850', pago: null });
     expect(comprobante).toEqual({ fecha: '05/03/2025', horaIngreso: '--:--:--', horaSalida: '--:--:--', patente: 'ab-1234', tiempo: '01:07:00', monto: 1850 });
+  });
+
+  it('carries how the exit was paid to the summary, the receipt and the details of the closed stay', () => {
+    const { valores, comprobante } = resumenDeBusqueda(
+      { monto: 1850, minutos: 67, hora_ingreso: null, hora_salida: null, metodoPago: 'transferencia' },
+      'ab-1234',
+      new Date(2025, 2, 5, 12, 0, 0),
+    );
+    expect(valores.pago).toEqual({ metodo: 'transferencia', total: 1850 });
+    expect(comprobante.metodoPago).toBe('transferencia');
+    expect(comprobanteDeFila({ patente: 'x', monto: 900, metodo_pago: 'tarjeta' }).pago).toEqual({ metodo: 'tarjeta', total: 900 });
+    expect(comprobanteDeFila({ patente: 'x', monto: 900, metodo_pago: 'cheque' }).pago).toBeNull();
   });
 });

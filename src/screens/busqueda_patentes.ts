@@ -6,6 +6,8 @@ import { montoEntero } from '../utils/montos.ts';
 import type { DatosComprobanteBusqueda } from '../widgets/comprobante/index.ts';
 import { permanenciaDeMinutos } from '../widgets/comprobante/index.ts';
 import type { ValoresComprobanteBusqueda } from '../widgets/resumen_salida_dialogo.tsx';
+import type { PagoResumen } from '../widgets/pago_salida.tsx';
+import { leerMetodoPago, type MetodoPago } from '../models/metodo_pago.ts';
 import type { Vista } from './home_vista.ts';
 
 const texto = (value: unknown) => (value == null ? '' : textoDe(value));
@@ -73,6 +75,12 @@ function estadiaDeFila(row: EntradaRow): string {
   return DateTimeUtils.formatDuration(hasta.getTime() - desde.getTime());
 }
 
+/** How a closed stay was paid, when it was recorded with its method. */
+function pagoDeFila(row: EntradaRow): PagoResumen | null {
+  const metodo = leerMetodoPago(row.metodo_pago);
+  return metodo === null ? null : { metodo, total: montoDeFila(row) };
+}
+
 /** The details of a closed stay found on "Entradas". */
 export function comprobanteDeFila(row: EntradaRow): ValoresComprobanteBusqueda {
   return {
@@ -81,6 +89,7 @@ export function comprobanteDeFila(row: EntradaRow): ValoresComprobanteBusqueda {
     horaSalida: formatearHora(salidaDeFila(row)),
     tiempo: estadiaDeFila(row),
     total: `$${montoEntero(montoDeFila(row))}`,
+    pago: pagoDeFila(row),
   };
 }
 
@@ -90,6 +99,7 @@ export interface SalidaDeBusqueda {
   readonly minutos: number | null;
   readonly hora_ingreso: string | null;
   readonly hora_salida: string | null;
+  readonly metodoPago?: MetodoPago;
 }
 
 /** The search's exit summary, and the A4 receipt it prints (the plate as stored); `ahora` dates it when the entry cannot be read. */
@@ -116,9 +126,17 @@ export function resumenDeBusqueda(
     patente,
     tiempo,
     monto,
+    ...(resultado.metodoPago ? { metodoPago: resultado.metodoPago } : {}),
   };
   return {
-    valores: { patente: patente.toUpperCase(), horaIngreso: comprobante.horaIngreso, horaSalida: comprobante.horaSalida, tiempo, total: `$${montoEntero(monto)}` },
+    valores: {
+      patente: patente.toUpperCase(),
+      horaIngreso: comprobante.horaIngreso,
+      horaSalida: comprobante.horaSalida,
+      tiempo,
+      total: `$${montoEntero(monto)}`,
+      pago: resultado.metodoPago ? { metodo: resultado.metodoPago, total: monto } : null,
+    },
     comprobante,
   };
 }

@@ -6,7 +6,14 @@ import { textoDe } from '../utils/valores.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
 import { imprimirComprobanteBusqueda, precargarComprobantes } from '../widgets/comprobante/index.ts';
 import { DialogosTicket } from '../widgets/dialogos_ticket.tsx';
-import { serviciosDeTicket, registrarSalidaEntrada, idServidorDe, type ResultadoSalida } from '../widgets/salida_registro.ts';
+import {
+  idServidorDe,
+  registrarSalidaEntrada,
+  serviciosDeTicket,
+  sumarServicios,
+  type ResultadoSalida,
+} from '../widgets/salida_registro.ts';
+import { METODO_POR_DEFECTO, type MetodoPago } from '../models/metodo_pago.ts';
 import { comprobanteDeFila, resumenDeBusqueda } from './busqueda_patentes.ts';
 
 const texto = (value: unknown) => (value == null ? '' : textoDe(value));
@@ -19,17 +26,23 @@ export interface PantallaBusqueda {
 }
 
 /** The exit of a search result, on the card's own path: the same fee rule, services and stored amount. */
-export async function registrarSalidaFromSearch(nucleo: Nucleo, row: EntradaRow): Promise<ResultadoSalida> {
+export async function registrarSalidaFromSearch(
+  nucleo: Nucleo,
+  row: EntradaRow,
+  metodoPago: MetodoPago = METODO_POR_DEFECTO,
+): Promise<ResultadoSalida> {
   const idLocal = entero(row.id_local);
   const idContador = entero(row.id_servidor) ?? entero(row.id_contador) ?? 0;
   const ingreso = texto(row.ingreso);
   const idServidor = await idServidorDe(nucleo, idLocal, idContador);
+  const servicios = idServidor === null ? [] : serviciosDeTicket(nucleo, idServidor);
   return registrarSalidaEntrada(nucleo, {
     idLocal,
     idContador,
     fechaIngreso: ingreso === '' ? null : DateTimeUtils.parseToLocal(ingreso),
     ingreso,
-    montoServicios: idServidor === null ? 0 : serviciosDeTicket(nucleo, idServidor),
+    montoServicios: sumarServicios(servicios),
+    cobro: { metodoPago, servicios },
   });
 }
 
@@ -70,15 +83,15 @@ export async function registrarSalidaDesdeSearch(nucleo: Nucleo, row: EntradaRow
   const fechaIngreso = ingreso === '' ? null : DateTimeUtils.parseToLocal(ingreso);
   const deRespaldo = horaIngreso === '' ? null : DateTimeUtils.parseToLocal(horaIngreso);
   const entradaVista = fechaIngreso ?? deRespaldo;
-  const confirmada = await DialogosTicket.confirmarSalida({
+  const metodoPago = await DialogosTicket.confirmarSalida({
     patente: patente.toUpperCase(),
     fechaIngreso,
     horaIngreso: entradaVista ? DateTimeUtils.formatTimeForDisplay(entradaVista) : SIN_TIEMPO,
   });
-  if (!confirmada) return;
+  if (metodoPago === null) return;
   let resultado: ResultadoSalida;
   try {
-    resultado = await registrarSalidaFromSearch(nucleo, row);
+    resultado = await registrarSalidaFromSearch(nucleo, row, metodoPago);
   } catch (error) {
     DialogosTicket.avisar(`Error: ${errorText(error)}`, 'error');
     return;

@@ -1,5 +1,6 @@
 import { IonModal, useIonAlert, useIonToast } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { MetodoPago } from '../models/metodo_pago.ts';
 import { log } from '../platform/index.ts';
 import { SeleccionarServicioScreen } from '../screens/seleccionar_servicio_screen.tsx';
 import { SalidaModal, type DatosConfirmacionSalida } from './salida_modal.tsx';
@@ -24,7 +25,7 @@ export interface Pregunta {
 }
 
 type Contenido =
-  | { tipo: 'confirmarSalida'; datos: DatosConfirmacionSalida; responder: (r: boolean) => void }
+  | { tipo: 'confirmarSalida'; datos: DatosConfirmacionSalida; responder: (r: MetodoPago | null) => void }
   | { tipo: 'resumen'; valores: ValoresResumen; responder: (r: RespuestaResumen | null) => void }
   | {
       tipo: 'comprobante';
@@ -63,8 +64,9 @@ function abrir<T>(hacer: (responder: (r: T) => void) => Contenido, sinPantalla: 
  * exit's summary and receipt outlive the card that started them.
  */
 export const DialogosTicket = {
+  /** How the exit is paid once "Confirmar" is tapped; null when cancelled. */
   confirmarSalida: (datos: DatosConfirmacionSalida) =>
-    abrir<boolean>((responder) => ({ tipo: 'confirmarSalida', datos, responder }), false),
+    abrir<MetodoPago | null>((responder) => ({ tipo: 'confirmarSalida', datos, responder }), null),
   resumen: (valores: ValoresResumen) =>
     abrir<RespuestaResumen | null>((responder) => ({ tipo: 'resumen', valores, responder }), null),
   comprobante: (valores: ValoresComprobanteBusqueda, imprimible: boolean) =>
@@ -92,7 +94,7 @@ function Dialogo({ abierto, onCerrado }: { abierto: Abierto; onCerrado: () => vo
   };
   // The answer is given once the dialog has gone, so what follows (a print, the next dialog) finds it closed.
   const cerrado = () => {
-    const valor = respuesta?.valor ?? (contenido.tipo === 'servicio' || contenido.tipo === 'confirmarSalida' ? false : null);
+    const valor = respuesta?.valor ?? (contenido.tipo === 'servicio' ? false : null);
     (contenido.responder as (r: unknown) => void)(valor);
     onCerrado();
   };

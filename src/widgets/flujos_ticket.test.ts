@@ -9,7 +9,7 @@ import { nucleoDe } from '../services/nucleo.ts';
 
 // The dialogs answer as the attendant would; the receipt can be told to fail.
 const dialogos = vi.hoisted(() => ({
-  confirmarSalida: vi.fn(() => Promise.resolve(true)),
+  confirmarSalida: vi.fn(() => Promise.resolve('efectivo')),
   resumen: vi.fn(() => Promise.resolve<'cerrar' | 'imprimir' | null>('imprimir')),
   avisar: vi.fn(),
 }));

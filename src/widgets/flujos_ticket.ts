@@ -8,7 +8,8 @@ import type { FlujosTarjeta, ServicioEnTarjeta, TarjetaActiva } from './patente_
 import type { DatosTarjeta } from './patente_card_datos.ts';
 import type { Nucleo } from '../services/nucleo.ts';
 import type { ServiciosDeTicket } from '../services/servicios_tickets.ts';
-import { idServidorDe, minutosDeEstadia, registrarSalidaEntrada, sumarServicios } from './salida_registro.ts';
+import { idServidorDe, minutosDeEstadia, registrarSalidaEntrada, servicioCobrado, sumarServicios } from './salida_registro.ts';
+import type { MetodoPago } from '../models/metodo_pago.ts';
 import { repartirTotal, valoresResumen, type ResultadoResumen } from './resumen_salida.ts';
 
 const SIN_SINCRONIZAR = 'El ticket aún no está sincronizado con el servidor. Intenta de nuevo en unos segundos';
@@ -107,7 +108,7 @@ async function mostrarResumenSalida(tarjeta: TarjetaActiva, resultado: Resultado
 }
 
 /** Records the exit and closes the card; null after an error (already shown). */
-async function registrarSalida(tarjeta: TarjetaActiva): Promise<ResultadoResumen | null> {
+async function registrarSalida(tarjeta: TarjetaActiva, metodoPago: MetodoPago): Promise<ResultadoResumen | null> {
   tarjeta.actualizar({ procesandoSalida: true });
   try {
     const { datos } = tarjeta;
@@ -118,6 +119,7 @@ async function registrarSalida(tarjeta: TarjetaActiva): Promise<ResultadoResumen
       fechaIngreso: estado.fechaIngreso,
       ingreso: datos.ingreso,
       montoServicios: sumarServicios(estado.servicios),
+      cobro: { metodoPago, servicios: estado.servicios.map(servicioCobrado) },
     });
     if (!resultado.ok) {
       DialogosTicket.avisar(resultado.causa === 'no_local' ? 'No hay conexión y el registro no es local' : 'No se pudo registrar la salida', 'error');
@@ -158,14 +160,14 @@ async function registrarSalida(tarjeta: TarjetaActiva): Promise<ResultadoResumen
 async function onSalidaPressed(tarjeta: TarjetaActiva): Promise<void> {
   const { datos } = tarjeta;
   const { fechaIngreso } = tarjeta.estado();
-  const confirmada = await DialogosTicket.confirmarSalida({
+  const metodoPago = await DialogosTicket.confirmarSalida({
     patente: datos.patente.toUpperCase(),
     fechaIngreso,
     horaIngreso: fechaIngreso ? horaLocal(fechaIngreso) : datos.ingreso,
   });
-  if (!confirmada || tarjeta.estado().procesandoSalida || !tarjeta.estado().activo) return;
+  if (metodoPago === null || tarjeta.estado().procesandoSalida || !tarjeta.estado().activo) return;
   await cargarSiVacio(tarjeta);
-  const resultado = await registrarSalida(tarjeta);
+  const resultado = await registrarSalida(tarjeta, metodoPago);
   if (!resultado) return;
   await esperar(tarjeta, 100);
   await mostrarResumenSalida(tarjeta, repartirTotal(resultado, tarjeta.estado().montoServicios));

@@ -1,3 +1,5 @@
+import type { MetodoPago } from '../models/metodo_pago.ts';
+import type { PagoResumen } from './pago_salida.tsx';
 import { SIN_TIEMPO } from '../services/tiempos_estadia.ts';
 import { DateTimeUtils, fechaHoraLocal } from '../utils/date_utils.ts';
 import { permanenciaDeMinutos, type DatosComprobanteTicket } from './comprobante/index.ts';
@@ -11,6 +13,8 @@ export interface ResultadoResumen {
   readonly minutos: number | null;
   readonly hora_ingreso: string | null;
   readonly hora_salida: string | null;
+  /** Known right after the exit; a receipt shown again later may not know it. */
+  readonly metodoPago?: MetodoPago;
 }
 
 /** What the card knows of its ticket when the summary opens. */
@@ -35,6 +39,8 @@ export interface ValoresResumen {
   readonly total: string;
   /** Present when services were sold: the two parts of the total. */
   readonly desglose: { readonly estacionamiento: string; readonly servicios: string } | null;
+  /** How it was paid and the total in whole pesos, for the change due on cash. */
+  readonly pago: PagoResumen | null;
   readonly comprobante: DatosComprobanteTicket;
 }
 
@@ -76,6 +82,7 @@ export function valoresResumen(resultado: ResultadoResumen, ticket: TicketDeTarj
     permanencia,
     total: pesos(total),
     desglose: servicios > 0 ? { estacionamiento: pesos(estacionamiento), servicios: pesos(servicios) } : null,
+    pago: resultado.metodoPago ? { metodo: resultado.metodoPago, total } : null,
     comprobante: {
       entrada,
       salida,
@@ -84,6 +91,7 @@ export function valoresResumen(resultado: ResultadoResumen, ticket: TicketDeTarj
       montoEstacionamiento: estacionamiento,
       montoServicios: servicios,
       patente: ticket.patente,
+      ...(resultado.metodoPago ? { metodoPago: resultado.metodoPago } : {}),
     },
   };
 }

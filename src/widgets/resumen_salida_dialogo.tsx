@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, enterOutline, exitOutline, printOutline, receiptOutline, timeOutline } from 'ionicons/icons';
 import type { ValoresResumen } from './resumen_salida.ts';
+import { PagoSalida, type PagoResumen } from './pago_salida.tsx';
 
 export type RespuestaResumen = 'cerrar' | 'imprimir';
 
@@ -38,6 +39,7 @@ export function ResumenSalida({ valores, onRespuesta }: { valores: ValoresResume
           <strong className="dialogo-ticket__monto-grande">{valores.total}</strong>
         </div>
       )}
+      {valores.pago ? <PagoSalida pago={valores.pago} conVuelto /> : null}
       <div className="dialogo-ticket__botones">
         <button type="button" className="dialogo-ticket__boton dialogo-ticket__boton--secundario" onClick={() => { onRespuesta('cerrar'); }}>
           Cerrar
@@ -58,6 +60,8 @@ export interface ValoresComprobanteBusqueda {
   readonly tiempo: string;
   /** "$" and the amount as a whole number, no separators. */
   readonly total: string;
+  /** How it was paid, when known. */
+  readonly pago: PagoResumen | null;
 }
 
 /**
@@ -95,6 +99,7 @@ export function ComprobanteSalida({
         <span>Total pagado:</span>
         <strong className="dialogo-ticket__monto">{valores.total}</strong>
       </div>
+      {valores.pago ? <PagoSalida pago={valores.pago} conVuelto={imprimible} /> : null}
       <div className="dialogo-ticket__botones">
         {imprimible ? (
           <>

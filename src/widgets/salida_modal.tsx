@@ -6,6 +6,8 @@ import { montoEntero } from '../utils/montos.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
 import { minutosDeEstadia } from './salida_registro.ts';
 import { useNucleo } from '../screens/use_nucleo.tsx';
+import { METODO_POR_DEFECTO, type MetodoPago } from '../models/metodo_pago.ts';
+import { SelectorMetodoPago } from './selector_metodo_pago.tsx';
 
 export interface DatosConfirmacionSalida {
   /** Upper case. */
@@ -23,10 +25,18 @@ interface Valores {
 
 /**
  * The exit confirmation: the stay and the parking amount worked out again every second
- * (each computation stores its own result when it ends). Answers true for "Confirmar".
+ * (each computation stores its own result when it ends), and how it is paid. Answers the
+ * method for "Confirmar" (cash unless changed: no extra tap), null for "Cancelar".
  */
-export function SalidaModal({ datos, onRespuesta }: { datos: DatosConfirmacionSalida; onRespuesta: (confirmada: boolean) => void }) {
+export function SalidaModal({
+  datos,
+  onRespuesta,
+}: {
+  datos: DatosConfirmacionSalida;
+  onRespuesta: (metodo: MetodoPago | null) => void;
+}) {
   const [valores, setValores] = useState<Valores>({ tiempo: SIN_TIEMPO, monto: 0, horaSalida: '' });
+  const [metodo, setMetodo] = useState<MetodoPago>(METODO_POR_DEFECTO);
   const { plataforma, configuracion } = useNucleo();
 
   useEffect(() => {
@@ -81,11 +91,12 @@ export function SalidaModal({ datos, onRespuesta }: { datos: DatosConfirmacionSa
           </strong>
         </div>
       </div>
+      <SelectorMetodoPago valor={metodo} onCambio={setMetodo} />
       <div className="dialogo-ticket__botones">
-        <button type="button" className="dialogo-ticket__boton dialogo-ticket__boton--secundario" onClick={() => { onRespuesta(false); }}>
+        <button type="button" className="dialogo-ticket__boton dialogo-ticket__boton--secundario" onClick={() => { onRespuesta(null); }}>
           Cancelar
         </button>
-        <button type="button" className="dialogo-ticket__boton dialogo-ticket__boton--primario" onClick={() => { onRespuesta(true); }}>
+        <button type="button" className="dialogo-ticket__boton dialogo-ticket__boton--primario" onClick={() => { onRespuesta(metodo); }}>
           Confirmar
         </button>
       </div>

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Lot, TestService } from '../../server/test_service.ts';
 import { abrirLoteDePrueba, TestDevice, type TestClock } from '../services/devices_test_support.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
+import { COBRO_EN_EFECTIVO } from '../models/cobro_salida.ts';
 import { registrarSalidaEntrada, type EntradaASalir } from './salida_registro.ts';
 
 const store = () => phone.nucleo.almacen;
@@ -38,6 +39,7 @@ async function ingreso(patente: string, sincronizada: boolean): Promise<EntradaA
     fechaIngreso: DateTimeUtils.parseToLocal(ingresoTexto),
     ingreso: ingresoTexto,
     montoServicios: 0,
+    cobro: COBRO_EN_EFECTIVO,
   };
 }
 
@@ -61,8 +63,30 @@ describe('the exit amount', () => {
     const resultado = await registrarSalidaEntrada(phone.nucleo, entrada);
     expect(resultado).toMatchObject({ ok: true, pendiente: false, monto: 1550, monto_estacionamiento: 350, monto_servicios: 1200, minutos: 7 });
     const row = await store().obtenerEntradaPorIdLocal(entrada.idLocal ?? 0);
-    expect(row).toMatchObject({ estado: 1, sincronizado: 1, monto: 1550, id_servidor: entrada.idContador });
+    expect(row).toMatchObject({ estado: 1, sincronizado: 1, monto: 1550, id_servidor: entrada.idContador, metodo_pago: 'efectivo' });
     expect(await salidasEnCola()).toEqual([]);
+  });
+
+  it.each([
+    ['online', true, 'wifi'],
+    ['offline', false, 'none'],
+  ] as const)('%s, the method and the services reach the stay, the open shift and the service', async (_caso, sincronizada, red) => {
+    const turno = await phone.nucleo.turnos.abrirTurno('Ana', 0);
+    const entrada = await ingreso('PAGO12', sincronizada);
+    phone.red.set(red);
+    clock.advance(10 * MINUTO);
+    const cobro = { metodoPago: 'tarjeta', servicios: [{ nombre: 'Lavado', precio: 1500 }] } as const;
+    const resultado = await registrarSalidaEntrada(phone.nucleo, { ...entrada, montoServicios: 1500, cobro });
+    expect(resultado).toMatchObject({ ok: true, metodoPago: 'tarjeta' });
+    expect(await store().obtenerEntradaPorIdLocal(entrada.idLocal ?? 0)).toMatchObject({
+      metodo_pago: 'tarjeta',
+      id_turno: turno.idTurno,
+      servicios: '[{"nombre":"Lavado","precio":1500}]',
+    });
+    phone.red.set('wifi');
+    await phone.nucleo.sincronizador.sincronizarPendientes();
+    const delServidor = await service.call('GET', `/get_ingresos.php?id_estacionamiento=${lot.id}`, { token: lot.token });
+    expect((delServidor.body.data as Record<string, unknown>[])[0]).toMatchObject({ patente: 'PAGO12', estado: 1, metodo_pago: 'tarjeta' });
   });
 
   it.each([
@@ -98,6 +122,7 @@ describe('the exit amount', () => {
       fechaIngreso: clock.now(),
       ingreso: '',
       montoServicios: 0,
+      cobro: COBRO_EN_EFECTIVO,
     });
     expect(resultado).toEqual({ ok: false, causa: 'no_local', message: null });
     expect(await salidasEnCola()).toEqual([]);

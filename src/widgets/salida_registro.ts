@@ -1,6 +1,9 @@
 import type { Nucleo } from '../services/nucleo.ts';
 import { log } from '../platform/index.ts';
 import { textoDe } from '../utils/valores.ts';
+import type { ServicioTicket } from '../models/servicio_ticket.ts';
+import type { CobroSalida, ServicioCobrado } from '../models/cobro_salida.ts';
+import type { MetodoPago } from '../models/metodo_pago.ts';
 import { DateTimeUtils, fechaHoraLocal, horaLocal } from '../utils/date_utils.ts';
 
 /** The stay whose exit is recorded, from a card or from a search result. */
@@ -14,6 +17,8 @@ export interface EntradaASalir {
   readonly ingreso: string;
   /** What the ticket's services add to the fee when the device computes the amount. */
   readonly montoServicios: number;
+  /** How the attendant was paid, and the services as charged (the shift's figures count them). */
+  readonly cobro: CobroSalida;
 }
 
 /** A recorded exit, in the keys the summaries read. */
@@ -29,6 +34,7 @@ export interface SalidaRegistrada {
   readonly hora_salida: string | null;
   /** The exit moment as the card closes with it. */
   readonly fechaSalida: Date;
+  readonly metodoPago: MetodoPago;
 }
 
 /**
@@ -66,9 +72,15 @@ export async function idServidorDe({ almacen }: Nucleo, idLocal: number | null, 
   return idServidor == null || !ENTERO.test(textoDe(idServidor)) ? null : textoDe(idServidor);
 }
 
-/** What a ticket's services came to at their last load on a device (0 when never loaded): an exit offline charges them. */
-export function serviciosDeTicket(nucleo: Nucleo, idServidor: string): number {
-  return sumarServicios(nucleo.serviciosTickets.conocidos(idServidor)?.servicios ?? []);
+/** A service sold on the ticket as its exit charges it. */
+export const servicioCobrado = (servicio: Pick<ServicioTicket, 'nombre_servicio' | 'precio'>): ServicioCobrado => ({
+  nombre: servicio.nombre_servicio,
+  precio: Number.isFinite(servicio.precio) ? servicio.precio : 0,
+});
+
+/** The services of a ticket at their last load on a device (none when never loaded): an exit offline charges them. */
+export function serviciosDeTicket(nucleo: Nucleo, idServidor: string): readonly ServicioCobrado[] {
+  return (nucleo.serviciosTickets.conocidos(idServidor)?.servicios ?? []).map(servicioCobrado);
 }
 
 /** Closes the stay on this device and queues its exit; the amount is the lot's fee plus the services. */
@@ -76,7 +88,7 @@ async function salidaEnDispositivo(
   { almacen, configuracion, plataforma }: Nucleo,
   entrada: EntradaASalir & { idLocal: number },
 ): Promise<SalidaRegistrada> {
-  await almacen.registrarSalidaLocal(entrada.idLocal, entrada.montoServicios);
+  await almacen.registrarSalidaLocal(entrada.idLocal, entrada.montoServicios, entrada.cobro);
   const row = await almacen.obtenerEntradaPorIdLocal(entrada.idLocal);
   const guardada = row?.salida == null ? null : DateTimeUtils.parseToLocal(textoDe(row.salida));
   const fechaSalida = guardada ?? plataforma.clock.now();
@@ -92,6 +104,7 @@ async function salidaEnDispositivo(
     hora_ingreso: entrada.fechaIngreso ? fechaHoraLocal(entrada.fechaIngreso) : entrada.ingreso,
     hora_salida: fechaHoraLocal(fechaSalida),
     fechaSalida,
+    metodoPago: entrada.cobro.metodoPago,
   };
 }
 
@@ -101,7 +114,7 @@ async function salidaEnServidor(
   entrada: EntradaASalir,
   idServidor: string,
 ): Promise<ResultadoSalida> {
-  const respuesta = await servidor.registrarSalida(idServidor, horaLocal(plataforma.clock.now()));
+  const respuesta = await servidor.registrarSalida(idServidor, horaLocal(plataforma.clock.now()), entrada.cobro.metodoPago);
   if (!respuesta.ok) return { ok: false, causa: 'rechazada', message: respuesta.message };
   const ahora = plataforma.clock.now();
   const horaSalida = texto(respuesta.hora_salida);
@@ -116,7 +129,13 @@ async function salidaEnServidor(
   }
   if (entrada.idLocal !== null) {
     const id = Number.parseInt(idServidor, 10);
-    await almacen.actualizarSalidaSincronizada(entrada.idLocal, horaSalida ?? fechaHoraLocal(ahora), Number.isNaN(id) ? null : id, monto);
+    await almacen.actualizarSalidaSincronizada(
+      entrada.idLocal,
+      horaSalida ?? fechaHoraLocal(ahora),
+      Number.isNaN(id) ? null : id,
+      monto,
+      entrada.cobro,
+    );
     const horaIngreso = texto(respuesta.hora_ingreso);
     if (horaIngreso !== null) await almacen.actualizarEntradaSincronizada(entrada.idLocal, Number.isNaN(id) ? 0 : id, horaIngreso);
   }
@@ -130,6 +149,7 @@ async function salidaEnServidor(
     hora_ingreso: texto(respuesta.hora_ingreso),
     hora_salida: horaSalida,
     fechaSalida,
+    metodoPago: entrada.cobro.metodoPago,
   };
 }
 

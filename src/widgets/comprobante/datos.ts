@@ -1,3 +1,4 @@
+import type { MetodoPago } from '../../models/metodo_pago.ts';
 import { SIN_TIEMPO } from '../../services/tiempos_estadia.ts';
 import { DateTimeUtils } from '../../utils/date_utils.ts';
 import { montoConMiles, montoEntero } from '../../utils/montos.ts';
@@ -13,6 +14,8 @@ export interface DatosComprobanteTicket {
   montoServicios: number;
   /** The plate as stored: the ticket prints it unchanged. */
   patente: string;
+  /** How it was paid; a receipt shown again from a card that does not know it prints none. */
+  metodoPago?: MetodoPago;
 }
 
 /** The search receipt's inputs, as the search's exit summary shows them. */
@@ -25,6 +28,7 @@ export interface DatosComprobanteBusqueda {
   patente: string;
   tiempo: string;
   monto: number;
+  metodoPago?: MetodoPago;
 }
 
 /** The lot as the search receipt's header names it. */

@@ -1,3 +1,4 @@
+import { nombreMetodoPago } from '../../models/metodo_pago.ts';
 import { montoEntero } from '../../utils/montos.ts';
 import { trabajoBusqueda, type DatosComprobanteBusqueda, type DatosEstacionamiento } from './datos.ts';
 import type { Bloque, Documento, Fila } from './documento.ts';
@@ -41,6 +42,7 @@ export function documentoComprobanteBusqueda(datos: DatosComprobanteBusqueda, lo
       fila('Tiempo total:', datos.tiempo),
       { tipo: 'divisor' },
       fila('MONTO TOTAL:', `$${montoEntero(datos.monto)}`, [16, 18], true),
+      ...(datos.metodoPago ? [fila('Pago:', nombreMetodoPago(datos.metodoPago))] : []),
       { tipo: 'espacio', alto: 20 },
       { tipo: 'texto', texto: 'Gracias por utilizar nuestro estacionamiento', tamano: 10 },
       { tipo: 'texto', texto: 'Conserve este comprobante', tamano: 8, negrita: true },

@@ -1,3 +1,4 @@
+import { nombreMetodoPago } from '../../models/metodo_pago.ts';
 import { dominioProducto, PRODUCTO } from '../../utils/producto.ts';
 import { lineasTicket, TRABAJO_TICKET, type DatosComprobanteTicket } from './datos.ts';
 import type { Bloque, Documento } from './documento.ts';
@@ -47,7 +48,8 @@ export function documentoComprobanteTicket(datos: DatosComprobanteTicket, ahora:
       texto(l.permanencia, 14),
       espacio(6),
       ...montos,
-      espacio(12),
+      // The A6 page is nearly full: the method's line takes its room from the gap of 12 above the thanks.
+      ...(datos.metodoPago ? [espacio(2), texto(`Pago: ${nombreMetodoPago(datos.metodoPago)}`, 10), espacio(4)] : [espacio(12)]),
       texto('Gracias por su preferencia', 12),
       espacio(4),
       texto(`${PRODUCTO.nombre} © ${PRODUCTO.anio}`, 10),

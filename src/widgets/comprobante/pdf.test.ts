@@ -57,6 +57,15 @@ describe('ticket receipt (A6)', () => {
     expect(cajas.map((r) => r.palabras.at(-1)?.xMin ?? 0).every((x) => x > A6.ancho / 2)).toBe(true);
   });
 
+  it('prints how the exit was paid below the amounts, centred, when it is known', async () => {
+    const pdf = leerPdf(await generarComprobanteTicket({ ...TICKET, metodoPago: 'tarjeta' }, AHORA));
+    const lineas = textos(pdf);
+    expect(lineas.indexOf('Pago: Tarjeta')).toBe(lineas.indexOf('Total: $3.500') + 1);
+    expect(lineas.filter((t) => t !== 'Pago: Tarjeta')).toEqual(LINEAS_TICKET_CON_SERVICIOS);
+    expect(centrado(pdf, renglon(pdf, 'Pago: Tarjeta'))).toBeLessThan(0.5);
+    dentroDeMargenes(pdf, A6.margen);
+  });
+
   it('draws each line at its size', async () => {
     const pdf = leerPdf(await generarComprobanteTicket(TICKET, AHORA));
     const tamanos = Object.fromEntries(pdf.renglones.map((r) => [r.text, Math.round(r.tamano)]));
@@ -161,6 +170,15 @@ describe('search receipt (A4)', () => {
       'Conserve este comprobante': 8,
     });
     expect(pdf.imagenes).toEqual([]);
+  });
+
+  it('prints how the exit was paid under the total, on the rows\' edges', async () => {
+    const pdf = leerPdf(await generarComprobanteBusqueda({ ...BUSQUEDA, metodoPago: 'transferencia' }, LOTE));
+    const lineas = textos(pdf);
+    expect(lineas.indexOf('Pago: Transferencia')).toBe(lineas.indexOf('MONTO TOTAL: $6250') + 1);
+    const [fecha, pago] = ['Fecha: 05/03/2025', 'Pago: Transferencia'].map((t) => renglon(pdf, t));
+    expect(pago?.xMin.toFixed(1)).toBe(fecha?.xMin.toFixed(1));
+    expect(pago?.xMax.toFixed(1)).toBe(fecha?.xMax.toFixed(1));
   });
 
   it('without address or telephone the header is the name alone; amounts carry no thousands point', async () => {

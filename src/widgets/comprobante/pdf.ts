@@ -1,5 +1,6 @@
 import { PDFDocument, rgb, StandardFonts, type Color, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
 import logoComprobante from '../../assets/images/splash-screen.png?inline';
+import { nombreMetodoPago } from '../../models/metodo_pago.ts';
 import { montoEntero } from '../../utils/montos.ts';
 import QRCode from 'qrcode';
 import { PRODUCTO } from '../../utils/producto.ts';
@@ -306,6 +307,7 @@ export async function generarComprobanteBusqueda(
         renglon('Tiempo total:', datos.tiempo),
         ...separador,
         m.fila(t('MONTO TOTAL:', 16, true, interior / 2), (max) => t(`$${montoEntero(datos.monto)}`, 18, true, max), interior),
+        ...(datos.metodoPago ? [m.espacio(8), renglon('Pago:', nombreMetodoPago(datos.metodoPago))] : []),
       ],
       interior,
       'izquierda',
