@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonDatetime, IonIcon, IonModal, IonRefresher, IonRefresherContent, useIonRouter } from '@ionic/react';
-import { barChart, calendarOutline, today } from 'ionicons/icons';
+import { barChart, calendarOutline, downloadOutline, today } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import vacio from '../assets/images/estacionamiento-vacio.png';
 import { fechaLocal } from '../utils/date_utils.ts';
@@ -7,6 +7,7 @@ import { PatenteCard } from '../widgets/patente_card.tsx';
 import { claveTarjeta } from '../widgets/patente_card_datos.ts';
 import { ListaVentana } from './lista_ventana.tsx';
 import { fechaDelSelector, formatearFecha, mostrarFecha, PRIMERA_FECHA, renovarHoy, tarjetaAbierta } from './entradas_fecha.ts';
+import { ExportarDialogo } from './exportar_dialogo.tsx';
 import { formatearMonto } from './formato_montos.ts';
 import type { HomeController } from './home_controller.ts';
 import './home_entradas_view.css';
@@ -20,6 +21,7 @@ export function VistaEntradas({ c }: { c: HomeController }) {
   const router = useIonRouter();
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   const [selectorAbierto, setSelectorAbierto] = useState(false);
+  const [exportarAbierto, setExportarAbierto] = useState(false);
   const elegida = useRef<Date | null>(null);
   const selector = useRef<HTMLIonDatetimeElement>(null);
   const { clock } = useNucleo().plataforma;
@@ -78,6 +80,17 @@ export function VistaEntradas({ c }: { c: HomeController }) {
           )}
           <button
             type="button"
+            className="entradas__boton entradas__boton--exportar"
+            aria-label="Exportar a planilla"
+            title="Exportar a planilla"
+            onClick={() => {
+              setExportarAbierto(true);
+            }}
+          >
+            <IonIcon icon={downloadOutline} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
             className="entradas__boton entradas__boton--graficos"
             aria-label="Ver gráficos de ventas"
             title="Ver gráficos de ventas"
@@ -112,6 +125,13 @@ export function VistaEntradas({ c }: { c: HomeController }) {
           className="entradas__lista"
         />
       )}
+      <ExportarDialogo
+        abierto={exportarAbierto}
+        dia={c._fechaSeleccionada}
+        onCerrar={() => {
+          setExportarAbierto(false);
+        }}
+      />
       <IonModal
         isOpen={selectorAbierto}
         aria-label="Seleccionar fecha"

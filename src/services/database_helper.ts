@@ -260,6 +260,18 @@ export class AlmacenLocal {
     return rows.reduce((total, row) => total + montoDeEstadia(row, pendientes), 0);
   }
 
+  /** The closed stays of the local days from `desde` to `hasta`, in exit order, each with the amount the lists count. */
+  async listarCerradasEntre(desde: Date, hasta: Date): Promise<{ row: Readonly<SqlRow>; monto: number }[]> {
+    const lote = await this.currentIdEstacionamiento();
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT * FROM entradas_local WHERE fecha BETWEEN ? AND ? AND estado = 1 AND id_estacionamiento = ? ORDER BY salida, id_local',
+      [AlmacenLocal._localDateString(desde), AlmacenLocal._localDateString(hasta), lote],
+    );
+    const pendientes = await idsConOperacionPendiente(db);
+    return rows.map((row) => ({ row, monto: montoDeEstadia(row, pendientes) }));
+  }
+
   /**
    * The sales of every local day from `desde` to `hasta`, by the same rule, in one query: a map
    * from the day's YYYY-MM-DD to its total (days without sales are absent).

@@ -146,3 +146,43 @@ describe('browserPrintService', () => {
     await second;
   });
 });
+
+describe('browserPrintService.shareFile', () => {
+  const CSV = new TextEncoder().encode('\uFEFFPatente;Monto\r\nAB1234;1500\r\n');
+
+  it('shares the file where the browser can share files', async () => {
+    const shared: ShareData[] = [];
+    const { env, urls } = environment({
+      canShare: (data) => (data?.files?.length ?? 0) > 0,
+      share: (data) => {
+        if (data) shared.push(data);
+        return Promise.resolve();
+      },
+    });
+    await expect(browserPrintService(env).shareFile(CSV, 'entradas.csv', 'text/csv')).resolves.toBe('share');
+    const file = shared[0]?.files?.[0];
+    expect([file?.name, file?.type]).toEqual(['entradas.csv', 'text/csv']);
+    expect(file && [...new Uint8Array(await file.arrayBuffer())]).toEqual([...CSV]);
+    expect(urls).toEqual([]);
+  });
+
+  it('elsewhere downloads it under its name, and lets its address go', async () => {
+    const { env, urls, revoked } = environment({});
+    const clicks: { download: string; href: string }[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push({ download: this.download, href: this.href });
+    });
+    vi.useFakeTimers();
+    try {
+      await expect(browserPrintService(env).shareFile(CSV, 'entradas.csv', 'text/csv')).resolves.toBe('download');
+      expect(clicks).toEqual([{ download: 'entradas.csv', href: 'blob:prueba/1' }]);
+      expect(urls[0] && [...new Uint8Array(await urls[0].arrayBuffer())]).toEqual([...CSV]);
+      expect(document.querySelector('a')).toBeNull();
+      vi.runAllTimers();
+      expect(revoked).toEqual(['blob:prueba/1']);
+    } finally {
+      vi.useRealTimers();
+      click.mockRestore();
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import type { PrintRoute, PrintService } from './index.ts';
+import type { FileRoute, PrintRoute, PrintService } from './index.ts';
 
 /** What the browser print service uses of the page, so tests can give their own. */
 export interface PrintEnvironment {
@@ -96,6 +96,23 @@ export function browserPrintService(env: PrintEnvironment = pageEnvironment()): 
       if (await share(file)) return 'share';
       await printInFrame(new Blob([bytes], { type: PDF }), jobName);
       return 'print';
+    },
+    async shareFile(bytes, fileName, type): Promise<FileRoute> {
+      const copia = bytes.slice();
+      if (await share(new File([copia], fileName, { type }))) return 'share';
+      const url = env.createObjectURL(new Blob([copia], { type }));
+      const enlace = env.document.createElement('a');
+      enlace.href = url;
+      enlace.download = fileName;
+      enlace.hidden = true;
+      env.document.body.appendChild(enlace);
+      enlace.click();
+      enlace.remove();
+      // The download has its own copy by the time the click returns; the address can go on the next turn.
+      setTimeout(() => {
+        env.revokeObjectURL(url);
+      }, 0);
+      return 'download';
     },
   };
 }
