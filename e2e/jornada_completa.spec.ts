@@ -1,39 +1,13 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { REPO_ROOT } from '../server/settings.ts';
 import type { Lot } from '../server/test_service.ts';
 import { formatearMonto } from '../src/screens/formato_montos.ts';
-import { esperarLogin, finDeAnimaciones, iniciarSesion, pantalla, SPLASH_TIMEOUT } from './app_support.ts';
+import { esperarLogin, iniciarSesion, pantalla, SPLASH_TIMEOUT } from './app_support.ts';
+import { captura, montoDelComprobante } from './capturas.ts';
 import { vigilarCsp } from './csp.ts';
 import { expect, test } from './fixtures.ts';
 import { agregarServicioManual, alcanzarTarjeta, conHojaDeCompartir, dialogo, documentoCompartido, entrar, ingresar, sinPendientes, tarjeta } from './ticket_support.ts';
 
 // A whole working day of one lot (50 per minute, one minute at least, room for 10) on two devices.
-
-const CAPTURAS = process.env.KELVORA_CAPTURAS === '1';
-const DIR_CAPTURAS = join(REPO_ROOT, 'docs', 'capturas');
-
-/** Saves a screenshot of the screen for the README, only when KELVORA_CAPTURAS=1. */
-async function captura(page: Page, nombre: string): Promise<void> {
-  if (!CAPTURAS) return;
-  mkdirSync(DIR_CAPTURAS, { recursive: true });
-  // Message bars go, as after their seconds; the views fade in: a half-faded screen makes a poor picture.
-  await page.locator('ion-toast').evaluateAll((toasts) => {
-    for (const toast of toasts) void (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss();
-  });
-  await expect(page.locator('ion-toast')).toHaveCount(0);
-  await finDeAnimaciones(page);
-  await page.screenshot({ path: join(DIR_CAPTURAS, `${nombre}.png`) });
-}
-
-/** The amount a card's receipt says was paid: "Total: $1.550" with services, else the line after "Monto pagado". */
-function montoDelComprobante(lineas: string[]): number {
-  const total = lineas.find((l) => /^Total: \$[\d.]+$/.test(l));
-  const texto = total?.slice('Total: '.length) ?? lineas[lineas.indexOf('Monto pagado') + 1];
-  if (!texto?.startsWith('$')) throw new Error(`comprobante sin monto: ${lineas.join(' | ')}`);
-  return Number(texto.slice(1).replaceAll('.', ''));
-}
 
 interface Dispositivo {
   nombre: string;

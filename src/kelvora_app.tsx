@@ -27,6 +27,7 @@ const HOME = pantallaDiferida(() => import('./screens/home_screen.tsx').then((m)
 const CONFIGURACION = pantallaDiferida(() => import('./screens/configuracion_screen.tsx').then((m) => m.ConfiguracionScreen));
 const REGISTRO = pantallaDiferida(() => import('./screens/register_screen.tsx').then((m) => m.RegisterScreen));
 // The chart library is loaded only when the sales chart is first opened.
+const TURNO = pantallaDiferida(() => import('./screens/turno_screen.tsx').then((m) => m.TurnoScreen));
 const GRAFICOS_VENTAS = pantallaDiferida(() => import('./screens/graficos_ventas_screen.tsx').then((m) => m.GraficosVentasScreen));
 
 /** A session let in offline and refused once the server answers: the dialog, then the login screen. */
@@ -101,6 +102,7 @@ export function KelvoraApp() {
           <Route path="/home" element={HOME.elemento} />
           <Route path="/configuracion" element={CONFIGURACION.elemento} />
           <Route path="/graficos-ventas" element={GRAFICOS_VENTAS.elemento} />
+          <Route path="/turno" element={TURNO.elemento} />
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -16,7 +16,16 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { cloudDoneOutline, cloudUploadOutline, ellipsisVertical, logOutOutline, lockClosedOutline, settingsOutline, warningOutline } from 'ionicons/icons';
+import {
+  cloudDoneOutline,
+  cloudUploadOutline,
+  ellipsisVertical,
+  logOutOutline,
+  lockClosedOutline,
+  settingsOutline,
+  timeOutline,
+  warningOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { DialogosTicketHost } from '../widgets/dialogos_ticket.tsx';
 import { LogoWidget } from '../widgets/logo_widget.tsx';
@@ -150,6 +159,16 @@ function MenuPrincipal({ onCerrarSesion }: { onCerrarSesion: () => void }) {
           >
             <IonIcon icon={settingsOutline} slot="start" aria-hidden="true" />
             <IonLabel>Configuración</IonLabel>
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            onClick={() => {
+              router.push('/turno');
+            }}
+          >
+            <IonIcon icon={timeOutline} slot="start" aria-hidden="true" />
+            <IonLabel>Turno</IonLabel>
           </IonItem>
           <IonItem button detail={false} onClick={onCerrarSesion}>
             <IonIcon icon={logOutOutline} slot="start" aria-hidden="true" />

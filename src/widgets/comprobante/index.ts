@@ -1,6 +1,7 @@
 import type { Preferences } from '../../platform/preferences/index.ts';
 import type { PrintRoute } from '../../platform/print/index.ts';
 import { ErrorImpresora } from '../../platform/impresora/index.ts';
+import type { CierreTurno } from '../../services/cola_operaciones.ts';
 import type { Nucleo } from '../../services/nucleo.ts';
 import { PREFERENCE_KEYS as KEYS } from '../../services/preference_keys.ts';
 import {
@@ -10,6 +11,7 @@ import {
 } from './datos.ts';
 import type { Documento } from './documento.ts';
 import { documentoComprobanteBusqueda } from './documento_busqueda.ts';
+import { documentoCierreTurno } from './documento_cierre.ts';
 import { documentoPrueba } from './documento_prueba.ts';
 import { documentoComprobanteTicket } from './documento_ticket.ts';
 
@@ -70,6 +72,11 @@ export function imprimirDocumento(nucleo: NucleoImpresion, doc: Documento): Prom
 /** The ticket receipt: on the thermal printer, or the A6 PDF handed over as "Document". */
 export function imprimirComprobanteTicket(nucleo: NucleoImpresion, datos: DatosComprobanteTicket): Promise<ResultadoImpresion> {
   return imprimirDocumento(nucleo, documentoComprobanteTicket(datos, nucleo.plataforma.clock.now()));
+}
+
+/** A shift's closing receipt: on the thermal printer, or the A6 PDF handed over as Cierre_NAME_DATE. */
+export function imprimirCierreTurno(nucleo: NucleoImpresion, cierre: CierreTurno): Promise<ResultadoImpresion> {
+  return imprimirDocumento(nucleo, documentoCierreTurno(cierre));
 }
 
 /** The configuration screen's test page, on the paired printer only: a failure reaches the caller. */
