@@ -59,6 +59,7 @@ async function salida(t: Telefono, card: Locator, metodo: 'Efectivo' | 'Tarjeta'
   await card.getByRole('button', { name: 'Registrar salida' }).click();
   const confirmar = dialogo(t.page, 'confirmar-salida');
   if (metodo !== 'Efectivo') await confirmar.getByRole('radio', { name: metodo }).check();
+  if (metodo === 'Tarjeta' && t.comprobantes.length === 0) await captura(t.page, 'salida-metodo-pago');
   await confirmar.getByRole('button', { name: 'Confirmar' }).click();
   const resumen = dialogo(t.page, 'resumen-salida');
   await expect(resumen.getByTestId('pago-salida')).toContainText(metodo);
@@ -148,12 +149,12 @@ test('two shifts of one day: the closings, the day’s total, the receipts and t
     await t.page.reload();
     const pagina = turnoScreen(t.page);
     await expect(pagina.getByRole('listitem').filter({ hasText: /Ana|Beto/ })).toHaveCount(2, { timeout: 15_000 });
+    if (t === a) await captura(t.page, 'cierres-turno');
     await t.page.goBack();
     await pantalla(t.page).getByRole('navigation', { name: 'Vistas' }).getByRole('button', { name: 'Entradas' }).click();
     // The other phone's exits arrive with the change check.
     await expect.poll(async () => pesosDe(await pantalla(t.page).locator('.entradas__monto').textContent()), { timeout: 30_000 }).toBe(recibos);
   }
-  await captura(a.page, 'cierres-turno');
   expect(csp.flat()).toEqual([]);
   await a.context.close();
   await b.context.close();
