@@ -72,9 +72,10 @@ async function salida(t: Telefono, card: Locator, metodo: 'Efectivo' | 'Tarjeta'
 }
 
 /** Counts the drawer as expected, closes the shift and reads its closing receipt's total. */
-async function cerrarTurno(t: Telefono, captar: boolean): Promise<number> {
+async function cerrarTurno(t: Telefono, salidas: number, captar: boolean): Promise<number> {
   await abrirTurnoScreen(t.page);
   const pagina = turnoScreen(t.page);
+  await expect(pagina.locator('.turno__fila', { hasText: 'Salidas:' })).toHaveText(`Salidas:${String(salidas)}`);
   const esperado = (await pagina.locator('.turno__fila--fuerte', { hasText: 'Efectivo esperado:' }).locator('span').last().textContent()) ?? '';
   await pagina.getByLabel('Efectivo contado').fill(esperado.replace('$', ''));
   await expect(pagina.getByTestId('diferencia')).toHaveText('Diferencia: Cuadra');
@@ -132,9 +133,9 @@ test('two shifts of one day: the closings, the day’s total, the receipts and t
 
   // Ana closes off line: the closing waits in the queue and goes once she is back.
   await a.context.setOffline(true);
-  const cierreA = await cerrarTurno(a, true);
+  const cierreA = await cerrarTurno(a, 3, true);
   await a.context.setOffline(false);
-  const cierreB = await cerrarTurno(b, false);
+  const cierreB = await cerrarTurno(b, 2, false);
   await sinPendientes(a.page);
   await sinPendientes(b.page);
 

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner, useIonAlert, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonAlert, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { cashOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { nombreMetodoPago, METODOS_PAGO } from '../models/metodo_pago.ts';
@@ -223,8 +223,12 @@ export function TurnoScreen() {
   const recargar = () => {
     setVersion((v) => v + 1);
   };
-  // The toolkit may show this screen again without making it anew: its figures are read again each time.
+  // The toolkit may show this screen again without making it anew: its figures are read again each
+  // time, and the last ones never show meanwhile.
   useIonViewWillEnter(recargar);
+  useIonViewDidLeave(() => {
+    setDatos(null);
+  });
 
   const imprimir = (cierre: CierreTurno) => {
     imprimirCierreTurno(nucleo, cierre)
