@@ -28,6 +28,7 @@ test('kelvora.db is created at the current version and a row survives a reload a
       'configuracion_estacionamiento',
       'entradas_local',
       'sync_queue',
+      'turnos',
     ]);
     await page.evaluate(() => window.kelvoraProbe.insertEntry(`AB'CD-12; --`));
 
