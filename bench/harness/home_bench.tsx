@@ -1,14 +1,15 @@
-// A page for the benchmarks only: the home screen on the app's browser database, offline, with
-// the 1-second ticker's callbacks timed.
+// A page for the benchmarks only: the home screen on the app's browser database, with the
+// synchroniser's regular timers running, online (?modo=online: the service under /api of this
+// page's origin) or offline; the 1-second ticker's callbacks timed.
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 import { systemTimers } from '../../src/platform/clock.ts';
 import { installPlatform, platform } from '../../src/platform/index.ts';
+import { resolveSettings } from '../../src/platform/settings.ts';
 import { createWebPlatform } from '../../src/platform/web.ts';
 import { HomeScreen } from '../../src/screens/home_screen.tsx';
-import { fechaLocal, horaLocal } from '../../src/utils/date_utils.ts';
 import { SuccessModal } from '../../src/widgets/success_modal.tsx';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -16,15 +17,31 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/theme/theme.css';
 import { mostrarEstado } from '../../e2e/harness/estado_pagina.ts';
-import { DatabaseHelper } from '../../src/services/puertas.ts';
+import { DatabaseHelper, SyncManager } from '../../src/services/puertas.ts';
 
 setupIonicReact({ mode: 'md' });
 
-/** Main-thread time of each run of a 1-second timer (the shared clock ticker). */
+const enLinea = new URLSearchParams(location.search).get('modo') === 'online';
+
+/**
+ * Main-thread time of each run of a 1-second timer (the shared clock ticker): its callback, then the
+ * style and layout its writes cause, forced at once instead of in the next frame.
+ */
 const ticks: number[] = [];
+const web = createWebPlatform();
+const servicio = enLinea ? resolveSettings({ apiBase: `${location.origin}/api`, fallbackToken: web.settings.fallbackToken }, web.log) : web.settings;
+/** The screen's first mirror with the service (its one full pull on opening) has ended. */
+let espejoHecho = false;
 installPlatform({
-  ...createWebPlatform(),
-  connectivity: { current: () => Promise.resolve(['none'] as const) },
+  ...web,
+  log: {
+    write: (line) => {
+      if (line.startsWith('🔁 mirrorWithServer')) espejoHecho = true;
+      web.log.write(line);
+    },
+  },
+  settings: servicio,
+  connectivity: enLinea ? web.connectivity : { current: () => Promise.resolve(['none'] as const) },
   timers: {
     ...systemTimers,
     setInterval: (fn, ms) =>
@@ -33,6 +50,7 @@ installPlatform({
           ? () => {
               const start = performance.now();
               fn();
+              document.body.getBoundingClientRect();
               ticks.push(performance.now() - start);
             }
           : fn,
@@ -66,23 +84,15 @@ function trasPintar(condicion: () => boolean): Promise<void> {
 }
 
 const tarjetas = () => document.querySelectorAll('article.patente-card').length;
-/** The vehicles the list stands for: it draws only the cards near the screen. */
-const enLista = () => Number(document.querySelector('[role="list"][aria-label="Vehículos dentro"] [role="listitem"]')?.getAttribute('aria-setsize') ?? 0);
+/** How many vehicles the windowed list of the vehicles inside stands for (it draws only the cards near the screen). */
+const filas = () => Number(document.querySelector('[role="list"][aria-label="Vehículos dentro"] [role="listitem"]')?.getAttribute('aria-setsize') ?? 0);
 
-const cargando = () => document.querySelector('.home-vista [role="status"][aria-label="Cargando"]') !== null;
-
-function alFinalDeLaLista(): boolean {
-  const scroller = document.querySelector('ion-content.home-vista')?.shadowRoot?.querySelector('.inner-scroll');
-  return scroller instanceof HTMLElement && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 400;
-}
-
-/** The list's scroll, at its end: a new vehicle's card goes there (the list is oldest first). */
+/** The view's scroll at its end, where each new car's card goes. */
 async function alFinal(): Promise<void> {
   const vista = document.querySelector<HTMLIonContentElement>('ion-content.home-vista');
   if (!vista) throw new Error('no está la vista de la lista');
   const scroller = await vista.getScrollElement();
   scroller.scrollTop = scroller.scrollHeight;
-  await esperarCuadro();
 }
 
 function escribirPatente(texto: string): void {
@@ -114,32 +124,41 @@ async function recorrer(scroller: HTMLElement, paso: number): Promise<number[]> 
   return gaps;
 }
 
+/** A vehicle inside, as the page and the service both hold it. */
+export interface Dentro {
+  fecha: string;
+  ingreso: string;
+}
+
 const bench = {
-  /** `stays` closed stays and `inside` vehicles inside, then the screen, until its cards are drawn. */
-  async preparar(stays: number, inside: number): Promise<void> {
-    await platform().preferences.setString('token', 'sesion-de-medicion');
-    await platform().preferences.setString('id_estacionamiento', '7');
+  /**
+   * The session of lot `lote`, its `stays` closed stays and the vehicles `dentro` (server ids after
+   * the stays', as the service holds them), the synchroniser's three timers as the start sequence
+   * starts them, then the screen, until its cards are drawn.
+   */
+  async preparar(stays: number, dentro: readonly Dentro[], lote: string, token: string): Promise<boolean> {
+    await platform().preferences.setString('token', token);
+    await platform().preferences.setString('id_estacionamiento', lote);
     const db = await store.database;
     await db.exec('DELETE FROM entradas_local; DELETE FROM sync_queue;');
-    const now = new Date();
-    const hoy = fechaLocal(now);
+    await db.run(
+      `INSERT INTO entradas_local (id_servidor, id_estacionamiento, fecha, ingreso, salida, patente, monto, estado, sincronizado)
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       SELECT i, ?, '2024-01-01', '2024-01-01T08:00:00', '2024-01-01T09:00:00', 'PAT' || i, 3000, 1, 1 FROM n`,
+      [stays, lote],
+    );
     await db.transaction(async (tx) => {
-      for (let i = 0; i < stays; i++) {
+      for (const [i, { fecha, ingreso }] of dentro.entries()) {
         await tx.run(
-          `INSERT INTO entradas_local (id_servidor, id_estacionamiento, fecha, ingreso, salida, patente, monto, estado, sincronizado)
-           VALUES (?, '7', '2024-01-01', '2024-01-01T08:00:00', '2024-01-01T09:00:00', ?, 3000, 1, 1)`,
-          [i + 1, `PAT${i}`],
-        );
-      }
-      for (let i = 0; i < inside; i++) {
-        const ingreso = new Date(now.getTime() - (i + 1) * 60_000);
-        await tx.run(
-          `INSERT INTO entradas_local (id_servidor, id_estacionamiento, fecha, ingreso, patente, estado, sincronizado)
-           VALUES (?, '7', ?, ?, ?, 0, 1)`,
-          [stays + i + 1, hoy, `${hoy}T${horaLocal(ingreso)}`, `IN${String(i).padStart(4, '0')}`],
+          `INSERT INTO entradas_local (id_servidor, id_estacionamiento, fecha, ingreso, patente, monto, estado, sincronizado)
+           VALUES (?, ?, ?, ?, ?, 0, 0, 1)`,
+          [stays + i + 1, lote, fecha, ingreso, `IN${String(i).padStart(4, '0')}`],
         );
       }
     });
+    SyncManager.startAutoSync();
+    SyncManager.startPeriodicFullSync();
+    SyncManager.startConfigCheck();
     const root = document.getElementById('root');
     if (!root) throw new Error('no está #root');
     createRoot(root).render(
@@ -151,17 +170,19 @@ const bench = {
         </IonReactRouter>
       </IonApp>,
     );
-    // The first reloads over: 20 frames in a row with the list shown and no placeholders.
-    let quietos = 0;
-    await hasta(() => {
-      const mostrada = enLista() === inside && tarjetas() > 0 && !cargando();
-      quietos = mostrada ? quietos + 1 : 0;
-      return quietos >= 20;
-    });
+    await hasta(() => filas() === dentro.length && tarjetas() > 0);
+    // What is measured is the regular sync; the pull of the lot's whole history on opening is waited out (up to a minute).
+    const limite = performance.now() + 60_000;
+    await hasta(() => espejoHecho || performance.now() > limite);
+    return espejoHecho;
   },
 
-  /** Press to painted card, for `count` entries; beside `count` bare INSERTs in the same database. */
-  async ingresos(count: number): Promise<{ entry: number[]; bare: number[] }> {
+  /**
+   * Press to painted card, for `count` entries; beside `count` bare INSERTs in the same database.
+   * Every other press comes right after the previous card, during the work that follows it (push,
+   * configuration check, reload); the others after a pause of `pausas[i]` ms, as the attendant's.
+   */
+  async ingresos(count: number, pausas: readonly number[]): Promise<{ entry: number[]; bare: number[] }> {
     const db = await store.database;
     const bare: number[] = [];
     for (let i = 0; i < count; i++) {
@@ -179,17 +200,17 @@ const bench = {
     for (let i = 0; i < count; i++) {
       const placa = patente(i);
       escribirPatente(placa);
-      await hasta(() => !cargando());
       await alFinal();
-      const antes = enLista();
+      await esperarCuadro();
+      const antes = filas();
       const start = performance.now();
       boton.click();
-      // The list painted with the new vehicle: its card with it when the list is still at its end (a
-      // reload under the placeholders may have taken the list back to its top, where nothing changed).
-      await trasPintar(() => enLista() === antes + 1 && (document.querySelector(`article[aria-label="Patente ${placa}"]`) !== null || !alFinalDeLaLista()));
+      await trasPintar(() => filas() === antes + 1 && document.querySelector(`article[aria-label="Patente ${placa}"]`) !== null);
       entry.push(performance.now() - start);
       SuccessModal.hide();
       await esperarCuadro();
+      const pausa = i % 2 === 1 ? (pausas[i] ?? 0) : 0;
+      if (pausa > 0) await new Promise((resolve) => setTimeout(resolve, pausa));
     }
     return { entry, bare };
   },
@@ -202,7 +223,7 @@ const bench = {
     const vista = document.querySelector<HTMLIonContentElement>('ion-content.home-vista');
     if (!vista) throw new Error('no está la vista de la lista');
     const scroller = await vista.getScrollElement();
-    const cards = enLista();
+    const cards = filas();
     if (scroller.scrollHeight <= scroller.clientHeight) throw new Error('la lista no se desplaza');
     const alto = scroller.scrollHeight / cards;
     const list = await recorrer(scroller, paso);
@@ -229,17 +250,21 @@ const bench = {
     return { list, bare, cards };
   },
 
-  /** The ticker's main-thread time over `seconds` ticks, beside writing as many texts straight into spans. */
+  /**
+   * The ticker's main-thread time over `seconds` ticks, beside writing as many texts straight into
+   * spans, each with the style and layout it causes; with the clocks of the cards drawn.
+   */
   async reloj(seconds: number): Promise<{ tick: number[]; bare: number[]; relojes: number }> {
-    // The clocks of the cards drawn: the list draws those near the screen.
     const cards = tarjetas();
     ticks.length = 0;
     await new Promise((resolve) => setTimeout(resolve, seconds * 1000 + 500));
     const spans = Array.from({ length: cards }, () => document.body.appendChild(document.createElement('span')));
     const bare: number[] = [];
     for (let s = 0; s < seconds; s++) {
+      await esperarCuadro();
       const start = performance.now();
       for (const [i, span] of spans.entries()) span.textContent = `00:${String(i % 60).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+      document.body.getBoundingClientRect();
       bare.push(performance.now() - start);
     }
     for (const span of spans) span.remove();

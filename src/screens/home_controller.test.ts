@@ -190,6 +190,72 @@ describe('HomeController', () => {
     home.desmontar();
   });
 
+  it('draws the card from the committed row: the lists are not read again before it shows', async () => {
+    const { home } = await pantallaCargada();
+    vi.spyOn(nucleo().sincronizador, 'sincronizarPendientes').mockReturnValue(new Promise<never>(() => undefined));
+    const listar = vi.spyOn(store(), 'listarActivas');
+    await ingresar(home, 'AB1234');
+    expect(home._entradasActivas).toEqual([
+      expect.objectContaining({ patente: 'AB1234', estado: 0, sincronizado: 0, id_contador: 1, tiempo_transcurrido: '00:00:00' }),
+    ]);
+    expect(home._vehiculosActivos).toBe(1);
+    expect(listar).not.toHaveBeenCalled();
+    home.desmontar();
+  });
+
+  it('a press while another entry is being recorded is carried out after it, never dropped', async () => {
+    const { home, ui } = await pantallaCargada();
+    let soltar!: () => void;
+    const retenida = new Promise<void>((resolve) => (soltar = resolve));
+    const original = AlmacenLocal.prototype.registrarIngresoActivo.bind(store());
+    vi.spyOn(store(), 'registrarIngresoActivo').mockImplementation(async (patente) => {
+      const fila = await original(patente);
+      await retenida;
+      return fila;
+    });
+    home._cambiarPatente('AB1234');
+    const primera = home._registrarIngreso();
+    await vi.waitFor(() => {
+      expect(home._patenteController).toBe('');
+    });
+    home._cambiarPatente('BCDF12');
+    await home._registrarIngreso();
+    expect(home._ingresoPedido).toBe(true);
+    soltar();
+    await primera;
+    await vi.waitFor(() => {
+      expect(home._entradasActivas.map((row) => row.patente)).toEqual(['AB1234', 'BCDF12']);
+    });
+    expect(ui.exito).toHaveBeenCalledTimes(2);
+    expect(ui.mensaje).not.toHaveBeenCalled();
+    expect((await store().listarActivas()).map((row) => row.patente)).toEqual(['AB1234', 'BCDF12']);
+    home.desmontar();
+  });
+
+  it('a silent refresh that read the store before an entry was drawn leaves its card on screen', async () => {
+    const { home } = await pantallaCargada();
+    vi.spyOn(nucleo().sincronizador, 'sincronizarPendientes').mockReturnValue(new Promise<never>(() => undefined));
+    let soltar!: () => void;
+    const retenida = new Promise<void>((resolve) => (soltar = resolve));
+    const original = AlmacenLocal.prototype.listarActivas.bind(store());
+    let leida = false;
+    vi.spyOn(store(), 'listarActivas').mockImplementation(async () => {
+      const filas = await original();
+      leida = true;
+      await retenida;
+      return filas;
+    });
+    const refresco = home._updateDataSilently();
+    await vi.waitFor(() => {
+      expect(leida).toBe(true);
+    });
+    await ingresar(home, 'AB1234');
+    soltar();
+    await refresco;
+    expect(home._entradasActivas.map((row) => row.patente)).toEqual(['AB1234']);
+    home.desmontar();
+  });
+
   it('a double press of the same entry records it once', async () => {
     const { home, ui } = await pantallaCargada();
     home._cambiarPatente('AB1234');

@@ -25,7 +25,18 @@ export interface HomeUi {
 
 const SYNC_MS = 30_000;
 const TRAS_SALIDA_MS = 500;
+/** Quiet after the last entry before its reload. */
+const RECARGA_TRAS_INGRESO_MS = 1_000;
 const ERROR_INGRESO = 'Ocurrió un error. Intenta nuevamente';
+
+/** What the capacity indicator shows. */
+interface FigurasCapacidad {
+  activos: number;
+  limite: number | null;
+  lleno: boolean;
+}
+
+const SIN_CAPACIDAD: FigurasCapacidad = { activos: 0, limite: null, lleno: false };
 
 
 /**
@@ -47,7 +58,10 @@ export class HomeController {
   _isLoadingData = false;
   private _cargaEnCurso: Promise<void> | undefined;
   private _otraCargaPedida = false;
-  /** A press of the entry button that came while the lists were being read: carried out, once, when they are. */
+  /**
+   * A press of the entry button that came while the lists were being read or another entry was being
+   * recorded: carried out, once, when they are done.
+   */
   _ingresoPedido = false;
   /** An entry between its press and its row in the store: a second press of it records nothing more. */
   _ingresoEnCurso = false;
@@ -71,6 +85,11 @@ export class HomeController {
   _diaEnDescarga = false;
   /** The day shown on "Entradas" is older than the device's records and could not be fetched yet. */
   _diaSinTraer = false;
+  /**
+   * Counts the changes the screen made to its own list ahead of the store's reads (an entry drawn, a
+   * card removed): a read that began before one of them is older than the screen and is not shown.
+   */
+  private _cambiosLocales = 0;
 
   private _mostrada = false;
   private _syncSubscription: Subscription | undefined;
@@ -79,6 +98,7 @@ export class HomeController {
   private _progresoSubscription: Subscription | undefined;
   private _syncTimer: TimerHandle | undefined;
   private readonly _esperas = new Set<TimerHandle>();
+  private _recargaTrasIngreso: TimerHandle | undefined;
 
   constructor(
     private readonly ui: HomeUi,
@@ -127,12 +147,13 @@ export class HomeController {
   }
 
   /** A one-shot timer of the screen's own, cancelled with it. */
-  private _despues(ms: number, run: () => void): void {
+  private _despues(ms: number, run: () => void): TimerHandle {
     const handle = this.nucleo.plataforma.timers.setTimeout(() => {
       this._esperas.delete(handle);
       if (this.mostrada()) run();
     }, ms);
     this._esperas.add(handle);
+    return handle;
   }
 
   async _init(): Promise<void> {
@@ -220,7 +241,7 @@ export class HomeController {
       await run();
       while (this._otraCargaPedida && this.mostrada()) {
         this._otraCargaPedida = false;
-        await this._recargar();
+        await this._recargar(false);
       }
     } finally {
       this._isLoadingData = false;
@@ -233,15 +254,21 @@ export class HomeController {
 
   /**
    * The configuration check with the server, then the lists from the store. The placeholders show
-   * only while the lists are read: a slow service never hides the vehicles inside nor holds an entry.
+   * only while the lists are read (and not at all behind an entry or a reload asked for during one):
+   * a slow service never hides the vehicles inside nor holds an entry.
    */
-  private async _recargar(): Promise<void> {
+  private async _recargar(conMarcadores = true): Promise<void> {
     try {
       if (await this.nucleo.sincronizador.tieneConexion()) await this.nucleo.configuracion.verificarYActualizarConfiguracion();
     } catch (error) {
       log(`No se pudo verificar configuración del servidor: ${String(error)}`);
     }
-    await this._leerConMarcadores();
+    if (conMarcadores) {
+      await this._leerConMarcadores();
+      return;
+    }
+    await this._leerListas();
+    if (this.mostrada()) this.ui.redibujar();
   }
 
   /** The lists from the store under the placeholders; a press kept meanwhile is carried out after. */
@@ -256,22 +283,43 @@ export class HomeController {
     }
     if (!this.mostrada()) return;
     this.ui.redibujar();
-    if (this._ingresoPedido) {
-      this._ingresoPedido = false;
-      void this._registrarIngreso();
-    }
+    this._ingresoGuardado();
   }
 
-  /** The lists, the day's total and the capacity figures from the store; empty on a store error. */
+  /** A press kept while the lists were read or another entry recorded: carried out now, once. */
+  private _ingresoGuardado(): void {
+    if (!this._ingresoPedido) return;
+    this._ingresoPedido = false;
+    void this._registrarIngreso(true);
+  }
+
+  /**
+   * The lists, the day's total and the capacity figures from the store; empty on a store error. Read
+   * again when the screen changed its own list meanwhile, so an entry drawn during the read stays.
+   */
   private async _leerListas(): Promise<void> {
     try {
-      this._entradasActivas = await this.nucleo.almacen.listarActivas();
-      if (this._vistaActual === 1) {
-        this._entradasDelDia = await this._cargarEntradasPorFecha(this._fechaSeleccionada);
-        this._totalVentas = await this._calcularVentasPorFecha(this._fechaSeleccionada);
-        void this._traerDiaSiFalta(this._fechaSeleccionada);
+      for (;;) {
+        const cambios = this._cambiosLocales;
+        const activas = await this.nucleo.almacen.listarActivas();
+        const delDia =
+          this._vistaActual === 1
+            ? {
+                filas: await this._cargarEntradasPorFecha(this._fechaSeleccionada),
+                total: await this._calcularVentasPorFecha(this._fechaSeleccionada),
+              }
+            : null;
+        const capacidad = await this._leerCapacidad();
+        if (cambios !== this._cambiosLocales) continue;
+        this._entradasActivas = activas;
+        if (delDia) {
+          this._entradasDelDia = delDia.filas;
+          this._totalVentas = delDia.total;
+          void this._traerDiaSiFalta(this._fechaSeleccionada);
+        }
+        if (capacidad) this._aplicarCapacidad(capacidad);
+        return;
       }
-      await this._actualizarInfoCapacidad();
     } catch {
       this._entradasActivas = [];
       this._entradasDelDia = [];
@@ -338,6 +386,7 @@ export class HomeController {
   async _updateDataSilently(): Promise<void> {
     if (!this.mostrada() || this._isLoadingData) return;
     try {
+      const cambios = this._cambiosLocales;
       const activas = await this.nucleo.almacen.listarActivas();
       let delDia: EntradaRow[];
       let total: number;
@@ -348,10 +397,12 @@ export class HomeController {
         delDia = await this.nucleo.almacen.listarEntradasHoy();
         total = await this.nucleo.almacen.calcularTotalVentasHoy();
       }
+      // An entry or exit the screen drew during these reads is newer than them: the next refresh brings the rest.
       const cambio =
-        activas.length !== this._entradasActivas.length ||
+        cambios === this._cambiosLocales &&
+        (activas.length !== this._entradasActivas.length ||
         delDia.length !== this._entradasDelDia.length ||
-        total !== this._totalVentas;
+        total !== this._totalVentas);
       if (cambio && this.mostrada()) {
         this._entradasActivas = activas;
         this._entradasDelDia = delDia;
@@ -413,6 +464,7 @@ export class HomeController {
   }
 
   _removerTarjetaConAnimacion(id: number): void {
+    this._cambiosLocales += 1;
     this._entradasActivas = this._entradasActivas.filter((row) => row.id_local !== id);
     // Only "Home" lists vehicles inside; on "Entradas" the stay that left is one of the results.
     if (this._vistaActual === 0) {
@@ -477,7 +529,9 @@ export class HomeController {
       this._despues(100, resolve);
     });
     try {
-      this._entradasActivas = await this.nucleo.almacen.listarActivas();
+      const cambios = this._cambiosLocales;
+      const activas = await this.nucleo.almacen.listarActivas();
+      if (cambios === this._cambiosLocales) this._entradasActivas = activas;
     } catch (error) {
       log(`❌ Error en actualización silenciosa: ${String(error)}`);
     }
@@ -497,21 +551,24 @@ export class HomeController {
   }
 
   /**
-   * The entry button (and Enter in the field). The entry is recorded from the local store alone:
-   * the push and the reload run behind it, so a slow or failing network never holds the next car.
+   * The entry button (and Enter in the field). The entry is recorded in the local store and its card
+   * drawn from the committed row at once; the push, the configuration check and the reload follow
+   * behind it, so neither the network nor the background work holds the next car. `diferido`: a
+   * press kept behind other work, which finds the field as that work left it.
    */
-  async _registrarIngreso(): Promise<void> {
+  async _registrarIngreso(diferido = false): Promise<void> {
     // As typed, but upper case: the spaces and dashes inside stay in the stored plate.
     const patente = this._patenteController.trim().toUpperCase();
+    // A double press: the first press recorded the plate and emptied the field.
+    if (diferido && patente === '') return;
     const mensaje = this._validarPatente(patente);
     if (mensaje !== null) {
       this.ui.mensaje(mensaje, 'defecto');
       return;
     }
-    // The same entry pressed twice: the first press records it.
-    if (this._ingresoEnCurso) return;
-    // The duplicate check needs the vehicles inside: the press is kept, and the field its plate, until they are read.
-    if (this._isLoading) {
+    // Another entry is being recorded, or the lists read (the duplicate check needs them): the press
+    // is kept, and the field its plate, until they are done.
+    if (this._ingresoEnCurso || this._isLoading) {
       this._ingresoPedido = true;
       this.ui.redibujar();
       return;
@@ -527,12 +584,17 @@ export class HomeController {
         this._patenteController = '';
         this.ui.cerrarTeclado();
         this.ui.redibujar();
-        await this.nucleo.almacen.registrarIngresoLocal(patente);
+        const fila = await this.nucleo.almacen.registrarIngresoActivo(patente);
         guardado = true;
+        this._mostrarIngreso(fila);
         // A reload that has already read the store reads it once more.
         if (this._cargaEnCurso) this._otraCargaPedida = true;
-        if (this.mostrada()) this.ui.exito();
-        await this._leerListas();
+        if (this.mostrada()) {
+          this.ui.exito();
+          this.ui.redibujar();
+        }
+        // The card is drawn; the capacity figures follow in the next redraw.
+        await this._actualizarInfoCapacidad();
       }
     } catch (error) {
       this._falloIngreso(error);
@@ -541,16 +603,42 @@ export class HomeController {
     if (!this.mostrada()) return;
     this.ui.redibujar();
     if (guardado) void this._enviarIngreso();
+    this._ingresoGuardado();
   }
 
-  /** After an entry is stored: the push (at once when online), then the full reload. */
+  /** The committed row of an entry, in its place in the list of vehicles inside (by date, then local id). */
+  private _mostrarIngreso(fila: EntradaRow): void {
+    this._cambiosLocales += 1;
+    const fecha = String(fila.fecha ?? '');
+    const despues = this._entradasActivas.findIndex((row) => String(row.fecha ?? '') > fecha);
+    const lista = [...this._entradasActivas];
+    lista.splice(despues === -1 ? lista.length : despues, 0, fila);
+    this._entradasActivas = lista;
+  }
+
+  /**
+   * After an entry is drawn: the push (at once when online), then the reload without placeholders
+   * once the entries pause, one for a run of cars: the card is already there, and the reload's reads
+   * would only make the next car wait for the database.
+   */
   private async _enviarIngreso(): Promise<void> {
     try {
       await this.nucleo.sincronizador.sincronizarPendientes();
-      await this._loadData();
     } catch (error) {
       this._falloIngreso(error);
     }
+    void this._actualizarPendientes();
+    const { timers } = this.nucleo.plataforma;
+    if (this._recargaTrasIngreso !== undefined) {
+      timers.clear(this._recargaTrasIngreso);
+      this._esperas.delete(this._recargaTrasIngreso);
+    }
+    this._recargaTrasIngreso = this._despues(RECARGA_TRAS_INGRESO_MS, () => {
+      this._recargaTrasIngreso = undefined;
+      void this._bajoGuardia(() => this._recargar(false)).catch((error: unknown) => {
+        this._falloIngreso(error);
+      });
+    });
   }
 
   private _falloIngreso(error: unknown): void {
@@ -558,23 +646,32 @@ export class HomeController {
     if (this.mostrada()) this.ui.mensaje(ERROR_INGRESO, 'defecto', 4000);
   }
 
+  /** The capacity figures from the store; on any error, none. */
   async _actualizarInfoCapacidad(): Promise<void> {
+    const capacidad = await this._leerCapacidad();
+    if (capacidad) this._aplicarCapacidad(capacidad);
+  }
+
+  /** The capacity answer's figures; null without a lot, no figures on an error or an answer of the wrong types. */
+  private async _leerCapacidad(): Promise<FigurasCapacidad | null> {
     try {
       const lote = await this.nucleo.sesion.idEstacionamiento();
-      if (lote === '') return;
+      if (lote === '') return null;
       const { vehiculos_activos, limite, puede_ingresar } = await this.nucleo.almacen.puedeIngresarVehiculo(lote);
       const activos: unknown = vehiculos_activos;
       const tope: unknown = limite;
       if ((activos !== null && typeof activos !== 'number') || (tope !== null && typeof tope !== 'number')) {
         throw new TypeError('respuesta de capacidad no válida');
       }
-      this._vehiculosActivos = activos ?? 0;
-      this._limite = tope;
-      this._estacionamientoLleno = !puede_ingresar;
+      return { activos: activos ?? 0, limite: tope, lleno: !puede_ingresar };
     } catch {
-      this._vehiculosActivos = 0;
-      this._limite = null;
-      this._estacionamientoLleno = false;
+      return SIN_CAPACIDAD;
     }
+  }
+
+  private _aplicarCapacidad({ activos, limite, lleno }: FigurasCapacidad): void {
+    this._vehiculosActivos = activos;
+    this._limite = limite;
+    this._estacionamientoLleno = lleno;
   }
 }

@@ -85,6 +85,15 @@ export class AlmacenLocal {
 
   /** Records a vehicle inside, with its "ingreso" operation in the same transaction. */
   async registrarIngresoLocal(patente: string): Promise<number> {
+    return Number((await this._insertarIngreso(patente)).id_local);
+  }
+
+  /** Records a vehicle inside and answers its row as committed, as the list of vehicles inside shows it. */
+  async registrarIngresoActivo(patente: string): Promise<EntradaRow> {
+    return this._comoActiva(await this._insertarIngreso(patente), this.ahora());
+  }
+
+  private async _insertarIngreso(patente: string): Promise<SqlRow> {
     const lote = await this.currentIdEstacionamiento();
     const now = this.ahora();
     const fecha = AlmacenLocal._localDateString(now);
@@ -100,8 +109,15 @@ export class AlmacenLocal {
         tipo: 'ingreso',
         payload: { id_local: idLocal, patente, id_estacionamiento: lote, fecha, ingreso, id_operacion: ulid(now.getTime()) },
       });
-      return idLocal;
+      const [row] = await tx.query('SELECT * FROM entradas_local WHERE id_local = ?', [idLocal]);
+      if (!row) throw new Error(`El ingreso ${String(idLocal)} no quedó guardado`);
+      return row;
     });
+  }
+
+  /** A row of a vehicle inside with the keys its list adds: the id to show and the time spent so far. */
+  private _comoActiva(row: SqlRow, ahora: Date): EntradaRow {
+    return { ...conContador(row), tiempo_transcurrido: tiempoTranscurrido(row.ingreso, ahora) };
   }
 
   /**
@@ -164,7 +180,7 @@ export class AlmacenLocal {
       [lote],
     );
     const ahora = this.ahora();
-    return rows.map((row) => ({ ...conContador(row), tiempo_transcurrido: tiempoTranscurrido(row.ingreso, ahora) }));
+    return rows.map((row) => this._comoActiva(row, ahora));
   }
 
   /** Today's closed stays, last exit first, with the time and the amount to show. */
