@@ -1,6 +1,6 @@
 import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
 import type { MetodoPago } from '../models/metodo_pago.ts';
-import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/index.ts';
+import type { SqlExecutor, SqlRow, SqlValue, StatementRequest } from '../platform/sqlite/index.ts';
 import { textoDe } from '../utils/valores.ts';
 
 /** What an entry's operation carries, keys in this order. */
@@ -87,6 +87,16 @@ const enJson = (payload: Readonly<JsonMap>) =>
 /** Queues one operation, in the caller's transaction. */
 export const encolar = (tx: SqlExecutor, operacion: OperacionCola) =>
   insertarEnCola(tx, operacion.tipo, enJson(operacion.payload));
+
+/**
+ * The statement that queues an entry right after its row's INSERT in the same batch: SQL writes the
+ * row's id into the payload's `id_local` (in its place; the payload's own value is replaced).
+ */
+export const encolarIngresoInsertado = (payload: PayloadIngreso): StatementRequest => ({
+  mode: 'run',
+  sql: `INSERT INTO sync_queue (tipo, payload) VALUES ('ingreso', json_set(?, '$.id_local', last_insert_rowid()))`,
+  params: [enJson(payload)],
+});
 
 /** Reads one queue row; a payload that is not a JSON object fails the row. */
 export function leerOperacion(fila: Readonly<SqlRow>): OperacionLeida {

@@ -162,6 +162,24 @@ describe('the connection', () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM sync_queue')).toEqual([{ n: 0 }]);
   });
 
+  it('runs a batch in one transaction: its results in order, or on an error nothing of it', async () => {
+    const db = await DatabaseHelper.instance.database;
+    const [insertada, encolada] = await db.batch([
+      { mode: 'query', sql: `INSERT INTO entradas_local (patente) VALUES (?) RETURNING id_local, patente`, params: ['LOTE01'] },
+      { mode: 'run', sql: `INSERT INTO sync_queue (tipo, payload) VALUES ('ingreso', last_insert_rowid())`, params: [] },
+    ]);
+    expect(insertada).toEqual([{ id_local: 1, patente: 'LOTE01' }]);
+    expect(encolada).toEqual({ changes: 1, lastInsertRowid: 1 });
+    await expect(
+      db.batch([
+        { mode: 'run', sql: `INSERT INTO entradas_local (patente) VALUES ('LOTE02')`, params: [] },
+        { mode: 'run', sql: `INSERT INTO tabla_inexistente VALUES (1)`, params: [] },
+      ]),
+    ).rejects.toThrow(/no such table/);
+    expect(await db.query('SELECT patente FROM entradas_local')).toEqual([{ patente: 'LOTE01' }]);
+    expect(await db.query(`SELECT payload FROM sync_queue`)).toEqual([{ payload: '1' }]);
+  });
+
   it('binds values instead of splicing them into the SQL', async () => {
     const db = await DatabaseHelper.instance.database;
     const patente = `X'); DROP TABLE entradas_local; --`;

@@ -6,7 +6,7 @@ import type { Platform } from '../platform/index.ts';
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../platform/sqlite/index.ts';
 import { fechaHoraLocal, fechaLocal, marcaDeTiempo } from '../utils/date_utils.ts';
 import type { BaseLocal } from './base_local.ts';
-import { encolar, insertarEnCola, listarCola, resumirCola, type OperacionEnCola } from './cola_operaciones.ts';
+import { encolar, encolarIngresoInsertado, insertarEnCola, listarCola, resumirCola, type OperacionEnCola } from './cola_operaciones.ts';
 import type { ConfiguracionLocal } from './configuracion_local.ts';
 import { idsConOperacionPendiente, montoDeEstadia, type ObtenerIngresos } from './filas_servidor.ts';
 import { fusionarFilas, type ResultadoFusion } from './fusion_servidor.ts';
@@ -93,26 +93,25 @@ export class AlmacenLocal {
     return this._comoActiva(await this._insertarIngreso(patente), this.ahora());
   }
 
+  /** The row and its operation in one transaction and one trip to the engine: the entry waits for nothing else. */
   private async _insertarIngreso(patente: string): Promise<SqlRow> {
     const lote = await this.currentIdEstacionamiento();
     const now = this.ahora();
     const fecha = AlmacenLocal._localDateString(now);
     const ingreso = AlmacenLocal._localIsoString(now);
     const db = await this.database;
-    return db.transaction(async (tx) => {
-      const { lastInsertRowid: idLocal } = await tx.run(
-        `INSERT INTO entradas_local (patente, id_estacionamiento, fecha, ingreso, estado, sincronizado, updated_at)
-         VALUES (?, ?, ?, ?, 0, 0, ?)`,
-        [patente, lote, fecha, ingreso, ingreso],
-      );
-      await encolar(tx, {
-        tipo: 'ingreso',
-        payload: { id_local: idLocal, patente, id_estacionamiento: lote, fecha, ingreso, id_operacion: ulid(now.getTime()) },
-      });
-      const [row] = await tx.query('SELECT * FROM entradas_local WHERE id_local = ?', [idLocal]);
-      if (!row) throw new Error(`El ingreso ${String(idLocal)} no quedó guardado`);
-      return row;
-    });
+    const [insertada] = await db.batch([
+      {
+        mode: 'query',
+        sql: `INSERT INTO entradas_local (patente, id_estacionamiento, fecha, ingreso, estado, sincronizado, updated_at)
+              VALUES (?, ?, ?, ?, 0, 0, ?) RETURNING *`,
+        params: [patente, lote, fecha, ingreso, ingreso],
+      },
+      encolarIngresoInsertado({ id_local: 0, patente, id_estacionamiento: lote, fecha, ingreso, id_operacion: ulid(now.getTime()) }),
+    ]);
+    const [row] = insertada as SqlRow[];
+    if (!row) throw new Error('El ingreso no quedó guardado');
+    return row;
   }
 
   /** A row of a vehicle inside with the keys its list adds: the id to show and the time spent so far. */

@@ -30,6 +30,10 @@ function grabando(driver: SqliteDriver, sentencias: Sentencia[]): SqliteDriver {
       return {
         ...anotar(connection),
         transaction: (fn) => connection.transaction((tx) => fn(anotar(tx))),
+        batch: (statements) => {
+          sentencias.push(...statements);
+          return connection.batch(statements);
+        },
         userVersion: () => connection.userVersion(),
       };
     },

@@ -10,6 +10,7 @@ import type {
 } from './index.ts';
 
 export type StatementSink = (request: StatementRequest) => Promise<StatementResult>;
+export type BatchSink = (requests: readonly StatementRequest[]) => Promise<StatementResult[]>;
 
 /** Statement helpers over a sink; the connection and its transactions share them. */
 class Executor implements SqlExecutor {
@@ -36,8 +37,15 @@ class Executor implements SqlExecutor {
 export class QueuedConnection extends Executor implements SqliteConnection {
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly engine: StatementSink) {
+  constructor(
+    private readonly engine: StatementSink,
+    private readonly batchEngine: BatchSink,
+  ) {
     super((request) => this.inTurn(() => engine(request)));
+  }
+
+  batch(statements: readonly StatementRequest[]): Promise<StatementResult[]> {
+    return this.inTurn(() => this.batchEngine(statements));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {

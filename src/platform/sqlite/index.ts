@@ -21,6 +21,12 @@ export interface SqliteConnection extends SqlExecutor {
    * commits or rolls back; an error thrown by `fn` rolls everything back and reaches the caller.
    */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Runs `statements` in one transaction, in one trip to the engine, and answers each one's result
+   * in order; any error rolls all of them back. For a write whose statements need nothing back from
+   * one another on the way (SQL's own `last_insert_rowid()` links them).
+   */
+  batch(statements: readonly StatementRequest[]): Promise<StatementResult[]>;
   userVersion(): Promise<number>;
 }
 

@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { ConnectionRegistry, migrate, QueuedConnection } from './connection.ts';
 import type { OpenOptions, SqliteConnection, SqliteDriver } from './index.ts';
-import { executeStatement, type Oo1Database } from './statement_engine.ts';
+import { executeBatch, executeStatement, type Oo1Database } from './statement_engine.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let engine: Promise<Sqlite3> | undefined;
@@ -22,8 +22,10 @@ export function createNodeSqlite(files: Record<string, Uint8Array> = {}): Sqlite
         const db = new sqlite3.oo1.DB(':memory:', 'c');
         const seed = files[path];
         if (seed) loadImage(sqlite3, db, seed);
-        const connection = new QueuedConnection((request) =>
-          Promise.resolve(executeStatement(db as unknown as Oo1Database, request)),
+        const engineDb = db as unknown as Oo1Database;
+        const connection = new QueuedConnection(
+          (request) => Promise.resolve(executeStatement(engineDb, request)),
+          (requests) => Promise.resolve(executeBatch(engineDb, requests)),
         );
         await migrate(connection, options);
         return connection;

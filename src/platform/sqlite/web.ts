@@ -37,7 +37,7 @@ class WorkerChannel {
     };
   }
 
-  call(request: WorkerCall): Promise<StatementResult> {
+  call(request: WorkerCall): Promise<StatementResult | StatementResult[]> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, (reply) => {
@@ -84,7 +84,8 @@ export function createWebSqlite(): SqliteDriver {
         void navigator.storage.persist().catch(() => false);
         await worker.call({ kind: 'open', path });
         const connection = new QueuedConnection(
-          (statement) => worker.call({ kind: 'statement', path, statement }),
+          async (statement) => (await worker.call({ kind: 'statement', path, statement })) as StatementResult,
+          async (statements) => (await worker.call({ kind: 'batch', path, statements })) as StatementResult[],
         );
         await migrate(connection, options);
         return connection;

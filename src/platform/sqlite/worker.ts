@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { StatementResult } from './index.ts';
-import { executeStatement, type Oo1Database } from './statement_engine.ts';
+import { executeBatch, executeStatement, type Oo1Database } from './statement_engine.ts';
 import { POOL_BUSY, type WorkerReply, type WorkerRequest } from './worker_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -46,17 +46,22 @@ async function openDatabase(path: string): Promise<void> {
   databases.set(path, db);
 }
 
-function runStatement(request: Extract<WorkerRequest, { kind: 'statement' }>): StatementResult {
-  const db = databases.get(request.path);
+function openedDatabase(path: string): Oo1Database {
+  const db = databases.get(path);
   if (!db) throw new Error('La base de datos no está abierta.');
-  return executeStatement(db as unknown as Oo1Database, request.statement);
+  return db as unknown as Oo1Database;
+}
+
+function run(request: Exclude<WorkerRequest, { kind: 'open' }>): StatementResult | StatementResult[] {
+  const db = openedDatabase(request.path);
+  return request.kind === 'batch' ? executeBatch(db, request.statements) : executeStatement(db, request.statement);
 }
 
 self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   let reply: WorkerReply;
   try {
-    const result = request.kind === 'open' ? (await openDatabase(request.path), null) : runStatement(request);
+    const result = request.kind === 'open' ? (await openDatabase(request.path), null) : run(request);
     reply = { id: request.id, ok: true, result };
   } catch (error) {
     const { name, message } = error instanceof Error ? error : new Error(String(error));
