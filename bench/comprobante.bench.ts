@@ -9,9 +9,13 @@ import { startPaginasCompiladas } from './paginas_compiladas.ts';
 import { figure, median, type Benchmark } from './bench_types.ts';
 
 const COUNT = 50;
+const SESIONES = 5;
 const root = new URL('..', import.meta.url).pathname;
 
-/** The A6 ticket receipt built in Chromium once the builder has loaded, beside a bare pdf-lib page with the logo. */
+/**
+ * The A6 ticket receipt built in Chromium: the first of a session (its builder loaded on the way) beside a
+ * warm one, and a warm one beside a bare pdf-lib page with the logo.
+ */
 const comprobanteNavegador: Benchmark = {
   name: 'comprobante_navegador',
   async run() {
@@ -19,14 +23,37 @@ const comprobanteNavegador: Benchmark = {
     try {
       const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
       try {
-        const page = await browser.newPage();
-        await page.goto(new URL('bench/harness/comprobante_bench.html', paginas.base).href);
-        await page.waitForFunction(() => window.kelvoraComprobanteBench !== undefined, undefined, { timeout: 60_000 });
+        const context = await browser.newContext();
+        const abrir = async () => {
+          const page = await context.newPage();
+          await page.goto(new URL('bench/harness/comprobante_bench.html', paginas.base).href);
+          await page.waitForFunction(() => window.kelvoraComprobanteBench !== undefined, undefined, { timeout: 60_000 });
+          return page;
+        };
+        // Each a new page of one browser, as a session opened again: the code comes from the cache.
+        const primeros: number[] = [];
+        for (let i = 0; i < SESIONES; i++) {
+          const page = await abrir();
+          primeros.push(
+            await page.evaluate(() => {
+              if (!window.kelvoraComprobanteBench) throw new Error('La página de medición no está lista.');
+              return window.kelvoraComprobanteBench.primero();
+            }),
+          );
+          await page.close();
+        }
+        const page = await abrir();
         const { bare, ticket } = await page.evaluate((count) => {
           if (!window.kelvoraComprobanteBench) throw new Error('La página de medición no está lista.');
           return window.kelvoraComprobanteBench.comprobante(count);
         }, COUNT);
         return [
+          figure(
+            `Comprobante A6, el primero de la sesión (frío: carga del constructor incluida), mediana de ${String(SESIONES)} páginas nuevas, vs uno caliente`,
+            median(primeros),
+            median(ticket),
+            null,
+          ),
           figure(
             'Comprobante A6 mediana (navegador, constructor ya cargado) vs página pdf-lib con logo y una línea',
             median(ticket),

@@ -25,6 +25,14 @@ async function paginaSimple(): Promise<Uint8Array> {
 }
 
 const bench = {
+  /** The first receipt of this page, as the first of a session: the builder's code loaded, then the receipt built. */
+  async primero(): Promise<number> {
+    const start = performance.now();
+    const { generarComprobanteTicket } = await import('../../src/widgets/comprobante/pdf.ts');
+    await generarComprobanteTicket(TICKET, new Date(2025, 2, 5, 13, 0));
+    return performance.now() - start;
+  },
+
   /** Loads the builder, warms it up, then times `count` ticket receipts and `count` bare pages. */
   async comprobante(count: number): Promise<{ bare: number[]; ticket: number[] }> {
     const { generarComprobanteTicket } = await import('../../src/widgets/comprobante/pdf.ts');
