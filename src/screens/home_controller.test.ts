@@ -48,6 +48,21 @@ async function ingresar(home: HomeController, patente: string) {
   });
 }
 
+/** Every read of the list of vehicles inside answers only once released, with the rows as they were when it read. */
+function retenerLista() {
+  let soltar!: () => void;
+  const retenida = new Promise<void>((resolve) => (soltar = resolve));
+  const original = AlmacenLocal.prototype.listarActivas.bind(store());
+  let leida = false;
+  vi.spyOn(store(), 'listarActivas').mockImplementation(async () => {
+    const filas = await original();
+    leida = true;
+    await retenida;
+    return filas;
+  });
+  return { soltar, leida: () => leida };
+}
+
 describe('HomeController', () => {
   beforeEach(() => {
     vi.useRealTimers();
@@ -235,22 +250,13 @@ describe('HomeController', () => {
   it('a silent refresh that read the store before an entry was drawn leaves its card on screen', async () => {
     const { home } = await pantallaCargada();
     vi.spyOn(nucleo().sincronizador, 'sincronizarPendientes').mockReturnValue(new Promise<never>(() => undefined));
-    let soltar!: () => void;
-    const retenida = new Promise<void>((resolve) => (soltar = resolve));
-    const original = AlmacenLocal.prototype.listarActivas.bind(store());
-    let leida = false;
-    vi.spyOn(store(), 'listarActivas').mockImplementation(async () => {
-      const filas = await original();
-      leida = true;
-      await retenida;
-      return filas;
-    });
+    const lista = retenerLista();
     const refresco = home._updateDataSilently();
     await vi.waitFor(() => {
-      expect(leida).toBe(true);
+      expect(lista.leida()).toBe(true);
     });
     await ingresar(home, 'AB1234');
-    soltar();
+    lista.soltar();
     await refresco;
     expect(home._entradasActivas.map((row) => row.patente)).toEqual(['AB1234']);
     home.desmontar();
@@ -267,25 +273,15 @@ describe('HomeController', () => {
 
   it('lists an entry stored while the reload after an exit was reading the store', async () => {
     const { home } = await pantallaCargada();
-    let soltar!: () => void;
-    const retenida = new Promise<void>((resolve) => (soltar = resolve));
-    const original = AlmacenLocal.prototype.listarActivas.bind(store());
-    let leida = false;
-    // Every read of the list answers only once released, with the rows as they were when it read.
-    vi.spyOn(store(), 'listarActivas').mockImplementation(async () => {
-      const filas = await original();
-      leida = true;
-      await retenida;
-      return filas;
-    });
+    const lista = retenerLista();
     const trasSalida = home._loadData();
     await vi.waitFor(() => {
-      expect(leida).toBe(true);
+      expect(lista.leida()).toBe(true);
     });
     // The entry lands in the store after that reload read it, and asks for its own reload.
     await store().registrarIngresoLocal('BCDF12');
     const delIngreso = home._loadData();
-    soltar();
+    lista.soltar();
     await Promise.all([trasSalida, delIngreso]);
     expect(home._entradasActivas.map((row) => row.patente)).toEqual(['BCDF12']);
     expect(home._isLoading).toBe(false);
