@@ -63,6 +63,8 @@ const bench = {
        SELECT ? + i, '7', ?, ? || 'T08:00:00', 'IN' || i, 0, 1 FROM n`,
       [inside, stays, hoy, hoy],
     );
+    // A few rounds first: the seeding's writes are checkpointed and the pages read into the cache.
+    await timings(5, () => Promise.all([store.puedeIngresarVehiculo('7'), store.listarActivas()]));
     const capacidad = await timings(count, () => store.puedeIngresarVehiculo('7'));
     const activas = await timings(count, () => store.listarActivas());
     const select = await timings(count, () =>
