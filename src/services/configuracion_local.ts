@@ -115,7 +115,8 @@ export class ConfiguracionLocal {
   }
 
   async obtenerConfiguracionLocal(idEstacionamiento: string): Promise<Readonly<SqlRow> | null> {
-    const db = await this.base.conexion();
+    // Every fee and capacity check reads it, the entry's first: it goes before background work waiting.
+    const db = (await this.base.conexion()).prioritaria();
     const [row] = await db.query('SELECT * FROM configuracion_estacionamiento WHERE id_estacionamiento = ? LIMIT 1', [
       idEstacionamiento,
     ]);

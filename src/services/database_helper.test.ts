@@ -162,6 +162,26 @@ describe('the connection', () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM sync_queue')).toEqual([{ n: 0 }]);
   });
 
+  it('lets the statements of prioritaria() pass those waiting, never the transaction running', async () => {
+    const db = await DatabaseHelper.instance.database;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const orden: string[] = [];
+    const tx = db.transaction(async (t) => {
+      await t.run(`INSERT INTO entradas_local (patente) VALUES ('TX0001')`);
+      await held;
+      orden.push('transacción');
+    });
+    const comun = db.query('SELECT COUNT(*) AS n FROM entradas_local').then((rows) => orden.push(`común ${String(rows[0]?.n)}`));
+    const primera = db
+      .prioritaria()
+      .batch([{ mode: 'query', sql: 'SELECT COUNT(*) AS n FROM entradas_local', params: [] }])
+      .then(([rows]) => orden.push(`prioritaria ${String((rows as { n: number }[])[0]?.n)}`));
+    release();
+    await Promise.all([tx, comun, primera]);
+    expect(orden).toEqual(['transacción', 'prioritaria 1', 'común 1']);
+  });
+
   it('runs a batch in one transaction: its results in order, or on an error nothing of it', async () => {
     const db = await DatabaseHelper.instance.database;
     const [insertada, encolada] = await db.batch([

@@ -99,7 +99,7 @@ export class AlmacenLocal {
     const now = this.ahora();
     const fecha = AlmacenLocal._localDateString(now);
     const ingreso = AlmacenLocal._localIsoString(now);
-    const db = await this.database;
+    const db = (await this.database).prioritaria();
     const [insertada] = await db.batch([
       {
         mode: 'query',
@@ -228,9 +228,9 @@ export class AlmacenLocal {
     return db.query('SELECT * FROM entradas_local WHERE id_estacionamiento = ? ORDER BY id_local DESC', [lote]);
   }
 
-  /** Vehicles inside that entered today (an earlier day's vehicle still inside takes no place). */
+  /** Vehicles inside that entered today (an earlier day's vehicle still inside takes no place); asked before an entry, it goes first. */
   async contarVehiculosActivos(idEstacionamiento: string): Promise<number> {
-    const db = await this.database;
+    const db = (await this.database).prioritaria();
     const [row] = await db.query(
       'SELECT COUNT(*) as count FROM entradas_local WHERE id_estacionamiento = ? AND estado = 0 AND fecha >= ?',
       [idEstacionamiento, AlmacenLocal._localDateString(this.ahora())],

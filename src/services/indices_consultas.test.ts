@@ -34,6 +34,16 @@ function grabando(driver: SqliteDriver, sentencias: Sentencia[]): SqliteDriver {
           sentencias.push(...statements);
           return connection.batch(statements);
         },
+        prioritaria: () => {
+          const adelante = connection.prioritaria();
+          return {
+            ...anotar(adelante),
+            batch: (statements) => {
+              sentencias.push(...statements);
+              return adelante.batch(statements);
+            },
+          };
+        },
         userVersion: () => connection.userVersion(),
       };
     },

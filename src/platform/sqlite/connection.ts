@@ -29,13 +29,20 @@ class Executor implements SqlExecutor {
   }
 }
 
+interface Turno {
+  run: () => Promise<void>;
+  prioritario: boolean;
+}
+
 /**
  * One connection shared by every caller. Statements go to the engine one at a
- * time, in call order; a transaction keeps the turn until it ends, so nothing of
- * another caller lands inside it.
+ * time, in call order, those of `prioritaria()` before the others still waiting;
+ * a transaction keeps the turn until it ends, so nothing of another caller lands
+ * inside it.
  */
 export class QueuedConnection extends Executor implements SqliteConnection {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly turnos: Turno[] = [];
+  private enCurso = false;
 
   constructor(
     private readonly engine: StatementSink,
@@ -46,6 +53,13 @@ export class QueuedConnection extends Executor implements SqliteConnection {
 
   batch(statements: readonly StatementRequest[]): Promise<StatementResult[]> {
     return this.inTurn(() => this.batchEngine(statements));
+  }
+
+  prioritaria(): SqlExecutor & Pick<SqliteConnection, 'batch'> {
+    const adelante = new Executor((request) => this.inTurn(() => this.engine(request), true));
+    return Object.assign(adelante, {
+      batch: (statements: readonly StatementRequest[]) => this.inTurn(() => this.batchEngine(statements), true),
+    });
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -69,10 +83,20 @@ export class QueuedConnection extends Executor implements SqliteConnection {
     return Number(rows[0]?.user_version ?? 0);
   }
 
-  private inTurn<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(work);
-    this.tail = result.catch(() => undefined);
-    return result;
+  private inTurn<T>(work: () => Promise<T>, prioritario = false): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const turno: Turno = { run: () => Promise.resolve().then(work).then(resolve, reject), prioritario };
+      const primeroComun = prioritario ? this.turnos.findIndex((t) => !t.prioritario) : -1;
+      this.turnos.splice(primeroComun === -1 ? this.turnos.length : primeroComun, 0, turno);
+      void this.siguiente();
+    });
+  }
+
+  private async siguiente(): Promise<void> {
+    if (this.enCurso) return;
+    this.enCurso = true;
+    for (let turno = this.turnos.shift(); turno; turno = this.turnos.shift()) await turno.run();
+    this.enCurso = false;
   }
 }
 

@@ -27,6 +27,11 @@ export interface SqliteConnection extends SqlExecutor {
    * one another on the way (SQL's own `last_insert_rowid()` links them).
    */
   batch(statements: readonly StatementRequest[]): Promise<StatementResult[]>;
+  /**
+   * The same connection for what the attendant is waiting on: its statements and batches go before
+   * every other caller's still waiting (never into the one running, nor into a transaction).
+   */
+  prioritaria(): SqlExecutor & Pick<SqliteConnection, 'batch'>;
   userVersion(): Promise<number>;
 }
 
