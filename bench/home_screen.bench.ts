@@ -43,6 +43,7 @@ async function sembrarServicio(service: TestService, lote: string, vehiculos: re
       monto: 3000,
       estado: 1,
       updated_at: updated,
+      cambio: i + 1,
     })),
     ...vehiculos.map(({ fecha, ingreso }, i) => ({
       id_contador: STAYS + i + 1,
@@ -52,9 +53,12 @@ async function sembrarServicio(service: TestService, lote: string, vehiculos: re
       patente: `IN${String(i).padStart(4, '0')}`,
       estado: 0,
       updated_at: updated,
+      cambio: STAYS + i + 1,
     })),
   ];
   for (let i = 0; i < filas.length; i += 500) await service.db.insertInto('ingresos').values(filas.slice(i, i + 500)).execute();
+  // Each row numbered as a change of the lot, as the service numbers them.
+  await service.db.insertInto('cambios_lote').values({ id_estacionamiento: id, ultimo: filas.length }).execute();
 }
 
 interface Medida {
