@@ -29,7 +29,8 @@ const registroNavegador: Benchmark = {
 const POCAS = 20_000;
 const MUCHAS = 100_000;
 const DENTRO = 300;
-const VECES = 40;
+/** Many rounds: the capacity check is a round trip of about a millisecond, near the clock's resolution. */
+const VECES = 200;
 
 /**
  * The entry path's two reads in the browser's database worker, at 20 000 and at 100 000 stays of the
