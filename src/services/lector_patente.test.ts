@@ -48,6 +48,17 @@ describe('leerPatente', () => {
   });
 });
 
+describe('leerPatente on an empty guide', () => {
+  it('does not ask the engine when the crop holds no character', async () => {
+    const { ocr, pedidos } = motor('GKBD72', 95);
+    const vacio: Pixeles = { width: 4, height: 3, data: new Uint8ClampedArray(4 * 3 * 4).fill(180) };
+    const { lectura, recorte } = await leerPatente({ ...ocr, recortar: () => vacio }, fuente);
+    expect(lectura).toBeNull();
+    expect(recorte).toBe(vacio);
+    expect(pedidos.imagen).toBeUndefined();
+  });
+});
+
 describe('sinLecturasDobles', () => {
   const simbolo = (texto: string, x0: number, x1: number, confianza = 97): SimboloLeido => ({ texto, confianza, x0, x1 });
 

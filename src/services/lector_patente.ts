@@ -31,7 +31,10 @@ export function sinLecturasDobles(simbolos: readonly SimboloLeido[]): SimboloLei
 /** Reads the plate in the frame guide of `fuente` (a video frame, a picture). */
 export async function leerPatente(ocr: MotorOcr, fuente: CanvasImageSource, region: Region = MARCO_PATENTE): Promise<LecturaPatente> {
   const recorte = ocr.recortar(fuente, region, ANCHO_RECORTE);
-  const { simbolos } = await ocr.leer(limpiarImagen(recorte), CARACTERES_PATENTE);
+  const limpia = limpiarImagen(recorte);
+  // No character's ink in the guide (no plate held there yet): nothing for the engine to read.
+  if (!limpia.data.some((valor, i) => i % 4 === 0 && valor === 0)) return { lectura: null, recorte };
+  const { simbolos } = await ocr.leer(limpia, CARACTERES_PATENTE);
   const leidos = sinLecturasDobles(simbolos);
   const lectura = patenteDeLectura(leidos.map((s) => s.texto).join(''), confianzaMedia(leidos));
   return { lectura: lectura && lectura.confianza >= CONFIANZA_MINIMA ? lectura : null, recorte };
