@@ -4,11 +4,12 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { motorOcr } from './scripts/vite/motor_ocr.ts';
+import { precargaBaseDatos } from './scripts/vite/precarga_base_datos.ts';
 import { toolkitPorPantalla } from './scripts/vite/toolkit_por_pantalla.ts';
 import { precompressBuild } from './server/precompressed.ts';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [toolkitPorPantalla(), react(), motorOcr(), offlineShell(), precompressed()],
+  plugins: [toolkitPorPantalla(), react(), motorOcr(), precargaBaseDatos(), offlineShell(), precompressed()],
   // The app's own API token comes from KELVORA_FALLBACK_TOKEN (or its VITE_ name) when building.
   define: {
     'import.meta.env.VITE_KELVORA_FALLBACK_TOKEN': JSON.stringify(fallbackToken(mode)),

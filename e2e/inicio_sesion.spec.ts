@@ -13,6 +13,26 @@ test('a first start: the splash greets, then the login screen with the version l
   await expect(page).toHaveTitle('Kelvora');
 });
 
+test('the start\'s logo and the splash\'s load the icon bitmap that fits the screen, never the 512 px one', async ({ browser, baseURL }) => {
+  for (const [deviceScaleFactor, archivo] of [
+    [1, 'icon-1x'],
+    [2, 'icon-2x'],
+  ] as const) {
+    const context = await browser.newContext({ baseURL, deviceScaleFactor, viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    const iconos: string[] = [];
+    page.on('request', (pedido) => {
+      const nombre = /\/(icon(?:-\dx)?)-[\w-]{8}\.png$/.exec(pedido.url())?.[1];
+      if (nombre) iconos.push(nombre);
+    });
+    await page.goto('./');
+    await expect(page.locator('.splash__logo')).toBeAttached({ timeout: SPLASH_TIMEOUT });
+    await expect.poll(() => page.locator('.splash__logo').evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(new RegExp(`/${archivo}-[\\w-]{8}\\.png$`));
+    expect([...new Set(iconos)]).toEqual([archivo]);
+    await context.close();
+  }
+});
+
 test('the demo account signs in, the session resumes on the next start, and signs out', async ({ page, demoLogin }) => {
   await page.goto('./');
   await esperarLogin(page);

@@ -18,6 +18,8 @@ const PNGS = [
   ['app-bar.svg', 'src/assets/images/app-bar-2x.png', 572],
   ['app-bar.svg', 'src/assets/images/app-bar-1x.png', 286],
   ['icon.svg', 'src/assets/images/icon.png', 512],
+  ['icon.svg', 'src/assets/images/icon-2x.png', 240],
+  ['icon.svg', 'src/assets/images/icon-1x.png', 120],
   ['splash-screen.svg', 'src/assets/images/splash-screen.png', 720],
   ['estacionamiento-vacio.svg', 'src/assets/images/estacionamiento-vacio.png', 1200],
   ['icon.svg', 'public/icons/icon-192.png', 192],

@@ -1,5 +1,5 @@
 import { IonApp, IonContent, IonPage } from '@ionic/react';
-import icono from '../assets/images/icon.png';
+import { ICONO_SRC, ICONO_SRCSET } from '../widgets/icono_app.ts';
 import { BotonPrimario } from '../widgets/modern/boton_primario.tsx';
 import { refreshOutline } from 'ionicons/icons';
 import './arranque_fallido.css';
@@ -11,7 +11,7 @@ export function ArranqueFallido({ mensaje }: { mensaje: string }) {
       <IonPage>
         <IonContent className="arranque-fallido">
           <main className="arranque-fallido__centro">
-            <img src={icono} alt="Kelvora" width={96} height={96} />
+            <img src={ICONO_SRC} srcSet={ICONO_SRCSET} sizes="96px" alt="Kelvora" width={96} height={96} />
             <div role="alert" className="arranque-fallido__caja">
               <p>{mensaje}</p>
             </div>

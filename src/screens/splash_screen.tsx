@@ -1,12 +1,12 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import icono from '../assets/images/icon.png';
 import type { DialogoActualizacion as DatosDialogo } from '../services/ota_updater.ts';
 import { curvaElasticaCss } from './curvas.ts';
 import { DialogoActualizacion } from './dialogo_actualizacion.tsx';
 import { _startAnimationSequence, ESPERA_LOGO_MS, type PantallaSplash } from './splash_secuencia.ts';
 import { fundido } from './transiciones.ts';
 import { useNucleo } from './use_nucleo.tsx';
+import { ICONO_SRC, ICONO_SRCSET } from '../widgets/icono_app.ts';
 import { usePantalla } from './use_pantalla.ts';
 import './splash_screen.css';
 
@@ -91,7 +91,7 @@ export function SplashScreen() {
     <IonPage>
       <IonContent className="splash">
         <main className="splash__columna">
-          <img ref={logo} src={icono} alt="Kelvora" width={120} height={120} className="splash__logo" />
+          <img ref={logo} src={ICONO_SRC} srcSet={ICONO_SRCSET} sizes="120px" alt="Kelvora" width={120} height={120} className="splash__logo" />
           {bienvenida !== null && (
             <p ref={saludo} className="splash__bienvenida" role="status">
               {bienvenida}
