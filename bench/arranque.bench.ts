@@ -15,7 +15,7 @@ import { figure, median, type Benchmark } from './bench_types.ts';
 
 const RUNS = 5;
 /** The splash's own waits (the logo, then the greeting): the login can be ready no sooner. */
-const SPLASH_WAITS_MS = ESPERA_LOGO_MS + ESPERA_BIENVENIDA_MS;
+export const SPLASH_WAITS_MS = ESPERA_LOGO_MS + ESPERA_BIENVENIDA_MS;
 /** What the start may add to the splash's waits before the login screen takes input. */
 const LOGIN_OVER_WAITS_MS = 1000;
 /** The start-up JavaScript the login screen may need, gzipped. */

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { buildApp } from '../server/build_app.ts';
 import { startTestService } from '../server/test_service.ts';
+import { SPLASH_WAITS_MS } from './arranque.bench.ts';
 import { figure, median, type Benchmark, type Figure } from './bench_types.ts';
 
 const RUNS = 3;
@@ -30,6 +31,8 @@ const METRICS = [
 interface Run {
   score: number;
   metrics: Record<string, number>;
+  /** When the screen last changed: the login, drawn after the splash's waits. */
+  ultimoCambio: number;
 }
 
 /** One cold Lighthouse run in a fresh headless Chromium (its own profile: nothing cached). */
@@ -48,7 +51,8 @@ async function auditar(url: string): Promise<Run> {
     const score = lhr.categories.performance?.score;
     if (typeof score !== 'number') throw new Error('Lighthouse no calculó el puntaje de rendimiento');
     const metrics = Object.fromEntries(METRICS.map(([id]) => [id, lhr.audits[id]?.numericValue ?? Number.NaN]));
-    return { score, metrics };
+    const observado = (lhr.audits.metrics?.details as { items?: { observedLastVisualChange?: number }[] } | undefined)?.items?.[0];
+    return { score, metrics, ultimoCambio: observado?.observedLastVisualChange ?? Number.NaN };
   } finally {
     chrome.kill();
   }
@@ -72,9 +76,10 @@ const lighthouseMovil: Benchmark = {
           runs.push(await auditar(servicio.url));
         }
         const scores = runs.map((r) => r.score);
+        // The spread goes to the console: the table keeps one row per figure.
         console.log(`   puntajes: ${scores.join(', ')}; carga de la máquina (1 min): ${cargas.map((c) => c.toFixed(1)).join(', ')}`);
         const rows: Figure[] = [
-          figure(`Lighthouse 12 móvil (throttling devtools), puntaje de rendimiento, mediana de ${String(RUNS)} (peor ${String(Math.min(...scores))})`, median(scores), SCORE_GOAL, {
+          figure(`Lighthouse 12 móvil (throttling devtools), puntaje de rendimiento, mediana de ${String(RUNS)}`, median(scores), SCORE_GOAL, {
             text: `≥ ${String(SCORE_GOAL)}`,
             limit: SCORE_GOAL,
             atLeast: true,
@@ -83,6 +88,10 @@ const lighthouseMovil: Benchmark = {
         for (const [id, nombre, unidad] of METRICS) {
           rows.push(figure(`Lighthouse 12 móvil, ${nombre}, mediana de ${String(RUNS)}`, median(runs.map((r) => r.metrics[id] ?? Number.NaN)), 0, null, unidad));
         }
+        // Speed Index runs until the login is on screen, which the splash's own waits put off.
+        rows.push(
+          figure(`Lighthouse 12 móvil, último cambio de pantalla (el login), mediana de ${String(RUNS)}, vs las esperas del splash`, median(runs.map((r) => r.ultimoCambio)), SPLASH_WAITS_MS, null),
+        );
         return rows;
       } finally {
         await servicio.close();

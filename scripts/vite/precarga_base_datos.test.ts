@@ -10,8 +10,8 @@ function etiquetas(archivos: string[]): HtmlTagDescriptor[] {
   return handler.call({} as never, '<html></html>', contexto) as HtmlTagDescriptor[];
 }
 
-describe('index.html fetches what the database needs beside the start-up chunk', () => {
-  it('preloads the database worker and the SQLite wasm, and nothing else of the build', () => {
+describe('index.html fetches the SQLite wasm beside the start-up chunk', () => {
+  it('preloads the wasm, and nothing else of the build (no script: it would count as start-up JavaScript)', () => {
     const tags = etiquetas([
       'assets/index-Cd7zixAD.js',
       'assets/worker-CzSjLt6d.js',
@@ -21,7 +21,6 @@ describe('index.html fetches what the database needs beside the start-up chunk',
       'sw.js',
     ]);
     expect(tags.map((tag) => tag.attrs)).toEqual([
-      { rel: 'preload', as: 'fetch', crossorigin: '', href: './assets/worker-CzSjLt6d.js' },
       { rel: 'preload', as: 'fetch', crossorigin: '', href: './assets/sqlite3-1OfyVWLO.wasm' },
     ]);
     expect(tags.every((tag) => tag.injectTo === 'head')).toBe(true);

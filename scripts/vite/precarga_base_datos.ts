@@ -1,14 +1,14 @@
 import type { Plugin } from 'vite';
 
-/** The database worker's script and SQLite's wasm, as the build names them. */
-const ARCHIVOS = [/^assets\/worker-[\w-]+\.js$/, /^assets\/sqlite3-[\w-]+\.wasm$/];
+/** SQLite's wasm, as the build names it. */
+const WASM = /^assets\/sqlite3-[\w-]+\.wasm$/;
 
 /**
- * index.html asks for the database worker's script and SQLite's wasm at once, beside the start-up
- * chunk: the worker would otherwise fetch them only after that chunk has loaded and run, and the
- * database (and so the first screen) waits on them. A plain fetch preload only fills the HTTP cache
- * (the build names them by content, served immutable), so the worker finds them there or joins the
- * download in flight; nothing is parsed on the page's thread.
+ * index.html asks for SQLite's wasm (the start's largest download) at once, beside the start-up
+ * chunk: the database worker would otherwise ask for it only after that chunk and the worker's own
+ * script have loaded and run, and the database (and so the first screen) waits on it. A plain fetch
+ * preload only fills the HTTP cache (the build names it by content, served immutable), so the worker
+ * finds it there or joins the download in flight.
  */
 export function precargaBaseDatos(): Plugin {
   return {
@@ -18,7 +18,7 @@ export function precargaBaseDatos(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const archivos = Object.keys(bundle).filter((nombre) => ARCHIVOS.some((patron) => patron.test(nombre)));
+        const archivos = Object.keys(bundle).filter((nombre) => WASM.test(nombre));
         return archivos.map((nombre) => ({
           tag: 'link',
           attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: `./${nombre}` },
