@@ -46,14 +46,32 @@ test.describe('a new device of a lot with a long history', () => {
         if (texto !== null && vistos.at(-1) !== texto) vistos.push(texto);
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
+    // The pages of the 30 days wait until home has been looked at with the open stays alone stored.
+    let soltarPaginas = (): void => undefined;
+    const paginas = new Promise<void>((resolve) => {
+      soltarPaginas = resolve;
+    });
+    await page.route('**/get_ingresos.php?*', async (route) => {
+      if (new URL(route.request().url()).searchParams.has('abiertos_o_desde')) await paginas;
+      await route.fallback();
+    });
     await entrarAlHome(page, servicio.url, lote);
+    await expect(home(page).locator('.indicador-capacidad__texto')).toHaveText(/^20 de \d+ espacios ocupados$/, { timeout: 20_000 });
+    await expect(home(page).getByText('H005999')).toBeVisible();
     // A picture of the line while it shows, for whoever looks at the run.
-    if (await home(page).locator('.home-descarga').isVisible()) await page.screenshot({ path: test.info().outputPath('primera-sincronizacion.png') });
-    await expect(home(page).getByText('H005980')).toBeVisible({ timeout: 20_000 });
-    await expect(home(page).locator('.home-descarga')).toHaveCount(0);
+    await expect(home(page).locator('.home-descarga')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('primera-sincronizacion.png') });
+    soltarPaginas();
+    await expect(home(page).locator('.home-descarga')).toHaveCount(0, { timeout: 20_000 });
     const vistos = await page.evaluate(() => (window as unknown as { kelvoraDescarga: string[] }).kelvoraDescarga);
     expect(vistos[0]).toBe('Descargando los registros del estacionamiento…');
-    expect(vistos).toContain('Descargando los registros del estacionamiento: 1.000 recibidos…');
+    // The 20 open stays, then each page of 1 000 rows (which brings them again).
+    expect(vistos.slice(1, 3)).toEqual([
+      'Descargando los registros del estacionamiento: 20 recibidos…',
+      'Descargando los registros del estacionamiento: 1.020 recibidos…',
+    ]);
+    expect(pulls[0]?.get('abiertos')).toBe('1');
+    await expect(home(page).locator('.indicador-capacidad__texto')).toHaveText(/^20 de \d+ espacios ocupados$/);
 
     const primera = pulls.filter((query) => query.get('abiertos_o_desde') !== null);
     expect(primera.length).toBeGreaterThanOrEqual(2);
@@ -61,7 +79,7 @@ test.describe('a new device of a lot with a long history', () => {
     // Once it has ended, the pulls ask only for what changed after the cursor kept.
     const antes = pulls.length;
     await page.reload();
-    await expect(home(page).getByText('H005980')).toBeVisible({ timeout: 20_000 });
+    await expect(home(page).getByText('H005999')).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => pulls.length, { timeout: 20_000 }).toBeGreaterThan(antes);
     const despues = pulls.at(-1);
     expect(despues?.get('abiertos_o_desde')).toBeNull();
@@ -74,7 +92,7 @@ test.describe('a new device of a lot with a long history', () => {
     const antiguo = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() - 45, 12);
     const pulls = await pullsDe(page);
     await entrarAlHome(page, servicio.url, lote);
-    await expect(home(page).getByText('H005980')).toBeVisible({ timeout: 20_000 });
+    await expect(home(page).getByText('H005999')).toBeVisible({ timeout: 20_000 });
     await home(page).getByRole('navigation', { name: 'Vistas' }).getByRole('button', { name: 'Entradas' }).click();
 
     await home(page).getByRole('button', { name: /^Fecha: Hoy/ }).click();
@@ -102,7 +120,7 @@ test.describe('a new device of a lot with a long history', () => {
     // Kept: shown again, the day is read from the device, not asked for again.
     await home(page).getByRole('button', { name: 'Volver a hoy' }).click();
     await page.reload();
-    await expect(home(page).getByText('H005980')).toBeVisible({ timeout: 20_000 });
+    await expect(home(page).getByText('H005999')).toBeVisible({ timeout: 20_000 });
     expect(pulls.filter((query) => query.get('fecha') === dia)).toHaveLength(1);
   });
 });
@@ -139,11 +157,12 @@ test('two devices converge through incremental pulls while one of them keeps los
     for (const { page } of [a, b]) {
       for (const placa of placas) await expect(home(page).getByText(placa)).toBeVisible({ timeout: 45_000 });
     }
-    // After each device's first pull, every pull asked only for what changed after its cursor.
-    // After each device's first pull, every pull asks only for what changed after its cursor.
+    // After each device's first pull (its open stays, then its pages), every pull asks only for what changed after its cursor.
     for (const { pulls } of [a, b]) {
-      await expect.poll(() => pulls.length, { timeout: 40_000 }).toBeGreaterThan(2);
-      const despues = pulls.slice(1);
+      expect(pulls[0]?.get('abiertos')).toBe('1');
+      const porCursor = () => pulls.filter((query) => query.get('abiertos') === null);
+      await expect.poll(() => porCursor().length, { timeout: 40_000 }).toBeGreaterThan(2);
+      const despues = porCursor().slice(1);
       expect(despues.every((query) => query.get('abiertos_o_desde') === null)).toBe(true);
       expect(despues.some((query) => Number(query.get('cursor')) > 0)).toBe(true);
     }

@@ -331,7 +331,17 @@ describe('get_ingresos.php by cursor', () => {
     expect(plates((await pull(`&fecha=${oldDay}`)).data)).toEqual(['ABIERT', 'VIEJA1']);
   });
 
+  it('answers the open stays alone, newest first, when asked for abiertos', async () => {
+    const old = await enter({ patente: 'VIEJA1' });
+    await enter({ patente: 'ABIERT' });
+    service.clock.advance(60_000);
+    await enter({ patente: 'OTRA11' });
+    await leave({ id_contador: old.body.id });
+    expect(plates((await pull('&abiertos=1')).data)).toEqual(['OTRA11', 'ABIERT']);
+  });
+
   it.each([
+    ['abiertos', '&abiertos=si', 'El parámetro abiertos debe ser 1'],
     ['cursor', '&cursor=-1', 'El parámetro cursor debe ser un número entero no negativo'],
     ['cursor', '&cursor=1e3', 'El parámetro cursor debe ser un número entero no negativo'],
     ['abiertos_o_desde', '&cursor=0&abiertos_o_desde=ayer', 'El parámetro abiertos_o_desde debe ser una fecha AAAA-MM-DD'],

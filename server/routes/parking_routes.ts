@@ -166,6 +166,7 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
     const desde = updatedSince(fields);
     if (desde !== undefined) rows = rows.where('updated_at', '>=', desde);
     if (dia !== undefined) rows = rows.where('fecha', '=', dia);
+    if (openOnly(fields)) rows = rows.where('estado', '=', 0);
     const changed = await rows.orderBy('ingreso', 'desc').orderBy('id_contador', 'desc').execute();
     return { status: 'ok', data: changed.map(serverRow) };
   });
@@ -178,6 +179,14 @@ function updatedSince(fields: Fields): number | undefined {
   const parsed = parseIsoInstant(text);
   if (!parsed) throw new ApiError(400, 'El parámetro desde debe ser una fecha ISO 8601 (AAAA-MM-DDTHH:MM:SS)');
   return Math.floor(parsed.getTime() / 1000) * 1000;
+}
+
+/** `abiertos=1`: only the stays still open, which a new device asks for before its first pull by cursor. */
+function openOnly(fields: Fields): boolean {
+  const text = fields.text('abiertos', { max: 10 });
+  if (text === undefined || text === '') return false;
+  if (text !== '1') throw new ApiError(400, 'El parámetro abiertos debe ser 1');
+  return true;
 }
 
 const LOCAL_DATE = /^\d{4}-\d{2}-\d{2}$/;

@@ -130,6 +130,8 @@ export class HomeController {
       if (!this.mostrada()) return;
       this._descargaInicial = terminada ? null : recibidas;
       this.ui.redibujar();
+      // Each step of a first sync has stored rows (the open stays first): the counts show them as they come.
+      if (!terminada && recibidas > 0) void this._bajoGuardia(() => this._leerListas());
     });
     this._syncTimer = this.nucleo.plataforma.timers.setInterval(() => void this._backgroundSyncSilent(), SYNC_MS);
   }

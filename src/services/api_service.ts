@@ -71,7 +71,7 @@ export type ServiciosAbiertosResult = { ok: true; tickets: { idContador: string;
 export type ServicioResult = { ok: true; message: string; data: unknown } | Fallo;
 export type MensajeResult = { ok: true; message: string } | Fallo;
 /** What a pull may ask for beside the lot. */
-export type ConsultaIngresos = { cursor?: string; abiertos_o_desde?: string } | { fecha: string };
+export type ConsultaIngresos = { cursor?: string; abiertos_o_desde?: string } | { fecha: string } | { abiertos: '1' };
 
 /** The registration form's values; the four amounts and the capacity may come as typed texts. */
 export interface RegistroUsuario {
@@ -509,7 +509,7 @@ export class ServidorApi {
   /**
    * The synchroniser's pull of the lot's records (no "Content-Type"): every record, or with `desde`
    * the records changed after a cursor (and on a first pull, `abiertos_o_desde`: the open stays and
-   * the days from that date only), or the records of one `fecha`.
+   * the days from that date only), or the records of one `fecha`, or with `abiertos` the open stays.
    */
   async pedirIngresos(lote: string, desde: ConsultaIngresos = {}): Promise<HttpResponse> {
     const url = apiUrl(this.p, '/get_ingresos.php', { id_estacionamiento: lote, ...desde });

@@ -9,11 +9,17 @@ const fila = (id: number, extra: Record<string, unknown> = {}) => ({
   id_contador: id, id_estacionamiento: 7, fecha: '2024-03-05', ingreso: '2024-03-05T10:00:00', patente: `P${String(id)}`, estado: 0, ...extra,
 });
 
-/** A device of lot 7 whose pulls `answer` answers; each pull's query is kept. */
-async function device(answer: (call: SeenCall) => Reply) {
+/**
+ * A device of lot 7 whose pulls `answer` answers, and whose requests for the open stays get
+ * `abiertas`; each pull's query is kept in `pulls`, the open stays' in `consultas` too.
+ */
+async function device(answer: (call: SeenCall) => Reply | Promise<Reply>, abiertas: unknown[] = []) {
   const pulls: Record<string, string>[] = [];
+  const consultas: Record<string, string>[] = [];
   const d = installDevice({
     'GET /get_ingresos.php': (call) => {
+      consultas.push(call.query);
+      if (call.query.abiertos === '1') return { body: { status: 'ok', data: abiertas } };
       pulls.push(call.query);
       return answer(call);
     },
@@ -21,7 +27,7 @@ async function device(answer: (call: SeenCall) => Reply) {
   await signIn(d.platform, '7');
   const events: EventoSync[] = [];
   SyncManager.updatesController.listen((event) => events.push(event));
-  return { d, pulls, events };
+  return { d, pulls, consultas, events };
 }
 const guardadas = async () => (await DatabaseHelper.instance.obtenerTodasLasEntradas()).map((row) => [row.id_servidor, row.estado]);
 
@@ -122,7 +128,7 @@ describe('the pull by cursor', () => {
       '2': { body: { status: 'ok', data: [fila(3)], cursor: '3', mas: false } },
       '3': { body: { status: 'ok', data: [fila(4)], cursor: '4', mas: false } },
     };
-    await device((call) => pages[call.query.cursor ?? ''] ?? { status: 500 });
+    await device((call) => pages[call.query.cursor ?? ''] ?? { status: 500 }, [fila(5)]);
     const progreso: unknown[] = [];
     SyncManager.progresoDescarga.listen((paso) => progreso.push(paso));
     await SyncManager.verificarCambiosYNuevos();
@@ -130,9 +136,31 @@ describe('the pull by cursor', () => {
     await settle();
     expect(progreso).toEqual([
       { recibidas: 0, terminada: false },
-      { recibidas: 2, terminada: false },
-      { recibidas: 3, terminada: true },
+      { recibidas: 1, terminada: false },
+      { recibidas: 3, terminada: false },
+      { recibidas: 4, terminada: true },
     ]);
+  });
+
+  it('brings the open stays first, in one answer that moves no cursor, so the vehicles inside show before the pages', async () => {
+    const abiertas = [fila(5), fila(6, { fecha: '2024-01-10', ingreso: '2024-01-10T09:00:00' })];
+    let alPrimerPagina: unknown[] | null = null;
+    const { pulls, consultas } = await device(async (call) => {
+      if (call.query.cursor !== '0') return { body: { status: 'ok', data: [], cursor: '9', mas: false } };
+      if (alPrimerPagina === null) {
+        alPrimerPagina = await guardadas();
+        return { status: 503 };
+      }
+      return { body: { status: 'ok', data: [fila(1), fila(5)], cursor: '9', mas: false } };
+    }, abiertas);
+    await SyncManager.verificarCambiosYNuevos();
+    expect(alPrimerPagina).toEqual([[6, 0], [5, 0]]);
+    // The page failed: the cursor kept is still the first one, so no row of the window is skipped.
+    await SyncManager.verificarCambiosYNuevos();
+    await SyncManager.verificarCambiosYNuevos();
+    expect(consultas.map((query) => query.abiertos ?? query.cursor)).toEqual(['1', '0', '1', '0', '9']);
+    expect(pulls.at(-1)).toEqual({ id_estacionamiento: '7', cursor: '9' });
+    expect(await guardadas()).toEqual([[1, 0], [6, 0], [5, 0]]);
   });
 });
 

@@ -5,7 +5,7 @@ import type { SqlRow } from '../platform/sqlite/index.ts';
 import { fechaHoraLocal, fechaLocal, marcaDeTiempo } from '../utils/date_utils.ts';
 import { bodyForLog } from './api_log.ts';
 import { firstOf, type JsonMap } from './api_request.ts';
-import type { ServidorApi } from './api_service.ts';
+import type { ConsultaIngresos, ServidorApi } from './api_service.ts';
 import type { CambiosFila } from './cambios_servidor.ts';
 import {
   anotarResultado,
@@ -28,7 +28,7 @@ import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
 import { juzgarFallo, juzgarRespuesta, mensajeDeRespuesta, type Transitoria, type Veredicto } from './respuesta_operacion.ts';
 import type { ResultadoFusion } from './fusion_servidor.ts';
 import type { Sesion } from './sesion.ts';
-import { cuerpoIngreso, cuerpoSalida, leerPull } from './sync_requests.ts';
+import { cuerpoIngreso, cuerpoSalida, leerPull, type Pull } from './sync_requests.ts';
 import { textoDe } from '../utils/valores.ts';
 
 /** What the synchroniser announces on `updatesController`, keys in this order. */
@@ -517,7 +517,7 @@ export class Sincronizador {
   /**
    * Brings the lot's records changed since this device's cursor, page by page, each merged as it
    * comes and the cursor kept after it, so a pull cut short goes on where it stopped. A device that
-   * has never pulled the lot brings its open stays and its recent days only, telling its progress on
+   * has never pulled the lot brings its open stays first, then its recent days only, telling its progress on
    * `progresoDescarga`; an older day is fetched when it is shown (`traerDia`). A service that answers
    * every row and no cursor is merged all the same. What the merge did with each row; null, logged
    * under `prefijo`, when the first answer is an HTTP error or no pull's answer.
@@ -532,17 +532,23 @@ export class Sincronizador {
     const resultados: ResultadoFusion[] = [];
     let filas = 0;
     let retenido: number | null = null;
+    const abiertasPrimero = primera && posicion.cursor === '0';
     if (primera) this.progresoDescarga.add({ recibidas: 0, terminada: false });
     try {
+      if (abiertasPrimero) {
+        // The open stays first, in one answer (no more than the lot holds): home counts the vehicles
+        // inside while the days come. They come again in the pages, which alone move the cursor.
+        const abiertas = await this._pedirPull(prefijo, lote, { abiertos: '1' });
+        if (abiertas === null) return null;
+        await this._intercambioBueno(false);
+        resultados.push(...(await this.almacen.fusionarDelServidor(abiertas.filas)));
+        filas += abiertas.filas.length;
+        this.progresoDescarga.add({ recibidas: filas, terminada: false });
+      }
       for (let pagina = 0; pagina < MAX_PAGINAS; pagina += 1) {
         const { cursor, primerDia, completa } = posicion;
-        const answer = await this.servidor.pedirIngresos(lote, completa ? { cursor } : { cursor, abiertos_o_desde: primerDia });
-        const pull = answer.status === 200 ? leerPull(answer) : null;
-        if (pull === null) {
-          this.log(answer.status === 200 ? `${prefijo}: respuesta inválida` : `${prefijo}: Error HTTP ${answer.status}`);
-          if (answer.status === 401) await this._rechazarSesion(mensajeDeRespuesta(answer));
-          return pagina === 0 ? null : { filas, resultados, primera };
-        }
+        const pull = await this._pedirPull(prefijo, lote, completa ? { cursor } : { cursor, abiertos_o_desde: primerDia });
+        if (pull === null) return pagina === 0 && !abiertasPrimero ? null : { filas, resultados, primera };
         if (pagina === 0) await this._intercambioBueno(false);
         const fusion = await this.almacen.fusionarDelServidor(pull.filas);
         resultados.push(...fusion);
@@ -562,6 +568,16 @@ export class Sincronizador {
     } finally {
       if (primera) this.progresoDescarga.add({ recibidas: filas, terminada: true });
     }
+  }
+
+  /** One answer to a pull; null, logged under `prefijo` (a 401 refusing the session), when it is an HTTP error or no pull's answer. */
+  private async _pedirPull(prefijo: string, lote: string, consulta: ConsultaIngresos): Promise<Pull | null> {
+    const answer = await this.servidor.pedirIngresos(lote, consulta);
+    const pull = answer.status === 200 ? leerPull(answer) : null;
+    if (pull !== null) return pull;
+    this.log(answer.status === 200 ? `${prefijo}: respuesta inválida` : `${prefijo}: Error HTTP ${answer.status}`);
+    if (answer.status === 401) await this._rechazarSesion(mensajeDeRespuesta(answer));
+    return null;
   }
 
   /** Whether `fecha` is a day older than this device's records of the lot that it has not fetched yet. */
@@ -585,13 +601,8 @@ export class Sincronizador {
       if (!(await this.tieneConexion())) return 'fallo';
       const lote = await this.sesion.idEstacionamiento();
       const dia = fechaLocal(fecha);
-      const answer = await this.servidor.pedirIngresos(lote, { fecha: dia });
-      const pull = answer.status === 200 ? leerPull(answer) : null;
-      if (pull === null) {
-        this.log(answer.status === 200 ? `🔄 traerDia ${dia}: respuesta inválida` : `🔄 traerDia ${dia}: Error HTTP ${answer.status}`);
-        if (answer.status === 401) await this._rechazarSesion(mensajeDeRespuesta(answer));
-        return 'fallo';
-      }
+      const pull = await this._pedirPull(`🔄 traerDia ${dia}`, lote, { fecha: dia });
+      if (pull === null) return 'fallo';
       await this._intercambioBueno(false);
       const fusion = await this.almacen.fusionarDelServidor(pull.filas);
       await this.cursor.marcarDiaTraido(lote, dia);
