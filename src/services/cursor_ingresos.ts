@@ -21,6 +21,17 @@ export interface PosicionPull {
   completa: boolean;
 }
 
+/**
+ * A row the pull went past while this device's change to it stood refused by the service: once that
+ * change is settled (sent again, or dropped), the pull reads again from just before its `cambio`.
+ */
+export interface FilaPorReleer {
+  idLocal: number;
+  cambio: number;
+}
+
+const esEntero = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+
 /** The stored value of `clave`, when it belongs to `lote`. */
 async function delLote(platform: Pick<Platform, 'preferences'>, clave: string, lote: string) {
   const guardado = asObject(leerJson(await platform.preferences.getString(clave)));
@@ -43,6 +54,20 @@ export class CursorIngresos {
 
   async guardar(lote: string, posicion: PosicionPull): Promise<void> {
     await this.platform.preferences.setString(KEYS.cursorIngresos, JSON.stringify({ lote, ...posicion }));
+  }
+
+  /** The lot's rows to read again once their refused change is settled. */
+  async porReleer(lote: string): Promise<FilaPorReleer[]> {
+    const filas = (await delLote(this.platform, KEYS.filasPorReleer, lote))?.filas;
+    if (!Array.isArray(filas)) return [];
+    return filas.flatMap((fila) => {
+      const leida = asObject(fila);
+      return esEntero(leida?.idLocal) && esEntero(leida.cambio) ? [{ idLocal: leida.idLocal, cambio: leida.cambio }] : [];
+    });
+  }
+
+  async guardarPorReleer(lote: string, filas: readonly FilaPorReleer[]): Promise<void> {
+    await this.platform.preferences.setString(KEYS.filasPorReleer, JSON.stringify({ lote, filas }));
   }
 
   /** Whether the records of an older `dia` have been fetched from the service already. */

@@ -133,16 +133,22 @@ export type FilaLocal = SqlRow & { id_local: number };
 /** Column list of the local rows the merge reads. */
 export const COLUMNAS_FUSION = 'id_local, id_servidor, id_estacionamiento, fecha, ingreso, salida, patente, monto, estado, sincronizado';
 
-/** Ids of the local rows whose entry or exit still waits in the queue (one column, for IN). */
-const IDS_CON_OPERACION_PENDIENTE = `SELECT id_local FROM (
+/** Ids of the local rows with an entry or exit in the queue in the state given (one column, for IN). */
+const IDS_CON_OPERACION = `SELECT id_local FROM (
     SELECT CASE WHEN json_valid(payload) THEN json_extract(payload, '$.id_local') END AS id_local
-    FROM sync_queue WHERE estado = 'pendiente' AND tipo IN ('ingreso', 'salida')
+    FROM sync_queue WHERE estado = ? AND tipo IN ('ingreso', 'salida')
   ) WHERE id_local IS NOT NULL`;
 
-export async function idsConOperacionPendiente(db: SqlExecutor): Promise<Set<number>> {
-  const rows = await db.query(IDS_CON_OPERACION_PENDIENTE);
+async function idsConOperacion(db: SqlExecutor, estado: 'pendiente' | 'fallida'): Promise<Set<number>> {
+  const rows = await db.query(IDS_CON_OPERACION, [estado]);
   return new Set(rows.map((row) => Number(row.id_local)));
 }
+
+/** Ids of the local rows whose entry or exit still waits in the queue. */
+export const idsConOperacionPendiente = (db: SqlExecutor) => idsConOperacion(db, 'pendiente');
+
+/** Ids of the local rows whose entry or exit the service refused for good (until "Reintentar"). */
+export const idsConOperacionFallida = (db: SqlExecutor) => idsConOperacion(db, 'fallida');
 
 /** Whether a local change of the row still waits for the server: never overwritten by a server row. */
 export const conCambioPendiente = (fila: Readonly<SqlRow>, pendientes: ReadonlySet<number>) =>

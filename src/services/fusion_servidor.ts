@@ -4,6 +4,7 @@ import {
   claveServidor,
   COLUMNAS_FUSION,
   conCambioPendiente,
+  idsConOperacionFallida,
   idsConOperacionPendiente,
   IndiceLocal,
   leerFilaServidor,
@@ -23,7 +24,8 @@ export type ResultadoFusion =
   /** Its local row already showed it (a server id or a date may have been written). */
   | { tipo: 'igual'; idLocal: number; registro: RegistroServidor }
   /** Its local row has a change the server has not acknowledged: left as it is. */
-  | { tipo: 'pendiente'; idLocal: number; registro: RegistroServidor }
+  /** `fallida`: the local change is one the service refused for good, and will not settle by itself. */
+  | { tipo: 'pendiente'; idLocal: number; registro: RegistroServidor; fallida: boolean }
   /** Not a row the store can keep (logged by the caller); the others are merged all the same. */
   | { tipo: 'mala'; motivo: string };
 
@@ -91,6 +93,7 @@ export async function fusionarFilas(
   const registros = lecturas.flatMap((lectura) => ('registro' in lectura ? [lectura.registro] : []));
   const indice = new IndiceLocal(registros.length === 0 ? [] : await candidatas(tx, registros, loteSesion), loteSesion);
   const pendientes = registros.length === 0 ? new Set<number>() : await idsConOperacionPendiente(tx);
+  const fallidas = registros.length === 0 ? new Set<number>() : await idsConOperacionFallida(tx);
   const resultados: ResultadoFusion[] = [];
   for (const lectura of lecturas) {
     if (!('registro' in lectura)) {
@@ -119,7 +122,8 @@ export async function fusionarFilas(
       continue;
     }
     if (conCambioPendiente(local, pendientes)) {
-      resultados.push({ tipo: 'pendiente', idLocal: local.id_local, registro });
+      const fallida = !pendientes.has(local.id_local) && fallidas.has(local.id_local);
+      resultados.push({ tipo: 'pendiente', idLocal: local.id_local, registro, fallida });
       continue;
     }
     const cambios = cambiosDeFila(registro, local);

@@ -47,4 +47,6 @@ export const PREFERENCE_KEYS = {
   cursorIngresos: 'cursor_ingresos',
   /** Text: JSON of the lot and the older days whose records this device fetched one by one. */
   diasTraidos: 'dias_traidos',
+  /** Text: JSON of the lot and the rows (local id, change number) its pull went past while their change stood refused. */
+  filasPorReleer: 'filas_por_releer',
 } as const;

@@ -75,10 +75,12 @@ describe('the pull by cursor', () => {
   });
 
   it('works with a service that ignores the cursor and answers every row: the merge is idempotent', async () => {
-    const { pulls, events } = await device(() => ({ body: { status: 'ok', data: [fila(1), fila(2, { estado: 1, salida: '2024-03-05T10:30:00', monto: 1500 })] } }));
+    const todas = [fila(1), fila(2, { estado: 1, salida: '2024-03-05T10:30:00', monto: 1500 })];
+    const { consultas, events } = await device(() => ({ body: { status: 'ok', data: todas } }), todas);
     for (let i = 0; i < 3; i += 1) await SyncManager.verificarCambiosYNuevos();
     await SyncManager.mirrorWithServer();
-    expect(pulls.map((query) => query.cursor)).toEqual(['0', '0', '0', '0']);
+    // Its answer to the open stays has every record, a closed one too: that was the whole first pull.
+    expect(consultas.map((query) => query.abiertos ?? query.cursor)).toEqual(['1', '0', '0', '0']);
     expect(await guardadas()).toEqual([[2, 1], [1, 0]]);
     await settle();
     expect(events).toEqual([{ tipo: 'sync_completado', cambios: 0, nuevos: 2 }]);
@@ -122,6 +124,35 @@ describe('the pull by cursor', () => {
     await SyncManager.verificarCambiosYNuevos();
     expect(pulls.at(-1)?.cursor).toBe('3');
   });
+  it('goes past a row whose exit the service refused for good, keeps the local row, and reads it again once "Reintentar" settles it', async () => {
+    let answer: Reply = { body: { status: 'ok', data: [fila(41, { cambio: 1 })], cursor: '1', mas: false } };
+    const { d, pulls } = await device(() => answer);
+    await SyncManager.verificarCambiosYNuevos();
+    const [local] = await DatabaseHelper.instance.obtenerTodasLasEntradas();
+    const idLocal = Number(local?.id_local);
+    d.http.routes['POST /registrar_salida.php'] = { status: 400, body: { status: 'error', message: 'Salida no válida' } };
+    await DatabaseHelper.instance.registrarSalidaLocal(idLocal);
+    const cerrada = fila(41, { cambio: 2, estado: 1, salida: '2024-03-05T10:30:00', monto: 1500 });
+    answer = { body: { status: 'ok', data: [cerrada, fila(42, { cambio: 3 })], cursor: '3', mas: false } };
+    await SyncManager.verificarCambiosYNuevos();
+    expect((await DatabaseHelper.instance.resumenCola()).fallidas).toBe(1);
+    answer = { body: { status: 'ok', data: [], cursor: '3', mas: false } };
+    await SyncManager.verificarCambiosYNuevos();
+    await SyncManager.verificarCambiosYNuevos();
+    // The refused exit holds no cursor, and the local row is not written over while it shows.
+    expect(pulls.map((query) => query.cursor)).toEqual(['0', '1', '3', '3']);
+    expect(await DatabaseHelper.instance.obtenerEntradaPorIdLocal(idLocal)).toMatchObject({ estado: 1, sincronizado: 0, salida: '2024-03-05T12:00:00' });
+    // Sent again, the service answers the exit recorded meanwhile, and changes nothing.
+    d.http.routes['POST /registrar_salida.php'] = { body: { status: 'ok', message: 'La salida ya estaba registrada', monto: 1500 } };
+    await SyncManager.reintentarAhora();
+    answer = { body: { status: 'ok', data: [cerrada, fila(42, { cambio: 3 })], cursor: '3', mas: false } };
+    await SyncManager.verificarCambiosYNuevos();
+    answer = { body: { status: 'ok', data: [], cursor: '3', mas: false } };
+    await SyncManager.verificarCambiosYNuevos();
+    expect(pulls.slice(4).map((query) => query.cursor)).toEqual(['1', '3']);
+    expect(await DatabaseHelper.instance.obtenerEntradaPorIdLocal(idLocal)).toMatchObject({ estado: 1, sincronizado: 1, salida: '2024-03-05T10:30:00', monto: 1500 });
+  });
+
   it('tells the progress of the first pull only, page by page, and its end', async () => {
     const pages: Record<string, Reply> = {
       '0': { body: { status: 'ok', data: [fila(1), fila(2)], cursor: '2', mas: true } },

@@ -401,8 +401,12 @@ describe('mirrorWithServer and sincronizacionCompleta', () => {
     });
     await store.registrarIngresoLocal('AA1111');
     const { events, flags } = await recording(() => SyncManager.mirrorWithServer());
-    expect(d.http.calls.map((call) => call.path)).toEqual(['/registrar_ingreso.php', '/get_ingresos.php']);
-    expect(d.http.calls[1]?.query).toEqual({ id_estacionamiento: '7', cursor: '0', abiertos_o_desde: '2024-02-05' });
+    // A first pull: the open stays, then the pages.
+    expect(d.http.calls.map((call) => call.path)).toEqual(['/registrar_ingreso.php', '/get_ingresos.php', '/get_ingresos.php']);
+    expect(d.http.calls.slice(1).map((call) => call.query)).toEqual([
+      { id_estacionamiento: '7', abiertos: '1' },
+      { id_estacionamiento: '7', cursor: '0', abiertos_o_desde: '2024-02-05' },
+    ]);
     expect(d.http.calls[1]?.contentType).toBeUndefined();
     expect((await store.obtenerTodasLasEntradas()).map((row) => row.patente)).toEqual(['P2', 'AA1111']);
     expect(events.map((event) => event.tipo)).toEqual(['ingreso']);
@@ -447,7 +451,7 @@ describe('mirrorWithServer and sincronizacionCompleta', () => {
     d.http.calls.length = 0;
     const { flags } = await recording(() => SyncManager.sincronizacionCompleta());
 
-    expect(d.http.calls.map((call) => call.path)).toEqual(['/get_ingresos.php', '/registrar_salida.php']);
+    expect(d.http.calls.map((call) => call.path)).toEqual(['/get_ingresos.php', '/get_ingresos.php', '/registrar_salida.php']);
     expect(await entrada(idLocal)).toMatchObject({ estado: 1, salida: '2024-03-05T10:30:00', sincronizado: 0 });
     expect(flags).toEqual([true, false]);
   });
@@ -562,7 +566,7 @@ describe('the timers', () => {
     await vi.advanceTimersByTimeAsync(9_999);
     expect(d.http.to('/get_ingresos.php')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(d.http.to('/get_ingresos.php')).toHaveLength(1);
+    expect(d.http.to('/get_ingresos.php').map((call) => call.query.abiertos ?? call.query.cursor)).toEqual(['1', '0']);
     await vi.advanceTimersByTimeAsync(284_999);
     expect(configCheck).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

@@ -21,7 +21,8 @@ import {
   type TipoOperacion,
 } from './cola_operaciones.ts';
 import type { ServicioConfiguracion } from './configuracion_service.ts';
-import { CursorIngresos } from './cursor_ingresos.ts';
+import { CursorIngresos, type FilaPorReleer, type PosicionPull } from './cursor_ingresos.ts';
+import { idsConOperacionFallida } from './filas_servidor.ts';
 import type { AlmacenLocal } from './database_helper.ts';
 import { EsperaCola, PERIODO_COLA_MS } from './espera_cola.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
@@ -74,10 +75,29 @@ function primerDiaReciente(ahora: Date): string {
 function cambioAntesDeRetenidas(fusion: readonly ResultadoFusion[], antes: number | null): number | null {
   let menor = antes;
   for (const resultado of fusion) {
-    const cambio = resultado.tipo === 'pendiente' ? resultado.registro.datos.cambio : undefined;
-    if (typeof cambio === 'number' && Number.isSafeInteger(cambio) && cambio > 0) menor = Math.min(menor ?? cambio - 1, cambio - 1);
+    const cambio = resultado.tipo === 'pendiente' && !resultado.fallida ? cambioDe(resultado) : null;
+    if (cambio !== null) menor = Math.min(menor ?? cambio - 1, cambio - 1);
   }
   return menor;
+}
+
+/** The change number a service that pulls by cursor gives with the row; null without one. */
+function cambioDe(resultado: ResultadoFusion & { tipo: 'pendiente' }): number | null {
+  const { cambio } = resultado.registro.datos;
+  return typeof cambio === 'number' && Number.isSafeInteger(cambio) && cambio > 0 ? cambio : null;
+}
+
+/**
+ * The rows the merge left for a change the service refused for good: they hold no cursor (the
+ * change may never settle), and are read again once it is settled. A row's latest number replaces one kept.
+ */
+function conRechazadas(fusion: readonly ResultadoFusion[], antes: readonly FilaPorReleer[]): FilaPorReleer[] {
+  const filas = new Map(antes.map((fila) => [fila.idLocal, fila]));
+  for (const resultado of fusion) {
+    const cambio = resultado.tipo === 'pendiente' && resultado.fallida ? cambioDe(resultado) : null;
+    if (resultado.tipo === 'pendiente' && cambio !== null) filas.set(resultado.idLocal, { idLocal: resultado.idLocal, cambio });
+  }
+  return [...filas.values()];
 }
 
 /** The cursor to keep: the service's, or the one before a row kept back, when that is earlier. */
@@ -528,6 +548,7 @@ export class Sincronizador {
       primerDia: primerDiaReciente(this.p.clock.now()),
       completa: false,
     };
+    if (lote !== '') posicion = await this._releerAsentadas(lote, posicion);
     const primera = !posicion.completa;
     const resultados: ResultadoFusion[] = [];
     let filas = 0;
@@ -541,8 +562,14 @@ export class Sincronizador {
         const abiertas = await this._pedirPull(prefijo, lote, { abiertos: '1' });
         if (abiertas === null) return null;
         await this._intercambioBueno(false);
-        resultados.push(...(await this.almacen.fusionarDelServidor(abiertas.filas)));
+        const fusion = await this.almacen.fusionarDelServidor(abiertas.filas);
+        resultados.push(...fusion);
         filas += abiertas.filas.length;
+        if (fusion.some((resultado) => 'registro' in resultado && resultado.registro.estado === 1)) {
+          // A closed stay: the service ignores `abiertos` and answered every record, as one without cursors does.
+          await this._todoTraido(lote, posicion.primerDia);
+          return { filas, resultados, primera };
+        }
         this.progresoDescarga.add({ recibidas: filas, terminada: false });
       }
       for (let pagina = 0; pagina < MAX_PAGINAS; pagina += 1) {
@@ -554,13 +581,18 @@ export class Sincronizador {
         resultados.push(...fusion);
         filas += pull.filas.length;
         if (pull.cursor === null) {
-          // A service without cursors answered every record: there is no first pull left to make.
-          if (lote !== '') await this.cursor.guardar(lote, { cursor: '0', primerDia, completa: true });
+          await this._todoTraido(lote, primerDia);
           break;
         }
         retenido = cambioAntesDeRetenidas(fusion, retenido);
         posicion = { cursor: pull.cursor, primerDia, completa: completa || !pull.mas };
-        if (lote !== '') await this.cursor.guardar(lote, { ...posicion, cursor: cursorQueQueda(pull.cursor, retenido) });
+        if (lote !== '') {
+          // The rows to read again are kept before the cursor passes them.
+          if (fusion.some((resultado) => resultado.tipo === 'pendiente' && resultado.fallida)) {
+            await this.cursor.guardarPorReleer(lote, conRechazadas(fusion, await this.cursor.porReleer(lote)));
+          }
+          await this.cursor.guardar(lote, { ...posicion, cursor: cursorQueQueda(pull.cursor, retenido) });
+        }
         if (!pull.mas) break;
         if (primera) this.progresoDescarga.add({ recibidas: filas, terminada: false });
       }
@@ -568,6 +600,28 @@ export class Sincronizador {
     } finally {
       if (primera) this.progresoDescarga.add({ recibidas: filas, terminada: true });
     }
+  }
+
+  /**
+   * The pull's place once the rows it went past while their change stood refused are reconsidered:
+   * a row whose change is settled now (sent again, or dropped) is read again from just before its
+   * number, which the place kept says before the row is forgotten.
+   */
+  private async _releerAsentadas(lote: string, posicion: PosicionPull): Promise<PosicionPull> {
+    const filas = await this.cursor.porReleer(lote);
+    if (filas.length === 0) return posicion;
+    const fallidas = await idsConOperacionFallida(await this.almacen.database);
+    const asentadas = filas.filter((fila) => !fallidas.has(fila.idLocal));
+    if (asentadas.length === 0) return posicion;
+    const releida = { ...posicion, cursor: cursorQueQueda(posicion.cursor, Math.min(...asentadas.map((fila) => fila.cambio - 1))) };
+    await this.cursor.guardar(lote, releida);
+    await this.cursor.guardarPorReleer(lote, filas.filter((fila) => fallidas.has(fila.idLocal)));
+    return releida;
+  }
+
+  /** A service without cursors answered every record: there is no first pull left to make. */
+  private async _todoTraido(lote: string, primerDia: string): Promise<void> {
+    if (lote !== '') await this.cursor.guardar(lote, { cursor: '0', primerDia, completa: true });
   }
 
   /** One answer to a pull; null, logged under `prefijo` (a 401 refusing the session), when it is an HTTP error or no pull's answer. */

@@ -166,7 +166,7 @@ describe('the push backs off after failures', () => {
     avanzar(1_000);
     await SyncManager.verificarCambiosYNuevos();
     // The change check's own push waited; its pull went and found the service in reach.
-    expect(d.http.calls.map((call) => call.path)).toEqual(['/registrar_ingreso.php', '/get_ingresos.php']);
+    expect(d.http.calls.map((call) => call.path)).toEqual(['/registrar_ingreso.php', '/get_ingresos.php', '/get_ingresos.php']);
     expect(d.lines()).toContain('🔁 El servidor responde de nuevo: la cola deja de esperar');
     expect((await SyncManager.estadoCola()).reanudaEn).toBeNull();
     await SyncManager.sincronizarPendientes();
@@ -180,7 +180,7 @@ describe('the push backs off after failures', () => {
     await SyncManager.sincronizarPendientes();
     await SyncManager.verificarCambiosYNuevos();
     await SyncManager.sincronizarPendientes();
-    expect(d.http.calls.map((call) => call.path)).toEqual(['/registrar_ingreso.php', '/get_ingresos.php']);
+    expect(d.http.calls.map((call) => call.path)).toEqual(['/registrar_ingreso.php', '/get_ingresos.php', '/get_ingresos.php']);
   });
 
   it('the last failure of a run says why it waits: a 500, then no answer, is a wait an answered pull ends', async () => {
