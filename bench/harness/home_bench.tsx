@@ -87,6 +87,13 @@ const tarjetas = () => document.querySelectorAll('article.patente-card').length;
 /** How many vehicles the windowed list of the vehicles inside stands for (it draws only the cards near the screen). */
 const filas = () => Number(document.querySelector('[role="list"][aria-label="Vehículos dentro"] [role="listitem"]')?.getAttribute('aria-setsize') ?? 0);
 
+const cargando = () => document.querySelector('.home-vista [role="status"][aria-label="Cargando"]') !== null;
+
+function alFinalDeLaLista(): boolean {
+  const scroller = document.querySelector('ion-content.home-vista')?.shadowRoot?.querySelector('.inner-scroll');
+  return scroller instanceof HTMLElement && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 400;
+}
+
 /** The view's scroll at its end, where each new car's card goes. */
 async function alFinal(): Promise<void> {
   const vista = document.querySelector<HTMLIonContentElement>('ion-content.home-vista');
@@ -174,6 +181,13 @@ const bench = {
     // What is measured is the regular sync; the pull of the lot's whole history on opening is waited out (up to a minute).
     const limite = performance.now() + 60_000;
     await hasta(() => espejoHecho || performance.now() > limite);
+    // Then the reload that follows it: 20 frames in a row with the list shown and no placeholders.
+    let quietos = 0;
+    await hasta(() => {
+      const mostrada = filas() === dentro.length && tarjetas() > 0 && !cargando();
+      quietos = mostrada ? quietos + 1 : 0;
+      return quietos >= 20;
+    });
     return espejoHecho;
   },
 
@@ -205,7 +219,9 @@ const bench = {
       const antes = filas();
       const start = performance.now();
       boton.click();
-      await trasPintar(() => filas() === antes + 1 && document.querySelector(`article[aria-label="Patente ${placa}"]`) !== null);
+      // The list painted with the new vehicle: its card with it while the list is at its end (a reload
+      // under the placeholders may take the list back to its top, where nothing changed).
+      await trasPintar(() => filas() === antes + 1 && (document.querySelector(`article[aria-label="Patente ${placa}"]`) !== null || !alFinalDeLaLista()));
       entry.push(performance.now() - start);
       SuccessModal.hide();
       await esperarCuadro();
