@@ -147,6 +147,9 @@ describe('registrar_salida.php', () => {
       monto_servicios: 5000,
       monto: 5350,
       metodo_pago: null,
+      id_turno: null,
+      encargado: null,
+      apertura_turno: null,
     });
     expect((await rows())[0]).toMatchObject({ id_contador: id, salida: '2025-03-05T10:07:59', monto: 5350, estado: 1 });
   });
@@ -190,6 +193,26 @@ describe('registrar_salida.php', () => {
     expect(again.body).toMatchObject({ message: 'La salida ya estaba registrada', metodo_pago: 'tarjeta' });
   });
 
+  it('keeps the shift the exit was recorded in and sends it with the lot\'s rows', async () => {
+    const entry = await enter({ patente: 'TURN12' });
+    const shift = { id_turno: '01JTURNOTARDE00000000000AA', encargado: 'Ana Pérez', apertura_turno: '2025-03-05T14:00:00' };
+    const answer = await leave({ id_contador: entry.body.id, metodo_pago: 'tarjeta', ...shift });
+    expect(answer.body).toMatchObject(shift);
+    const pulled = await service.call('GET', `/get_ingresos.php?id_estacionamiento=${demo.id}`, { token: demo.token });
+    expect((pulled.body.data as Json[])[0]).toMatchObject({ patente: 'TURN12', metodo_pago: 'tarjeta', ...shift });
+  });
+
+  it.each([
+    ['no attendant', { id_turno: 'x', apertura_turno: '2025-03-05T14:00:00' }, 'Falta el campo encargado'],
+    ['an opening that is no local date-time', { id_turno: 'x', encargado: 'Ana', apertura_turno: 'ayer' },
+      'El campo apertura_turno debe ser una fecha y hora local AAAA-MM-DDTHH:MM:SS'],
+  ])('refuses a shift with %s and records nothing', async (_, shift, message) => {
+    const entry = await enter({ patente: 'TURN12' });
+    const answer = await leave({ id_contador: entry.body.id, ...shift });
+    expect(answer.body).toMatchObject({ status: 'error', message });
+    expect((await rows())[0]).toMatchObject({ estado: 0, id_turno: null });
+  });
+
   it('refuses a method of payment it does not know and records nothing', async () => {
     const entry = await enter({ patente: 'PAGO12' });
     const answer = await leave({ id_contador: entry.body.id, metodo_pago: 'cheque' });
@@ -227,6 +250,9 @@ describe('get_ingresos.php', () => {
       monto_servicios: 0,
       estado: 0,
       metodo_pago: null,
+      id_turno: null,
+      encargado: null,
+      apertura_turno: null,
       updated_at: '2025-03-05T10:00:00',
     });
   });
@@ -291,7 +317,7 @@ describe('get_ingresos.php by cursor', () => {
     expect(Object.keys(answer.body)).toEqual(['status', 'data']);
     expect(Object.keys((answer.body.data as Json[])[0] ?? {})).toEqual([
       'id_contador', 'id_estacionamiento', 'fecha', 'ingreso', 'salida', 'patente', 'monto', 'monto_estacionamiento',
-      'monto_servicios', 'estado', 'metodo_pago', 'updated_at',
+      'monto_servicios', 'estado', 'metodo_pago', 'id_turno', 'encargado', 'apertura_turno', 'updated_at',
     ]);
   });
 

@@ -40,8 +40,21 @@ function exitAnswer(row: EntryRow, message: string): JsonObject {
     monto_servicios: row.monto_servicios,
     monto: row.monto,
     metodo_pago: row.metodo_pago,
+    ...shiftOf(row),
   };
 }
+
+/** The exit's shift: all three fields or none (an older app, or no shift open on the device). */
+function exitShift(fields: Fields): Pick<EntryRow, 'id_turno' | 'encargado' | 'apertura_turno'> {
+  const idTurno = fields.text('id_turno', { max: 40 });
+  if (!idTurno) return { id_turno: null, encargado: null, apertura_turno: null };
+  const encargado = fields.text('encargado', { max: 60, required: true });
+  const apertura = fields.text('apertura_turno', { max: 40, required: true });
+  if (!parseLocalDateTime(apertura)) throw new ApiError(400, 'El campo apertura_turno debe ser una fecha y hora local AAAA-MM-DDTHH:MM:SS');
+  return { id_turno: idTurno, encargado, apertura_turno: apertura };
+}
+
+const shiftOf = (row: EntryRow): JsonObject => ({ id_turno: row.id_turno, encargado: row.encargado, apertura_turno: row.apertura_turno });
 
 /** The exit's method of payment: absent (an older app) is none; anything but the three methods is refused. */
 function paymentMethod(fields: Fields): MetodoPago | null {
@@ -65,6 +78,7 @@ function serverRow(row: EntryRow): JsonObject {
     monto_servicios: row.monto_servicios,
     estado: row.estado,
     metodo_pago: row.metodo_pago,
+    ...shiftOf(row),
     updated_at: localDateTime(new Date(row.updated_at)),
   };
 }
@@ -115,6 +129,7 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
     const at = now();
     const exitTime = eventTime(fields, 'salida', 'salida_completo', at);
     const metodoPago = paymentMethod(fields);
+    const shift = exitShift(fields);
     return applyOnce({ idEstacionamiento, tipo: 'salida', idOperacion }, async (trx) => {
       const entry = await findEntry(trx, idContador);
       if (!entry) throw new ApiError(404, 'Registro no encontrado');
@@ -141,6 +156,7 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
           monto_servicios: total,
           monto: parking + total,
           metodo_pago: metodoPago,
+          ...shift,
           estado: 1,
           updated_at: at.getTime(),
           cambio,

@@ -262,5 +262,15 @@ export function migrations(kind: StorageKind): Record<string, Migration> {
         await db.schema.createIndex('cierres_turno_por_cierre').ifNotExists().on('cierres_turno').columns(['id_estacionamiento', 'cierre']).execute();
       },
     },
+    '0009_turno_salida': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>): Promise<void> {
+        // The shift an exit was recorded in, as its device named it: null for exits of apps that send none.
+        const columns = await columnsOf(db, 'ingresos');
+        for (const column of ['id_turno', 'encargado', 'apertura_turno']) {
+          if (!columns.includes(column)) await db.schema.alterTable('ingresos').addColumn(column, 'text').execute();
+        }
+      },
+    },
   };
 }

@@ -54,6 +54,10 @@ export interface EntryTable {
   estado: WithDefault<number>;
   /** "efectivo", "tarjeta" or "transferencia"; null for an exit of an app that sends none. */
   metodo_pago: WithDefault<string | null>;
+  /** The shift the exit was recorded in (its device's id, attendant and opening); null when the app sent none. */
+  id_turno: WithDefault<string | null>;
+  encargado: WithDefault<string | null>;
+  apertura_turno: WithDefault<string | null>;
   /** Epoch milliseconds of the last change. */
   updated_at: number;
   /** The lot's change number of the last change (`nextChange`): only grows, in the order changes commit. */
