@@ -53,16 +53,28 @@ export async function createLot(db: Db, lot: NewLot): Promise<number> {
   return id_estacionamiento;
 }
 
-/** Also sets the capacity and the contact e-mail when the change carries them; absent, they stay. */
+/** The settings a change may carry beside the rules; each absent one stays as it is. */
+export interface LotExtras {
+  capacidad?: number;
+  email?: string;
+  ticketEntrada?: boolean;
+}
+
+/** Also sets the capacity, the contact e-mail and the entry ticket when the change carries them; absent, they stay. */
 export async function updateLotRules(
   db: Db,
   idEstacionamiento: number,
   rules: LotRules,
-  { capacidad, email }: { capacidad?: number; email?: string } = {},
+  { capacidad, email, ticketEntrada }: LotExtras = {},
 ): Promise<void> {
   await db
     .updateTable('estacionamientos')
-    .set({ ...rules, ...(capacidad === undefined ? {} : { capacidad }), ...(email === undefined ? {} : { email }) })
+    .set({
+      ...rules,
+      ...(capacidad === undefined ? {} : { capacidad }),
+      ...(email === undefined ? {} : { email }),
+      ...(ticketEntrada === undefined ? {} : { ticket_entrada: Number(ticketEntrada) }),
+    })
     .where('id_estacionamiento', '=', idEstacionamiento)
     .execute();
 }

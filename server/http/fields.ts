@@ -69,6 +69,15 @@ export class Fields {
     return number;
   }
 
+  /** A yes/no value: true, false, 1 or 0; undefined when absent. */
+  boolean(key: string): boolean | undefined {
+    const value = this.source[key];
+    if (value === undefined || value === null) return undefined;
+    if (value === true || value === 1) return true;
+    if (value === false || value === 0) return false;
+    throw new ApiError(400, `El campo ${key} debe ser true o false`);
+  }
+
   id(key: string): number {
     if (!this.has(key)) throw new ApiError(400, `Falta el campo ${key}`);
     return parseId(this.source[key], key);

@@ -20,7 +20,7 @@ const exitAfter = async (minutes: number) => {
 };
 
 describe('config_estacionamiento.php', () => {
-  it('answers the demo lot as the configuration record, its fifteen keys in order', async () => {
+  it('answers the demo lot as the configuration record, its fifteen keys in order and the entry ticket off', async () => {
     const answer = await config();
     expect(answer.status).toBe('ok');
     expect(answer.data).toEqual({
@@ -39,6 +39,7 @@ describe('config_estacionamiento.php', () => {
       fecha_alta: '2025-03-05',
       suscripcion_finalizacion: null,
       estado: 1,
+      ticket_entrada: false,
     });
     expect(Object.keys(answer.data as object)[0]).toBe('id_estacionamiento');
   });
@@ -74,6 +75,19 @@ describe('actualizar_estacionamiento.php', () => {
     expect((await put(change)).body.data).toMatchObject({ email: 'caja@demo.cl' });
     await service.call('PUT', '/actualizar_configuracion.php', { token: demo.token, body: { ...change, email: 'otra@demo.cl' } });
     expect((await config()).data).toMatchObject({ email: 'otra@demo.cl' });
+  });
+
+  it('keeps the entry-ticket setting a change carries, the stored one when it carries none, and refuses one that is no yes or no', async () => {
+    const change = { id_estacionamiento: demo.id, nombre_estacionamiento: 'Demo', tipo_cobro: 'minuto', valor_minuto: 50, direccion: 'Calle 2' };
+    const put = (path: string, body: Record<string, unknown>) => service.call('PUT', path, { token: demo.token, body });
+    expect((await put('/actualizar_estacionamiento.php', { ...change, ticket_entrada: true })).body.data).toMatchObject({ ticket_entrada: true });
+    expect((await put('/actualizar_estacionamiento.php', change)).body.data).toMatchObject({ ticket_entrada: true });
+    // The device's offline row keeps the setting as SQLite does, 0 or 1.
+    expect((await put('/actualizar_configuracion.php', { ...change, ticket_entrada: 0 })).body.data).toMatchObject({ ticket_entrada: false });
+    const bad = await put('/actualizar_estacionamiento.php', { ...change, ticket_entrada: 'sí' });
+    expect(bad.status).toBe(400);
+    expect(bad.body.message).toBe('El campo ticket_entrada debe ser true o false');
+    expect((await config()).data).toMatchObject({ ticket_entrada: false });
   });
 });
 

@@ -22,6 +22,7 @@ export function lotRoutes(app: FastifyInstance, context: ServiceContext): void {
     await updateLotRules(db, idEstacionamiento, readLotRules(fields), {
       capacidad: fields.number('capacidad', { integer: true }),
       email: fields.text('email', { max: 200 }),
+      ticketEntrada: fields.boolean('ticket_entrada'),
     });
     return {
       status: 'ok',
@@ -34,7 +35,10 @@ export function lotRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.put('/actualizar_configuracion.php', async (request) => {
     const fields = new Fields(bodyObject(request.body));
     const { idEstacionamiento } = await access.requireLot(request, fields.lot());
-    await updateLotRules(db, idEstacionamiento, readLotRules(fields), { email: fields.text('email', { max: 200 }) });
+    await updateLotRules(db, idEstacionamiento, readLotRules(fields), {
+      email: fields.text('email', { max: 200 }),
+      ticketEntrada: fields.boolean('ticket_entrada'),
+    });
     return {
       ok: true,
       status: 'ok',

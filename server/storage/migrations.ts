@@ -272,5 +272,13 @@ export function migrations(kind: StorageKind): Record<string, Migration> {
         }
       },
     },
+    '0010_ticket_de_entrada': {
+      // Migrations only ever see the tables they create: the schema builder is untyped here.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>): Promise<void> {
+        if ((await columnsOf(db, 'estacionamientos')).includes('ticket_entrada')) return;
+        await db.schema.alterTable('estacionamientos').addColumn('ticket_entrada', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      },
+    },
   };
 }

@@ -19,6 +19,8 @@ export interface LotTable {
   fecha_alta: string;
   suscripcion_finalizacion: WithDefault<string | null>;
   estado: WithDefault<number>;
+  /** 1: every entry prints its ticket with the QR code read at the exit. */
+  ticket_entrada: WithDefault<number>;
 }
 
 export interface UserTable {

@@ -46,6 +46,12 @@ function realText(value: number | null): string {
 
 const ENTERO = /^\s*[+-]?\d+\s*$/;
 
+/** A yes/no setting: true, 1 and their texts say yes; absent or null, the record does not say (null). */
+function _parseBoolNullable(value: unknown): boolean | null {
+  if (value == null) return null;
+  return value === true || value === 1 || (typeof value === 'string' && ['1', 'true'].includes(value.trim().toLowerCase()));
+}
+
 /** Whether two lot ids name one lot: whole numbers as the integers they are ("007" is 7), other ids as the same text. */
 export function mismoLote(a: unknown, b: unknown): boolean {
   const [x, y] = [textOr(a, '').trim(), textOr(b, '').trim()];
@@ -73,7 +79,17 @@ export class ConfiguracionEstacionamiento {
     readonly fecha_alta: string | null,
     readonly suscripcion_finalizacion: string | null,
     readonly estado: number,
+    /**
+     * Whether an entry prints its ticket; null when the record does not say (a service that does not
+     * know the setting), and then the lot's value kept on the device stands.
+     */
+    readonly ticket_entrada: boolean | null,
   ) {}
+
+  /** An entry prints its ticket only when the lot asked for it. */
+  get imprimeTicketEntrada(): boolean {
+    return this.ticket_entrada === true;
+  }
 
   /** Used while no configuration is stored: 50 per minute, at least one minute. */
   static readonly porDefecto = ConfiguracionEstacionamiento.fromJson({
@@ -103,6 +119,7 @@ export class ConfiguracionEstacionamiento {
       textOr(json.fecha_alta, null),
       textOr(json.suscripcion_finalizacion, null),
       _parseInt(json.estado),
+      _parseBoolNullable(json.ticket_entrada),
     );
   }
 
@@ -133,7 +150,14 @@ export class ConfiguracionEstacionamiento {
       fecha_alta: this.fecha_alta,
       suscripcion_finalizacion: this.suscripcion_finalizacion,
       estado: this.estado,
+      ...(this.ticket_entrada === null ? {} : { ticket_entrada: this.ticket_entrada }),
     };
+  }
+
+  /** This record, with `otra`'s entry-ticket setting where this one does not say it. */
+  conTicketDe(otra: ConfiguracionEstacionamiento): ConfiguracionEstacionamiento {
+    if (this.ticket_entrada !== null || otra.ticket_entrada === null) return this;
+    return ConfiguracionEstacionamiento.fromJson({ ...this.toJson(), ticket_entrada: otra.ticket_entrada });
   }
 
   toString(): string {

@@ -70,6 +70,7 @@ const formulario = (cambios: Partial<FormularioConfiguracion> = {}): FormularioC
   valorTramo: '',
   minutos: '',
   cobroMaximo: '',
+  ticketEntrada: false,
   ...cambios,
 });
 
@@ -94,6 +95,7 @@ describe('the form and the stored configuration', () => {
       valorTramo: '',
       minutos: '',
       cobroMaximo: '',
+      ticketEntrada: false,
     });
     expect(formularioDesde(ConfiguracionEstacionamiento.fromJson({ tramo_minimo: 15, cobro_maximo: 4999.9 }))).toMatchObject({
       minutos: '15',
@@ -114,10 +116,11 @@ describe('the form and the stored configuration', () => {
       tramo_minimo: 0,
       cobro_maximo: 0,
       esta_activo: true,
+      ticket_entrada: false,
     });
     expect(Object.keys(cambios)).toEqual([
       'nombre_estacionamiento', 'direccion', 'telefono', 'email', 'tipo_cobro',
-      'valor_minuto', 'valor_tramo', 'tramo_minimo', 'cobro_maximo', 'esta_activo',
+      'valor_minuto', 'valor_tramo', 'tramo_minimo', 'cobro_maximo', 'esta_activo', 'ticket_entrada',
     ]);
   });
 });

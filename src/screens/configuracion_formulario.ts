@@ -15,7 +15,12 @@ export interface FormularioConfiguracion {
   /** The minimum in "minuto" mode, the stretch's length in the stretch modes. */
   minutos: string;
   cobroMaximo: string;
+  /** Each entry prints its ticket (with the QR code read at the exit). */
+  ticketEntrada: boolean;
 }
+
+/** The form's text fields. */
+export type CampoTexto = Exclude<keyof FormularioConfiguracion, 'ticketEntrada'>;
 
 export type CampoCobro = 'valorMinuto' | 'valorTramo' | 'minutos';
 
@@ -123,6 +128,7 @@ export function formularioDesde(config: ConfiguracionEstacionamiento): Formulari
     valorTramo: enteroPositivo(config.valor_tramo),
     minutos: config.tramo_minimo >= 1 ? String(config.tramo_minimo) : '',
     cobroMaximo: enteroPositivo(config.cobro_maximo),
+    ticketEntrada: config.imprimeTicketEntrada,
   };
 }
 
@@ -158,5 +164,6 @@ export function cambiosLocales(formulario: FormularioConfiguracion, modo: string
     tramo_minimo: enteroEscrito(formulario.minutos) ?? 0,
     cobro_maximo: monto(formulario.cobroMaximo),
     esta_activo: true,
+    ticket_entrada: formulario.ticketEntrada,
   };
 }

@@ -40,6 +40,7 @@ export async function guardarConfiguracion(nucleo: Nucleo, formulario: Formulari
     direccion: formulario.direccion,
     telefono: formulario.telefono,
     email: formulario.email,
+    ticketEntrada: formulario.ticketEntrada,
   });
   if (!respuesta.ok && sinRespuesta(respuesta)) return guardarLocal(nucleo, cambios);
   if (!respuesta.ok) throw new Error(respuesta.message || 'Error al actualizar configuración');
@@ -47,7 +48,11 @@ export async function guardarConfiguracion(nucleo: Nucleo, formulario: Formulari
     await nucleo.configuracion.actualizarConfiguracionSincronizada(cambios);
     return { enLinea: true, limite: null };
   }
-  await nucleo.configuracion.actualizarConfiguracionSincronizada(respuesta.config);
+  // A service that does not know the entry ticket answers without it: the setting saved stands on the device.
+  await nucleo.configuracion.actualizarConfiguracionSincronizada({
+    ...respuesta.config,
+    ticket_entrada: respuesta.config.ticket_entrada ?? formulario.ticketEntrada,
+  });
   const limite = Number.parseInt(String(respuesta.config.limite), 10);
   return { enLinea: true, limite: Number.isNaN(limite) ? 0 : limite };
 }

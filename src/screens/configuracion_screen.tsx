@@ -25,6 +25,7 @@ import {
   validarCobroMaximo,
   validarDireccion,
   validarNombre,
+  type CampoTexto,
   type FormularioConfiguracion,
 } from './configuracion_formulario.ts';
 import { conectado, guardarConfiguracion } from './configuracion_guardado.ts';
@@ -40,6 +41,7 @@ const VACIO: FormularioConfiguracion = {
   valorTramo: '',
   minutos: '',
   cobroMaximo: '',
+  ticketEntrada: false,
 };
 
 /** The lot's own fields: name and address are required, telephone and e-mail free. */
@@ -127,7 +129,7 @@ function AperturaConfiguracion() {
     [],
   );
 
-  const cambiar = (campo: keyof FormularioConfiguracion, texto: string) => {
+  const cambiar = (campo: CampoTexto, texto: string) => {
     setFormulario((actual) => ({ ...actual, [campo]: texto }));
   };
 
@@ -231,6 +233,31 @@ function AperturaConfiguracion() {
                 validator={validarCobroMaximo}
                 ref={registrar('cobroMaximo')}
               />
+            </section>
+
+            <section className="configuracion__seccion" aria-labelledby="seccion-tickets">
+              <h2 id="seccion-tickets" className="configuracion__titulo">
+                Tickets
+              </h2>
+              <label className="configuracion__interruptor">
+                <span className="configuracion__interruptor-texto">
+                  <span className="configuracion__interruptor-label">Imprimir ticket de entrada</span>
+                  <span className="configuracion__interruptor-ayuda" id="ayuda-ticket-entrada">
+                    Con su código QR: a la salida lo escaneas y se abre el cobro.
+                  </span>
+                </span>
+                <input
+                  type="checkbox"
+                  role="switch"
+                  className="configuracion__interruptor-control"
+                  aria-describedby="ayuda-ticket-entrada"
+                  checked={formulario.ticketEntrada}
+                  onChange={(event) => {
+                    const { checked } = event.target;
+                    setFormulario((actual) => ({ ...actual, ticketEntrada: checked }));
+                  }}
+                />
+              </label>
             </section>
 
             <div className="configuracion__botones">

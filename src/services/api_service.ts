@@ -102,6 +102,8 @@ export interface ConfiguracionEditada {
   telefono: string;
   /** The lot's contact e-mail; sent only when given. */
   email?: string;
+  /** Whether entries print their ticket; sent only when given (a service that does not know it ignores it). */
+  ticketEntrada?: boolean;
 }
 
 /** What a ticket service names; each part is sent only when given. */
@@ -397,6 +399,7 @@ export class ServidorApi {
         direccion: editada.direccion,
         telefono: editada.telefono,
         ...(editada.email === undefined ? {} : { email: editada.email }),
+        ...(editada.ticketEntrada === undefined ? {} : { ticket_entrada: editada.ticketEntrada }),
         capacidad,
       };
       this.log(`🚀 PUT ${url}`);

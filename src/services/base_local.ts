@@ -8,6 +8,7 @@ import {
   DATABASE_FILE,
   DATABASE_VERSION,
   INDICES_V6,
+  TICKETS_V9,
   UPGRADE_STEPS,
 } from './database_schema.ts';
 
@@ -46,6 +47,7 @@ async function crear(db: SqlExecutor): Promise<void> {
   for (const statement of INDICES_V6) await db.exec(statement);
   await db.exec(CREATE_TURNOS);
   await db.exec(INDICE_TURNO);
+  for (const statement of TICKETS_V9) await db.exec(statement);
 }
 
 /**

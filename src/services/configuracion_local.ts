@@ -11,8 +11,11 @@ import { valorSql } from './filas_servidor.ts';
 const COLUMNAS = [
   'id_estacionamiento', 'nombre_estacionamiento', 'tipo_cobro', 'valor_tramo', 'valor_minuto', 'tramo_minimo',
   'cobro_maximo', 'direccion', 'telefono', 'email', 'capacidad', 'limite', 'fecha_alta',
-  'suscripcion_finalizacion', 'estado', 'updated_at', 'sincronizado',
+  'suscripcion_finalizacion', 'estado', 'updated_at', 'sincronizado', 'ticket_entrada',
 ] as const;
+
+/** A column's value as bound: the yes/no setting as 1 or 0 (SQLite has no booleans). */
+const valorColumna = (value: unknown) => (typeof value === 'boolean' ? Number(value) : valorSql(value));
 
 /** Whether a configuration row is still the one read before (same columns, same values). */
 export const mismaFila = (a: Readonly<SqlRow>, b: Readonly<SqlRow> | undefined) =>
@@ -32,7 +35,7 @@ export async function escribirFilaConfiguracion(
   { crear }: { crear: boolean },
 ): Promise<void> {
   const columnas = Object.keys(map).filter((key) => esColumna(key) && key !== 'id_estacionamiento');
-  const valores = columnas.map((key) => valorSql(map[key]));
+  const valores = columnas.map((key) => valorColumna(map[key]));
   if (!crear) {
     if (columnas.length === 0) return;
     await db.run(
@@ -101,6 +104,8 @@ export class ConfiguracionLocal {
       estado: valor('estado', 1),
       updated_at: this.ahoraLocal(),
       sincronizado: 1,
+      // A record that does not say whether entries print their ticket leaves the lot's setting as it is.
+      ...(typeof config.ticket_entrada === 'boolean' ? { ticket_entrada: Number(config.ticket_entrada) } : {}),
     };
     const columnas = Object.keys(fila);
     const reemplazadas = columnas.filter((c) => c !== 'id_estacionamiento').map((c) => `${c} = excluded.${c}`);

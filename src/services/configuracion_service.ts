@@ -150,12 +150,14 @@ export class ServicioConfiguracion {
         this.log(`⚠️ No se pudo obtener configuración del servidor: ${result.message}`);
         return false;
       }
-      const servidor = ConfiguracionEstacionamiento.delLote(result.config, lote);
-      if (servidor === null) {
+      const delServidor = ConfiguracionEstacionamiento.delLote(result.config, lote);
+      if (delServidor === null) {
         this.log(`⚠️ No se pudo obtener configuración del servidor: ${deOtroLote(result.config)}`);
         return false;
       }
       const actual = await this.obtenerConfiguracion();
+      // A service that does not know the entry ticket leaves the lot's setting as the device has it.
+      const servidor = delServidor.conTicketDe(actual);
       let cambio = false;
       // Compared as the local row keeps it (no limit is 0 there): a lot without limit is not found changed at every check.
       if ((servidor.limite ?? 0) !== (actual.limite ?? 0)) {

@@ -77,6 +77,19 @@ describe('verificarYActualizarConfiguracion', () => {
     expect((await nucleo().configuracion.obtenerConfiguracion()).cobro_maximo).toBe(8000);
   });
 
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a service that sets the entry ticket on', { ticket_entrada: true }, true],
+    ['a service that sets it off', { ticket_entrada: false }, false],
+    ['a service that does not know it (the device keeps the lot on)', {}, true],
+  ])('the entry-ticket setting after %s', async (_caso, config, esperado) => {
+    await lotWith({ 'GET /config_estacionamiento.php': served(config) });
+    await store().guardarConfiguracionLocal({ ...LOCAL, ticket_entrada: true });
+    await nucleo().configuracion.verificarYActualizarConfiguracion();
+    expect(await store().obtenerConfiguracionLocal('7')).toMatchObject({ ticket_entrada: esperado ? 1 : 0 });
+    expect((await nucleo().configuracion.obtenerConfiguracion()).imprimeTicketEntrada).toBe(esperado);
+    expect((await ConfiguracionEstacionamiento.cargarDeCache())?.imprimeTicketEntrada).toBe(esperado);
+  });
+
   it.each<[string, Record<string, unknown>, string[]]>([
     ['a limit where there was none', { limite: 20 }, ['📊 Límite actualizado: 0 → 20']],
     ['the charging mode', { tipo_cobro: 'tramo', valor_tramo: 1000 }, ['💰 Configuración de cobro actualizada']],

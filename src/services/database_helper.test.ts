@@ -10,12 +10,16 @@ import { DatabaseHelper } from './puertas.ts';
 const ENTRADAS = [
   'id_local', 'id_servidor', 'id_estacionamiento', 'fecha', 'ingreso', 'salida', 'patente', 'monto',
   'estado', 'sincronizado', 'updated_at', 'tiempo_estadia', 'monto_local', 'metodo_pago', 'id_turno', 'servicios',
+  // Version 9: the entry's operation key, which its printed ticket names.
+  'id_operacion',
 ];
 const V5_CONFIGURACION = [
   'id', 'id_estacionamiento', 'nombre_estacionamiento', 'tipo_cobro', 'valor_tramo', 'valor_minuto',
   'tramo_minimo', 'cobro_maximo', 'direccion', 'telefono', 'email', 'capacidad', 'limite', 'fecha_alta',
   'suscripcion_finalizacion', 'estado', 'updated_at', 'sincronizado',
 ];
+/** Version 9 adds the entry-ticket setting last. */
+const CONFIGURACION_V9 = [...V5_CONFIGURACION, 'ticket_entrada'];
 
 const columns = async (db: SqliteConnection, table: string) =>
   (await db.query(`SELECT name FROM pragma_table_info(?) ORDER BY cid`, [table])).map((r) => r.name);
@@ -26,6 +30,7 @@ const objects = async (db: SqliteConnection) =>
   );
 
 const INDICES = [
+  'index idx_entradas_id_operacion',
   'index idx_entradas_id_servidor',
   'index idx_entradas_id_turno',
   'index idx_entradas_lote_estado_fecha',
@@ -45,9 +50,9 @@ function openFile(bytes: Uint8Array): Promise<SqliteConnection> {
 const openFixture = (name: string) => openFile(fixture(name));
 
 describe('a fresh installation', () => {
-  it('creates the four tables and the indexes at version 8, with limite, the queue\'s message and the exit\'s method, services and shift', async () => {
+  it('creates the four tables and the indexes at version 9, with limite, the queue\'s message, the exit\'s method, services and shift, and the ticket columns', async () => {
     const db = await DatabaseHelper.instance.database;
-    expect(await db.userVersion()).toBe(8);
+    expect(await db.userVersion()).toBe(9);
     expect(await objects(db)).toEqual([
       ...INDICES,
       'table configuracion_estacionamiento',
@@ -57,7 +62,7 @@ describe('a fresh installation', () => {
     ]);
     expect(await columns(db, 'entradas_local')).toEqual(ENTRADAS);
     expect(await columns(db, 'sync_queue')).toEqual(COLA);
-    expect(await columns(db, 'configuracion_estacionamiento')).toEqual(V5_CONFIGURACION);
+    expect(await columns(db, 'configuracion_estacionamiento')).toEqual(CONFIGURACION_V9);
     const [definition] = await db.query(`SELECT sql FROM sqlite_master WHERE name = 'entradas_local'`);
     expect(definition?.sql).toContain('0=activo, 1=cerrado');
     expect(definition?.sql).toContain('Solo local, no sincronizar');
@@ -91,14 +96,15 @@ describe('upgrades from earlier versions', () => {
     'kelvora_v5.db',
     'kelvora_v6.db',
     'kelvora_v2_con_tiempo_estadia.db',
-  ])('%s ends with every column and index of version 8 and keeps its rows', async (name) => {
+  ])('%s ends with every column and index of version 9 and keeps its rows', async (name) => {
     const db = await openFixture(name);
-    expect(await db.userVersion()).toBe(8);
+    expect(await db.userVersion()).toBe(9);
     expect(await columns(db, 'entradas_local')).toEqual(ENTRADAS);
     // Upgraded before version 5, the configuration gained limite as its last column.
-    expect(await columns(db, 'configuracion_estacionamiento')).toEqual(
-      name === 'kelvora_v5.db' || name === 'kelvora_v6.db' ? V5_CONFIGURACION : [...V5_CONFIGURACION.filter((c) => c !== 'limite'), 'limite'],
-    );
+    expect(await columns(db, 'configuracion_estacionamiento')).toEqual([
+      ...(name === 'kelvora_v5.db' || name === 'kelvora_v6.db' ? V5_CONFIGURACION : [...V5_CONFIGURACION.filter((c) => c !== 'limite'), 'limite']),
+      'ticket_entrada',
+    ]);
     // Version 2's lot-only index is a prefix of version 6's: it goes.
     expect((await objects(db)).filter((o) => o.startsWith('index '))).toEqual(INDICES);
     expect(await objects(db)).toContain('table turnos');

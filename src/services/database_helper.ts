@@ -99,15 +99,17 @@ export class AlmacenLocal {
     const now = this.ahora();
     const fecha = AlmacenLocal._localDateString(now);
     const ingreso = AlmacenLocal._localIsoString(now);
+    // The row keeps its entry's key, which its printed ticket names.
+    const idOperacion = ulid(now.getTime());
     const db = (await this.database).prioritaria();
     const [insertada] = await db.batch([
       {
         mode: 'query',
-        sql: `INSERT INTO entradas_local (patente, id_estacionamiento, fecha, ingreso, estado, sincronizado, updated_at)
-              VALUES (?, ?, ?, ?, 0, 0, ?) RETURNING *`,
-        params: [patente, lote, fecha, ingreso, ingreso],
+        sql: `INSERT INTO entradas_local (patente, id_estacionamiento, fecha, ingreso, estado, sincronizado, updated_at, id_operacion)
+              VALUES (?, ?, ?, ?, 0, 0, ?, ?) RETURNING *`,
+        params: [patente, lote, fecha, ingreso, ingreso, idOperacion],
       },
-      encolarIngresoInsertado({ id_local: 0, patente, id_estacionamiento: lote, fecha, ingreso, id_operacion: ulid(now.getTime()) }),
+      encolarIngresoInsertado({ id_local: 0, patente, id_estacionamiento: lote, fecha, ingreso, id_operacion: idOperacion }),
     ]);
     const [row] = insertada as SqlRow[];
     if (!row) throw new Error('El ingreso no quedó guardado');
@@ -117,6 +119,17 @@ export class AlmacenLocal {
   /** A row of a vehicle inside with the keys its list adds: the id to show and the time spent so far. */
   private _comoActiva(row: SqlRow, ahora: Date): EntradaRow {
     return { ...conContador(row), tiempo_transcurrido: tiempoTranscurrido(row.ingreso, ahora) };
+  }
+
+  /** The session lot's stay whose entry had this operation key (the one its ticket names), open or closed. */
+  async buscarPorOperacion(idOperacion: string): Promise<EntradaRow | null> {
+    const lote = await this.currentIdEstacionamiento();
+    const db = await this.database;
+    const [row] = await db.query('SELECT * FROM entradas_local WHERE id_operacion = ? AND id_estacionamiento = ? LIMIT 1', [
+      idOperacion,
+      lote,
+    ]);
+    return row ? conContador(row) : null;
   }
 
   /**

@@ -53,13 +53,27 @@ describe('recording an entry', () => {
         id_local: id, id_servidor: null, id_estacionamiento: '7', fecha: '2024-03-05', ingreso: '2024-03-05T09:00:00',
         salida: null, patente: 'AB1234', monto: 0, estado: 0, sincronizado: 0, updated_at: '2024-03-05T09:00:00',
         tiempo_estadia: null, monto_local: null, metodo_pago: null, id_turno: null, servicios: null,
+        id_operacion: expect.stringMatching(/^[0-9A-HJKMNP-TV-Z]{26}$/) as unknown,
       },
     ]);
     const [operacion] = await cola();
+    // The row keeps its entry's key, which its printed ticket names.
+    expect((await db.query('SELECT id_operacion FROM entradas_local'))[0]?.id_operacion).toBe(operacion?.payload.id_operacion);
     expect(operacion?.tipo).toBe('ingreso');
     expect(Object.keys(operacion?.payload ?? {})).toEqual(['id_local', 'patente', 'id_estacionamiento', 'fecha', 'ingreso', 'id_operacion']);
     expect(operacion?.payload).toMatchObject({ id_local: id, patente: 'AB1234', id_estacionamiento: '7', fecha: '2024-03-05', ingreso: '2024-03-05T09:00:00' });
     expect(operacion?.payload.id_operacion).toMatch(/^[0-9A-HJKMNP-TV-Z]{26}$/);
+  });
+
+  it("finds a stay by its entry's key, open or closed, only in the session's lot", async () => {
+    const id = await store.registrarIngresoLocal('AB1234');
+    const clave = String((await store.obtenerEntradaPorIdLocal(id))?.id_operacion);
+    expect(await store.buscarPorOperacion(clave)).toMatchObject({ id_local: id, patente: 'AB1234', estado: 0, id_contador: id });
+    await store.registrarSalidaLocal(id);
+    expect(await store.buscarPorOperacion(clave)).toMatchObject({ id_local: id, estado: 1 });
+    expect(await store.buscarPorOperacion('01MAABRACW8WV68WZKHXACDXQF')).toBeNull();
+    await platform().preferences.setString('id_estacionamiento', '8');
+    expect(await store.buscarPorOperacion(clave)).toBeNull();
   });
 
   it('gives every operation its own key', async () => {

@@ -1,6 +1,6 @@
 /** The schema of kelvora.db at each version, as `DatabaseHelper` creates and upgrades it. */
 
-export const DATABASE_VERSION = 8;
+export const DATABASE_VERSION = 9;
 export const DATABASE_FILE = 'kelvora.db';
 
 export const CREATE_ENTRADAS_LOCAL = `CREATE TABLE entradas_local (
@@ -92,6 +92,16 @@ export const INDICES_V6: readonly string[] = [
   'DROP INDEX IF EXISTS idx_entradas_id_estacionamiento',
 ];
 
+/**
+ * Version 9: the entry's operation key, which its printed ticket names (a scanned ticket finds its
+ * stay by it), and whether an entry prints its ticket (null until the lot's configuration says).
+ */
+export const TICKETS_V9: readonly string[] = [
+  'ALTER TABLE entradas_local ADD COLUMN id_operacion TEXT',
+  'CREATE INDEX IF NOT EXISTS idx_entradas_id_operacion ON entradas_local(id_operacion)',
+  'ALTER TABLE configuracion_estacionamiento ADD COLUMN ticket_entrada INTEGER',
+];
+
 /** Each upgrade step: the version it leads to and its statements, each under its own guard. */
 export const UPGRADE_STEPS: readonly { toVersion: number; statements: readonly string[] }[] = [
   { toVersion: 2, statements: ['CREATE INDEX IF NOT EXISTS idx_entradas_id_estacionamiento ON entradas_local(id_estacionamiento)'] },
@@ -119,4 +129,5 @@ export const UPGRADE_STEPS: readonly { toVersion: number; statements: readonly s
       INDICE_TURNO,
     ],
   },
+  { toVersion: 9, statements: TICKETS_V9 },
 ];
