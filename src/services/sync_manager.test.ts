@@ -232,8 +232,8 @@ describe('_sincronizarConfiguracionesPendientes', () => {
 
     const [call] = d.http.to('/actualizar_configuracion.php');
     expect(call?.authorization).toBe('Bearer ');
-    expect(Object.keys(call?.body as object)).toHaveLength(18);
-    expect(call?.body).toMatchObject({ id_estacionamiento: '7', valor_minuto: 20, sincronizado: 0 });
+    expect(Object.keys(call?.body as object)).toHaveLength(19);
+    expect(call?.body).toMatchObject({ id_estacionamiento: '7', valor_minuto: 20, sincronizado: 0, ticket_entrada: null });
     expect(await store.hayConfiguracionPendiente('7')).toBe(false);
   });
 
