@@ -27,7 +27,7 @@ const INTERLINEA = 1.15;
 const ENCOGIMIENTO_MINIMO = 0.5;
 
 /** One piece of a column: as tall as it says, drawn with its top-left corner at (x, top). */
-interface Bloque {
+export interface Bloque {
   alto: number;
   ancho: number;
   dibujar(page: PDFPage, x: number, top: number): void;
@@ -57,7 +57,8 @@ function anchoDibujado(font: PDFFont, text: string, tamano: number): number {
   return ancho;
 }
 
-class Maquetador {
+/** Lays out text lines, boxes and pictures in columns, in the standard Helvetica faces. */
+export class Maquetador {
   constructor(private readonly fuentes: Fuentes) {}
 
   /** One line of text, at most `anchoMaximo` wide: a longer text is drawn smaller, then cut. */
@@ -175,7 +176,8 @@ function rectanguloRedondeado(w: number, h: number, radio: number): string {
   );
 }
 
-async function documento(titulo: string): Promise<{ pdf: PDFDocument; m: Maquetador }> {
+/** A new PDF document named `titulo`, with its layout helper on the embedded fonts. */
+export async function documento(titulo: string): Promise<{ pdf: PDFDocument; m: Maquetador }> {
   const pdf = await PDFDocument.create();
   pdf.setTitle(titulo);
   pdf.setCreator(PRODUCTO.nombre);
