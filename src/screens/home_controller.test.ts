@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControllableConnectivity } from '../platform/connectivity/controllable.ts';
 import { installPlatform, platform } from '../platform/index.ts';
-import { createNodePlatform } from '../platform/node.ts';
+import { createNodePlatform, type NodePlatform } from '../platform/node.ts';
+import { leerCodigoTicket } from '../models/codigo_ticket.ts';
+import { leerQr, rasterizarGris } from '../widgets/documento_impreso/pdf_test_support.ts';
 import { HomeController, type HomeUi } from './home_controller.ts';
 import { nucleo } from '../services/nucleo.ts';
 import { AlmacenLocal } from '../services/database_helper.ts';
@@ -22,14 +24,14 @@ function uiDePrueba() {
 }
 
 /** A screen shown offline on a lot of its own, its first load done. */
-async function pantallaCargada(limite: number | null = null) {
+async function pantallaCargada(limite: number | null = null, ticketEntrada = false) {
   const connectivity = new ControllableConnectivity();
   connectivity.set('none');
   installPlatform(createNodePlatform({ connectivity }));
   await platform().preferences.setString('token', 'sesion-de-prueba');
   await platform().preferences.setString('id_estacionamiento', LOTE);
   await platform().preferences.setString('nombre_estacionamiento', 'Centro');
-  await store().guardarConfiguracionLocal({ id_estacionamiento: LOTE, valor_minuto: 20, tramo_minimo: 1, limite });
+  await store().guardarConfiguracionLocal({ id_estacionamiento: LOTE, valor_minuto: 20, tramo_minimo: 1, limite, ticket_entrada: ticketEntrada });
   const ui = uiDePrueba();
   const home = new HomeController(ui);
   home.montar();
@@ -96,6 +98,36 @@ describe('HomeController', () => {
     });
     expect(http.to('/servicios_tickets_abiertos.php').map((call) => call.query)).toEqual([{ id_estacionamiento: LOTE }]);
     expect(http.to('/ticket_servicios.php')).toEqual([]);
+    home.desmontar();
+  });
+
+  it("prints the entry's ticket when the lot asks for it, its QR naming the stay of this lot", async () => {
+    const { home } = await pantallaCargada(null, true);
+    const { print } = platform() as NodePlatform;
+    await ingresar(home, 'AB1234');
+    expect(home._imprimeTicketEntrada).toBe(true);
+    await vi.waitFor(() => {
+      expect(print.documents).toHaveLength(1);
+    });
+    expect(print.documents[0]?.jobName).toMatch(/^Ticket_AB1234_\d\d-\d\d-\d{4}$/);
+    const [codigo] = await leerQr(rasterizarGris(print.documents[0]?.bytes ?? new Uint8Array(), 200));
+    const [fila] = await store().listarActivas();
+    expect(leerCodigoTicket(codigo ?? '')).toEqual({ ok: true, codigo: { idEstacionamiento: LOTE, idOperacion: fila?.id_operacion } });
+    home.desmontar();
+  });
+
+  it('prints no ticket while the setting is off, and a ticket that fails keeps the entry and says so', async () => {
+    const { home, ui } = await pantallaCargada();
+    const { print } = platform() as NodePlatform;
+    await ingresar(home, 'AB1234');
+    expect(print.documents).toEqual([]);
+    await store().guardarConfiguracionLocal({ id_estacionamiento: LOTE, valor_minuto: 20, tramo_minimo: 1, ticket_entrada: true });
+    print.failure = new Error('sin papel');
+    await ingresar(home, 'CD5678');
+    await vi.waitFor(() => {
+      expect(ui.mensaje).toHaveBeenCalledWith('No se pudo imprimir el ticket: sin papel', 'error');
+    });
+    expect((await store().listarActivas()).map((row) => row.patente)).toEqual(['AB1234', 'CD5678']);
     home.desmontar();
   });
 

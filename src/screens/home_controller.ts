@@ -6,6 +6,8 @@ import { type EntradaRow } from '../services/database_helper.ts';
 import { tieneSesionGuardada } from '../services/sesion_guardada.ts';
 import { buscarPatentes, sinLaSalida } from './busqueda_patentes.ts';
 import { validarPatente } from './home_validar_patente.ts';
+import { errorText } from '../services/api_request.ts';
+import { imprimirTicketEntrada } from '../widgets/ticket_entrada.ts';
 import type { Vista } from './home_vista.ts';
 import { nucleo as nucleoDeLaApp, type Nucleo } from '../services/nucleo.ts';
 
@@ -90,6 +92,8 @@ export class HomeController {
    * card removed): a read that began before one of them is older than the screen and is not shown.
    */
   private _cambiosLocales = 0;
+  /** The lot prints a ticket at each entry (its setting), read with the lists. */
+  _imprimeTicketEntrada = false;
 
   private _mostrada = false;
   private _syncSubscription: Subscription | undefined;
@@ -589,6 +593,7 @@ export class HomeController {
         const fila = await this.nucleo.almacen.registrarIngresoActivo(patente);
         guardado = true;
         this._mostrarIngreso(fila);
+        void this._imprimirTicket(fila);
         // A reload that has already read the store reads it once more.
         if (this._cargaEnCurso) this._otraCargaPedida = true;
         if (this.mostrada()) {
@@ -641,6 +646,17 @@ export class HomeController {
         this._falloIngreso(error);
       });
     });
+  }
+
+  /** The entry's ticket, when the lot prints them: at once, while the attendant's tap still counts for the share sheet. */
+  private async _imprimirTicket(fila: EntradaRow): Promise<void> {
+    try {
+      if (!(await this.nucleo.configuracion.obtenerConfiguracion()).imprimeTicketEntrada) return;
+      await imprimirTicketEntrada(this.nucleo, fila);
+    } catch (error) {
+      log(`❌ Error imprimiendo el ticket de entrada: ${String(error)}`);
+      if (this.mostrada()) this.ui.mensaje(`No se pudo imprimir el ticket: ${errorText(error)}`, 'error');
+    }
   }
 
   private _falloIngreso(error: unknown): void {

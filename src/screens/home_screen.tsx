@@ -27,6 +27,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { TicketsDeEntrada } from '../widgets/contexto_ticket.ts';
 import { DialogosTicketHost } from '../widgets/dialogos_ticket.tsx';
 import { LogoWidget } from '../widgets/logo_widget.tsx';
 import { SuccessModal } from '../widgets/success_modal.tsx';
@@ -300,19 +301,21 @@ export function HomeScreen() {
         {/* Under the placeholders the view stays mounted but hidden: after a reload its cards keep their
             state and only the rows that changed are drawn again. */}
         {c && (
-          <div hidden={cargando}>
-            <ProveedorScroll scroll={scroll}>
-            {vista === 0 ? (
-              <VistaHome activas={c._entradasActivas} onSalidaRegistrada={onSalidaRegistrada} />
-            ) : vista === 1 ? (
-              <VistaEntradas c={c} />
-            ) : vista === 2 ? (
-              <ServiciosConfigScreen />
-            ) : (
-              <VistaAyuda c={c} />
-            )}
-            </ProveedorScroll>
-          </div>
+          <TicketsDeEntrada.Provider value={c._imprimeTicketEntrada}>
+            <div hidden={cargando}>
+              <ProveedorScroll scroll={scroll}>
+              {vista === 0 ? (
+                <VistaHome activas={c._entradasActivas} onSalidaRegistrada={onSalidaRegistrada} />
+              ) : vista === 1 ? (
+                <VistaEntradas c={c} />
+              ) : vista === 2 ? (
+                <ServiciosConfigScreen />
+              ) : (
+                <VistaAyuda c={c} />
+              )}
+              </ProveedorScroll>
+            </div>
+          </TicketsDeEntrada.Provider>
         )}
       </IonContent>
       {mensaje && (

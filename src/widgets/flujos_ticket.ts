@@ -11,6 +11,7 @@ import type { ServiciosDeTicket } from '../services/servicios_tickets.ts';
 import { idServidorDe, minutosDeEstadia, registrarSalidaEntrada, servicioCobrado, sumarServicios } from './salida_registro.ts';
 import type { MetodoPago } from '../models/metodo_pago.ts';
 import { repartirTotal, valoresResumen, type ResultadoResumen } from './resumen_salida.ts';
+import { imprimirTicketEntrada } from './ticket_entrada.ts';
 
 const SIN_SINCRONIZAR = 'El ticket aún no está sincronizado con el servidor. Intenta de nuevo en unos segundos';
 const esperar = (tarjeta: TarjetaActiva, ms: number) =>
@@ -196,6 +197,19 @@ async function mostrarResumenComprobante(tarjeta: TarjetaActiva): Promise<void> 
   });
 }
 
+/** The entry ticket again, from the stay as stored; a failure is shown, nothing else changes. */
+async function reimprimirTicket(tarjeta: TarjetaActiva): Promise<void> {
+  const { idLocal } = tarjeta.datos;
+  try {
+    const fila = idLocal === null ? null : await tarjeta.nucleo.almacen.obtenerEntradaPorIdLocal(idLocal);
+    if (!fila || !(await imprimirTicketEntrada(tarjeta.nucleo, fila))) {
+      DialogosTicket.avisar('Este vehículo no tiene ticket de entrada en este equipo', 'aviso');
+    }
+  } catch (error) {
+    DialogosTicket.avisar(`No se pudo imprimir el ticket: ${errorText(error)}`, 'error');
+  }
+}
+
 /** The ticket flows behind the card's buttons. */
 export const flujosTicket: FlujosTarjeta = {
   onSalidaPressed,
@@ -204,4 +218,5 @@ export const flujosTicket: FlujosTarjeta = {
   eliminarServicio,
   loadServicios,
   serviciosGuardados,
+  reimprimirTicket,
 };

@@ -8,6 +8,7 @@ import { detectarTipoVehiculo } from '../utils/patente.ts';
 import { PatenteCard } from './patente_card.tsx';
 import { claveTarjeta, formatearMonto, leerDatosTarjeta, parseIngreso } from './patente_card_datos.ts';
 import type { TarjetaActiva } from './patente_card_flujos.ts';
+import { TicketsDeEntrada } from './contexto_ticket.ts';
 
 const AHORA = new Date(2026, 4, 20, 9, 0, 0);
 
@@ -240,5 +241,26 @@ describe('a closed card', () => {
     );
     expect(reloj()).toBe('01:30:05');
     expect(screen.queryByText(/^\$/)).toBeNull();
+  });
+});
+
+describe('printing the entry ticket again', () => {
+  const fila = { id_local: 7, patente: 'AB1234', ingreso: '2026-05-20T08:00:00', id_operacion: '01MAABRACW8WV68WZKHXACDXQF' };
+
+  it.each([
+    ['the lot prints tickets and the stay has one', true, fila, true],
+    ['the lot does not print tickets', false, fila, false],
+    ['the stay has no ticket on this device', true, { ...fila, id_operacion: null }, false],
+  ])('an open card offers it when %s', (_caso, conTicket, row, ofrece) => {
+    const reimprimirTicket = vi.fn(() => Promise.resolve());
+    render(
+      <TicketsDeEntrada.Provider value={conTicket}>
+        <PatenteCard fila={row} esActiva onSalidaRegistrada={vi.fn()} flujos={{ reimprimirTicket }} />
+      </TicketsDeEntrada.Provider>,
+    );
+    const boton = screen.queryByRole('button', { name: 'Reimprimir ticket' });
+    expect(boton !== null).toBe(ofrece);
+    if (boton) fireEvent.click(boton);
+    expect(reimprimirTicket).toHaveBeenCalledTimes(ofrece ? 1 : 0);
   });
 });

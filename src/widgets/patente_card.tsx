@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { add, close, exitOutline, notificationsOutline, receiptOutline } from 'ionicons/icons';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { add, close, exitOutline, notificationsOutline, printOutline, receiptOutline } from 'ionicons/icons';
+import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import billingIcon from '../assets/icons/billing.svg';
 import loginIcon from '../assets/icons/login.svg';
 import logoutIcon from '../assets/icons/logout.svg';
@@ -23,6 +23,7 @@ import {
 import { flujosTicket } from './flujos_ticket.ts';
 import type { EstadoTarjeta, FlujosTarjeta, ServiciosGuardados, TarjetaActiva } from './patente_card_flujos.ts';
 import { escucharSegundos } from './reloj_compartido.ts';
+import { TicketsDeEntrada } from './contexto_ticket.ts';
 import './patente_card.css';
 import { useNucleo } from '../screens/use_nucleo.tsx';
 
@@ -154,6 +155,7 @@ function TarjetaPatente({ fila, esActiva, onSalidaRegistrada, flujos = flujosTic
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const conTicket = useContext(TicketsDeEntrada);
   const abierta = esActiva && estado.activo;
   const tipo = detectarTipoVehiculo(datos.patente);
   const salida = datos.horaSalida?.trim() ?? '';
@@ -203,6 +205,18 @@ function TarjetaPatente({ fila, esActiva, onSalidaRegistrada, flujos = flujosTic
       )}
       {abierta && (
         <div className="patente-card__acciones">
+          {conTicket && datos.idOperacion !== null && flujos.reimprimirTicket && (
+            <button
+              type="button"
+              className="patente-card__circulo patente-card__circulo--ticket"
+              aria-label="Reimprimir ticket"
+              onClick={() => void flujos.reimprimirTicket?.(tarjeta)}
+            >
+              <span className="patente-card__disco">
+                <IonIcon icon={printOutline} aria-hidden="true" />
+              </span>
+            </button>
+          )}
           <button
             type="button"
             className="patente-card__circulo patente-card__circulo--servicio"

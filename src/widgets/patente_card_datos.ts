@@ -26,6 +26,8 @@ export interface DatosTarjeta {
   readonly horaSalida: string | null;
   readonly monto: number | null;
   readonly minutos: number | null;
+  /** The entry's operation key, which its printed ticket names; null for a stay without one on this device. */
+  readonly idOperacion: string | null;
 }
 
 const ENTERO = /^[+-]?\d+$/;
@@ -55,6 +57,7 @@ export function leerDatosTarjeta(row: FilaTarjeta): DatosTarjeta {
     horaSalida: salida == null ? null : textoDe(salida),
     monto: typeof row.monto === 'number' ? row.monto : null,
     minutos: typeof minutos === 'number' || typeof minutos === 'string' ? entero(minutos) : null,
+    idOperacion: row.id_operacion == null || texto(row.id_operacion) === '' ? null : texto(row.id_operacion),
   };
 }
 

@@ -63,6 +63,8 @@ export interface FlujosTarjeta {
   abrirSeleccionarServicio?(tarjeta: TarjetaActiva): Promise<void>;
   /** The "×" of one listed service. */
   eliminarServicio?(tarjeta: TarjetaActiva, servicio: ServicioEnTarjeta): Promise<void>;
+  /** Prints the entry ticket of an open card again. */
+  reimprimirTicket?(tarjeta: TarjetaActiva): Promise<void>;
   /** Loads the ticket's services; run once when an open card is first shown without them. */
   loadServicios?(tarjeta: TarjetaActiva): Promise<void>;
   /** The services already loaded for the card's ticket, which a card drawn again starts with. */
