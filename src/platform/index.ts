@@ -1,3 +1,4 @@
+import type { Camara } from './camara/index.ts';
 import type { Clock, Timers } from './clock.ts';
 import type { Connectivity } from './connectivity/index.ts';
 import type { AppVersion, UrlOpener } from './device/index.ts';
@@ -27,6 +28,7 @@ export interface Platform {
   impresoras: readonly EnlaceImpresora[];
   /** The engine that reads the plate in a camera's picture, on the device; its code loads at the first call. */
   ocr: () => Promise<MotorOcr>;
+  camara: Camara;
 }
 
 let current: Platform | undefined;

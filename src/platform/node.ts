@@ -1,3 +1,4 @@
+import { sinCamara } from './camara/index.ts';
 import { systemClock, systemTimers, type Clock, type Timers } from './clock.ts';
 import { fixedVersion, RecordingUrlOpener } from './device/index.ts';
 import { ControllableConnectivity } from './connectivity/controllable.ts';
@@ -50,5 +51,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     print: new RecordingPrintService(),
     impresoras: [new ImpresoraDePrueba('bluetooth')],
     ocr: () => Promise.resolve(sinOcr),
+    camara: sinCamara,
   };
 }

@@ -1,3 +1,4 @@
+import { camaraDelNavegador } from './camara/web.ts';
 import { systemClock, systemTimers } from './clock.ts';
 import { capacitorConnectivity } from './connectivity/capacitor.ts';
 import { fixedVersion } from './device/index.ts';
@@ -32,5 +33,6 @@ export function createWebPlatform(): Platform {
     impresoras: enlacesDelNavegador(),
     // Out of the start-up code; the engine's files sit beside the page (the build's ocr/ folder).
     ocr: () => (ocr ??= import('./ocr/web.ts').then(({ ocrDelNavegador }) => ocrDelNavegador(new URL('./ocr/', document.baseURI)))),
+    camara: camaraDelNavegador,
   };
 }

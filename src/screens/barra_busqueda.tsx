@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { carOutline, enterOutline, exitOutline, receiptOutline, searchOutline } from 'ionicons/icons';
+import { carOutline, enterOutline, exitOutline, qrCodeOutline, receiptOutline, searchOutline } from 'ionicons/icons';
 import type { EntradaRow } from '../services/database_helper.ts';
 import { textoDe } from '../utils/valores.ts';
 import { montoEntero } from '../utils/montos.ts';
@@ -59,13 +59,16 @@ function ComprobanteEnBusqueda({ row }: { row: EntradaRow }) {
   );
 }
 
-/** The plate search above the bottom bar: it filters the rows already on screen as the attendant types. */
-export function BarraBusqueda({ c }: { c: HomeController }) {
+/**
+ * The plate search above the bottom bar: it filters the rows already on screen as the attendant
+ * types. Beside it, the scan of an entry ticket; a hardware scanner types the code into the field.
+ */
+export function BarraBusqueda({ c, onEscanear }: { c: HomeController; onEscanear: () => void }) {
   return (
     <div
       className="barra-busqueda"
       onPointerDown={(event) => {
-        if (event.target instanceof Element && event.target.closest('.barra-busqueda__campo, .barra-busqueda__resultados')) return;
+        if (event.target instanceof Element && event.target.closest('.barra-busqueda__campo, .barra-busqueda__resultados, .barra-busqueda__escanear')) return;
         c._ocultarResultados();
       }}
     >
@@ -76,23 +79,33 @@ export function BarraBusqueda({ c }: { c: HomeController }) {
           )}
         </ul>
       )}
-      <label className="barra-busqueda__campo">
-        <span className="barra-busqueda__lupa" aria-hidden="true">
-          <IonIcon icon={searchOutline} />
-        </span>
-        <input
-          type="search"
-          value={c._searchController}
-          placeholder="Buscar patente..."
-          aria-label="Buscar patente"
-          autoCapitalize="characters"
-          autoComplete="off"
-          enterKeyHint="search"
-          onChange={(event) => {
-            c._buscarPatentes(event.target.value);
-          }}
-        />
-      </label>
+      <div className="barra-busqueda__fila">
+        <label className="barra-busqueda__campo">
+          <span className="barra-busqueda__lupa" aria-hidden="true">
+            <IonIcon icon={searchOutline} />
+          </span>
+          <input
+            type="search"
+            value={c._searchController}
+            placeholder="Buscar patente..."
+            aria-label="Buscar patente"
+            autoCapitalize="characters"
+            autoComplete="off"
+            enterKeyHint="search"
+            onChange={(event) => {
+              c._buscarPatentes(event.target.value);
+            }}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' || event.repeat || event.nativeEvent.isComposing) return;
+              event.preventDefault();
+              c._enterEnBusqueda();
+            }}
+          />
+        </label>
+        <button type="button" className="barra-busqueda__escanear" aria-label="Escanear ticket" title="Escanear ticket" onClick={onEscanear}>
+          <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+        </button>
+      </div>
     </div>
   );
 }

@@ -8,6 +8,8 @@ import { buscarPatentes, sinLaSalida } from './busqueda_patentes.ts';
 import { validarPatente } from './home_validar_patente.ts';
 import { errorText } from '../services/api_request.ts';
 import { imprimirTicketEntrada } from '../widgets/ticket_entrada.ts';
+import { registrarSalidaDesdeSearch } from './salida_desde_busqueda.ts';
+import { estadiaDeCodigo, pareceCodigoTicket } from './salida_por_codigo.ts';
 import type { Vista } from './home_vista.ts';
 import { nucleo as nucleoDeLaApp, type Nucleo } from '../services/nucleo.ts';
 
@@ -543,6 +545,36 @@ export class HomeController {
     }
     await this._recargarDelDia();
     void this._actualizarPendientes();
+  }
+
+  // Exit by the entry ticket's code.
+
+  /** A ticket's code, from the camera or typed by a hardware scanner: its vehicle's exit, or why not. */
+  async _salidaPorCodigo(texto: string): Promise<void> {
+    try {
+      const estadia = await estadiaDeCodigo(this.nucleo, texto);
+      if (!this.mostrada()) return;
+      if (!estadia.abierta) {
+        this.ui.mensaje(estadia.mensaje, 'aviso');
+        return;
+      }
+      await registrarSalidaDesdeSearch(this.nucleo, estadia.fila, this);
+    } catch (error) {
+      log(`❌ Error buscando el ticket escaneado: ${String(error)}`);
+      if (this.mostrada()) this.ui.mensaje(`Error: ${errorText(error)}`, 'error');
+    }
+  }
+
+  /** Enter in the search field: a scanner that types the ticket's code ends with it. A plate changes nothing. */
+  _enterEnBusqueda(): void {
+    const texto = this._searchController;
+    if (!pareceCodigoTicket(texto)) return;
+    this._searchController = '';
+    this._resultadosBusqueda = [];
+    this._mostrarResultados = false;
+    this.ui.cerrarTeclado();
+    this.ui.redibujar();
+    void this._salidaPorCodigo(texto);
   }
 
   // The entry form.

@@ -37,6 +37,7 @@ import { FormularioIngreso } from './home_formulario.tsx';
 import { VistaAyuda } from './home_ayuda_view.tsx';
 import { VistaEntradas } from './home_entradas_view.tsx';
 import { BarraBusqueda } from './barra_busqueda.tsx';
+import { EscanerTicket } from './escaner_ticket.tsx';
 import { BarraNavegacion, ListaPlaceholder, VistaHome } from './home_vistas.tsx';
 import { PanelSincronizacion } from './panel_sincronizacion.tsx';
 import { ProveedorScroll } from './lista_ventana.tsx';
@@ -225,6 +226,7 @@ export function HomeScreen() {
   const vistaRef = useRef<HTMLIonContentElement>(null);
   // Message bars show above the search field and the bottom bar, which stay in reach.
   const [pie, setPie] = useState<HTMLDivElement | null>(null);
+  const [escaneando, setEscaneando] = useState(false);
   const onSalidaRegistrada = useCallback(
     (id: number) => {
       c?._onSalidaRegistrada(id);
@@ -349,9 +351,23 @@ export function HomeScreen() {
           />
         )}
       </IonModal>
+      <EscanerTicket
+        abierto={escaneando}
+        onCerrado={(codigo) => {
+          setEscaneando(false);
+          if (codigo !== null) void c?._salidaPorCodigo(codigo);
+        }}
+      />
       <IonFooter>
         <div ref={setPie}>
-          {c && <BarraBusqueda c={c} />}
+          {c && (
+            <BarraBusqueda
+              c={c}
+              onEscanear={() => {
+                setEscaneando(true);
+              }}
+            />
+          )}
           <BarraNavegacion vista={vista} onSeleccion={(v) => c?._seleccionarVista(v)} />
         </div>
       </IonFooter>
