@@ -4,6 +4,7 @@ import type { EntradaRow } from '../services/database_helper.ts';
 import { textoDe } from '../utils/valores.ts';
 import { montoEntero } from '../utils/montos.ts';
 import { formatearHora, montoDeFila, salidaDeFila } from './busqueda_patentes.ts';
+import { alPulsarEnter } from './tecla_enter.ts';
 import type { HomeController } from './home_controller.ts';
 import { mostrarComprobanteCompleto, registrarSalidaDesdeSearch } from './salida_desde_busqueda.ts';
 import { useNucleo } from './use_nucleo.tsx';
@@ -95,11 +96,10 @@ export function BarraBusqueda({ c, onEscanear }: { c: HomeController; onEscanear
             onChange={(event) => {
               c._buscarPatentes(event.target.value);
             }}
-            onKeyDown={(event) => {
-              if (event.key !== 'Enter' || event.repeat || event.nativeEvent.isComposing) return;
-              event.preventDefault();
+            // A hardware scanner types the ticket's code, then Enter.
+            onKeyDown={alPulsarEnter(() => {
               c._enterEnBusqueda();
-            }}
+            })}
           />
         </label>
         <button type="button" className="barra-busqueda__escanear" aria-label="Escanear ticket" title="Escanear ticket" onClick={onEscanear}>

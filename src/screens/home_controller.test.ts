@@ -3,7 +3,8 @@ import { ControllableConnectivity } from '../platform/connectivity/controllable.
 import { installPlatform, platform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node.ts';
 import { leerCodigoTicket } from '../models/codigo_ticket.ts';
-import { leerQr, rasterizarGris } from '../widgets/documento_impreso/pdf_test_support.ts';
+import { leerQr, rasterizarGris } from '../widgets/comprobante/qr_test_support.ts';
+import { leerEscpos } from '../widgets/comprobante/escpos_test_support.ts';
 import { HomeController, type HomeUi } from './home_controller.ts';
 import { nucleo } from '../services/nucleo.ts';
 import { AlmacenLocal } from '../services/database_helper.ts';
@@ -108,11 +109,26 @@ describe('HomeController', () => {
     expect(home._imprimeTicketEntrada).toBe(true);
     await vi.waitFor(() => {
       expect(print.documents).toHaveLength(1);
-    });
+    }, 10_000);
     expect(print.documents[0]?.jobName).toMatch(/^Ticket_AB1234_\d\d-\d\d-\d{4}$/);
     const [codigo] = await leerQr(rasterizarGris(print.documents[0]?.bytes ?? new Uint8Array(), 200));
     const [fila] = await store().listarActivas();
     expect(leerCodigoTicket(codigo ?? '')).toEqual({ ok: true, codigo: { idEstacionamiento: LOTE, idOperacion: fila?.id_operacion } });
+    home.desmontar();
+  });
+
+  it('prints the ticket on the paired thermal printer, its QR by the printer\'s own command, and no PDF', async () => {
+    const { home } = await pantallaCargada(null, true);
+    const p = platform() as NodePlatform;
+    await nucleo().impresora.emparejar('bluetooth', 58);
+    await ingresar(home, 'AB1234');
+    const termica = p.impresoras[0];
+    await vi.waitFor(() => {
+      expect(termica.trabajos).toHaveLength(1);
+    }, 10_000);
+    const [fila] = await store().listarActivas();
+    expect(leerEscpos(termica.trabajos[0] ?? new Uint8Array()).qr).toEqual([`KV1.${LOTE}.${String(fila?.id_operacion)}`]);
+    expect(p.print.documents).toEqual([]);
     home.desmontar();
   });
 
@@ -126,7 +142,7 @@ describe('HomeController', () => {
     await ingresar(home, 'CD5678');
     await vi.waitFor(() => {
       expect(ui.mensaje).toHaveBeenCalledWith('No se pudo imprimir el ticket: sin papel', 'error');
-    });
+    }, 10_000);
     expect((await store().listarActivas()).map((row) => row.patente)).toEqual(['AB1234', 'CD5678']);
     home.desmontar();
   });

@@ -684,7 +684,9 @@ export class HomeController {
   private async _imprimirTicket(fila: EntradaRow): Promise<void> {
     try {
       if (!(await this.nucleo.configuracion.obtenerConfiguracion()).imprimeTicketEntrada) return;
-      await imprimirTicketEntrada(this.nucleo, fila);
+      const impreso = await imprimirTicketEntrada(this.nucleo, fila);
+      // The thermal printer failed and the PDF went instead: the attendant hears why.
+      if (impreso?.aviso && this.mostrada()) this.ui.mensaje(impreso.aviso, 'aviso');
     } catch (error) {
       log(`❌ Error imprimiendo el ticket de entrada: ${String(error)}`);
       if (this.mostrada()) this.ui.mensaje(`No se pudo imprimir el ticket: ${errorText(error)}`, 'error');

@@ -1,5 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { carSportOutline, enterOutline } from 'ionicons/icons';
+import { alPulsarEnter } from './tecla_enter.ts';
 
 interface FormularioIngresoProps {
   patente: string;
@@ -31,11 +32,7 @@ export function FormularioIngreso({ patente, onCambio, onRegistrar, esperando }:
           onCambio(event.target.value);
         }}
         // Enter records like the button: a hardware keyboard, a barcode scanner, the phone's "Done".
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter' || event.repeat || event.nativeEvent.isComposing) return;
-          event.preventDefault();
-          onRegistrar();
-        }}
+        onKeyDown={alPulsarEnter(onRegistrar)}
       />
       <button
         type="button"

@@ -202,9 +202,9 @@ async function reimprimirTicket(tarjeta: TarjetaActiva): Promise<void> {
   const { idLocal } = tarjeta.datos;
   try {
     const fila = idLocal === null ? null : await tarjeta.nucleo.almacen.obtenerEntradaPorIdLocal(idLocal);
-    if (!fila || !(await imprimirTicketEntrada(tarjeta.nucleo, fila))) {
-      DialogosTicket.avisar('Este vehículo no tiene ticket de entrada en este equipo', 'aviso');
-    }
+    const impreso = fila ? await imprimirTicketEntrada(tarjeta.nucleo, fila) : null;
+    if (!impreso) DialogosTicket.avisar('Este vehículo no tiene ticket de entrada en este equipo', 'aviso');
+    else if (impreso.aviso) DialogosTicket.avisar(impreso.aviso, 'aviso');
   } catch (error) {
     DialogosTicket.avisar(`No se pudo imprimir el ticket: ${errorText(error)}`, 'error');
   }

@@ -2,8 +2,8 @@ import type { EntradaRow } from '../services/database_helper.ts';
 import type { Nucleo } from '../services/nucleo.ts';
 import { DateTimeUtils } from '../utils/date_utils.ts';
 import { textoDe } from '../utils/valores.ts';
-import { imprimirDocumento } from './documento_impreso/imprimir.ts';
-import { ticketEntrada, type DatosTicketEntrada } from './documento_impreso/ticket_entrada.ts';
+import { documentoTicketEntrada, type DatosTicketEntrada } from './comprobante/documento_ticket_entrada.ts';
+import { imprimirDocumento, type ResultadoImpresion } from './comprobante/index.ts';
 
 const texto = (value: unknown) => (value == null ? '' : textoDe(value).trim());
 
@@ -21,10 +21,12 @@ export async function datosTicketDeFila(nucleo: Nucleo, fila: Readonly<EntradaRo
   return { nombreEstacionamiento: nombre, idEstacionamiento, patente: texto(fila.patente), ingreso, idOperacion };
 }
 
-/** Prints the ticket of a stored stay; false when the stay has none to print. */
-export async function imprimirTicketEntrada(nucleo: Nucleo, fila: Readonly<EntradaRow>): Promise<boolean> {
+/**
+ * Prints the ticket of a stored stay: on the paired thermal printer, else (or when it fails) as
+ * the 58 mm PDF. Null when the stay has no ticket to print.
+ */
+export async function imprimirTicketEntrada(nucleo: Nucleo, fila: Readonly<EntradaRow>): Promise<ResultadoImpresion | null> {
   const datos = await datosTicketDeFila(nucleo, fila);
-  if (!datos) return false;
-  await imprimirDocumento(ticketEntrada(datos), nucleo.plataforma.print);
-  return true;
+  if (!datos) return null;
+  return imprimirDocumento(nucleo, documentoTicketEntrada(datos));
 }

@@ -27,7 +27,7 @@ const INTERLINEA = 1.15;
 const ENCOGIMIENTO_MINIMO = 0.5;
 
 /** One piece of a column: as tall as it says, drawn with its top-left corner at (x, top). */
-export interface Bloque {
+interface Bloque {
   alto: number;
   ancho: number;
   dibujar(page: PDFPage, x: number, top: number): void;
@@ -57,8 +57,7 @@ function anchoDibujado(font: PDFFont, text: string, tamano: number): number {
   return ancho;
 }
 
-/** Lays out text lines, boxes and pictures in columns, in the standard Helvetica faces. */
-export class Maquetador {
+class Maquetador {
   constructor(private readonly fuentes: Fuentes) {}
 
   /** One line of text, at most `anchoMaximo` wide: a longer text is drawn smaller, then cut. */
@@ -176,8 +175,7 @@ function rectanguloRedondeado(w: number, h: number, radio: number): string {
   );
 }
 
-/** A new PDF document named `titulo`, with its layout helper on the embedded fonts. */
-export async function documento(titulo: string): Promise<{ pdf: PDFDocument; m: Maquetador }> {
+async function documento(titulo: string): Promise<{ pdf: PDFDocument; m: Maquetador }> {
   const pdf = await PDFDocument.create();
   pdf.setTitle(titulo);
   pdf.setCreator(PRODUCTO.nombre);
