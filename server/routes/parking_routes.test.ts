@@ -257,6 +257,14 @@ describe('get_ingresos.php', () => {
     });
   });
 
+  it("names each entry's operation key in the pull, which its printed ticket carries, so every device of the lot finds the stay", async () => {
+    await enter({ patente: 'TICKET', id_operacion: '01MAABRACW8WV68WZKHXACDXQF' });
+    await enter({ patente: 'TICKET', id_operacion: '01MAABRACW8WV68WZKHXACDXQF' });
+    await enter({ patente: 'SINCLA' });
+    const { data } = await pull('&cursor=0');
+    expect(data.map((row) => [row.patente, row.id_operacion])).toEqual([['TICKET', '01MAABRACW8WV68WZKHXACDXQF'], ['SINCLA', null]]);
+  });
+
   it('with desde answers only the rows changed since then', async () => {
     const old = await enter({ patente: 'VIEJO1' });
     await enter({ patente: 'CERRAD' });

@@ -104,7 +104,16 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
       const cambio = await nextChange(trx, idEstacionamiento);
       const { id_contador: id } = await trx
         .insertInto('ingresos')
-        .values({ id_estacionamiento: idEstacionamiento, fecha, ingreso, patente, estado: 0, updated_at: at.getTime(), cambio })
+        .values({
+          id_estacionamiento: idEstacionamiento,
+          fecha,
+          ingreso,
+          patente,
+          estado: 0,
+          updated_at: at.getTime(),
+          cambio,
+          id_operacion: idOperacion ?? null,
+        })
         .returning('id_contador')
         .executeTakeFirstOrThrow();
       return {
@@ -247,5 +256,7 @@ async function changesAfter(db: Db, idEstacionamiento: number, after: number, op
   const sent = more ? page.slice(0, CHANGES_PER_PAGE) : page;
   const next = more ? (sent.at(-1)?.cambio ?? last) : last;
   // Each row names its change number: a device that must read a row again asks from just before it.
-  return { status: 'ok', data: sent.map((row) => ({ ...serverRow(row), cambio: row.cambio })), cursor: String(next), mas: more };
+  // Each entry's key, which its printed ticket names: every device of the lot finds the stay by it.
+  const data = sent.map((row) => ({ ...serverRow(row), cambio: row.cambio, id_operacion: row.id_operacion }));
+  return { status: 'ok', data, cursor: String(next), mas: more };
 }

@@ -276,8 +276,13 @@ export function migrations(kind: StorageKind): Record<string, Migration> {
       // Migrations only ever see the tables they create: the schema builder is untyped here.
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>): Promise<void> {
-        if ((await columnsOf(db, 'estacionamientos')).includes('ticket_entrada')) return;
-        await db.schema.alterTable('estacionamientos').addColumn('ticket_entrada', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        if (!(await columnsOf(db, 'estacionamientos')).includes('ticket_entrada')) {
+          await db.schema.alterTable('estacionamientos').addColumn('ticket_entrada', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        }
+        // The entry's operation key, which its printed ticket names: every device of the lot finds the stay by it.
+        if (!(await columnsOf(db, 'ingresos')).includes('id_operacion')) {
+          await db.schema.alterTable('ingresos').addColumn('id_operacion', 'text').execute();
+        }
       },
     },
   };

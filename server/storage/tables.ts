@@ -62,6 +62,8 @@ export interface EntryTable {
   apertura_turno: WithDefault<string | null>;
   /** Epoch milliseconds of the last change. */
   updated_at: number;
+  /** The device's key of the entry (its printed ticket names it); null for an entry sent without one. */
+  id_operacion: WithDefault<string | null>;
   /** The lot's change number of the last change (`nextChange`): only grows, in the order changes commit. */
   cambio: number;
 }

@@ -176,12 +176,13 @@ function objetoTalCual(answer: HttpResponse): StatusResult {
 
 /** A row the store keeps, in the normalised keys and their order; `estado` as text. */
 function normalizarEntrada(registro: RegistroServidor): FilaIngresoServidor {
-  const { idServidor, lote, fecha, ingreso, salida, patente, monto, estado, datos } = registro;
+  const { idServidor, lote, fecha, ingreso, salida, patente, monto, estado, idOperacion, datos } = registro;
   // Every value here came out of JSON.parse.
   const transcurrido = (datos.tiempo_transcurrido ?? '') as ValorJson;
   return {
     id_contador: idServidor, id_estacionamiento: lote, fecha, ingreso, salida, patente, monto,
     tiempo_transcurrido: transcurrido, estado: String(estado),
+    ...(idOperacion === null ? {} : { id_operacion: idOperacion }),
   };
 }
 

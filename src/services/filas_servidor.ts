@@ -23,6 +23,8 @@ export interface FilaIngresoServidor {
   /** "tiempo_transcurrido" as sent; "" when absent. Never stored. */
   tiempo_transcurrido: ValorJson;
   estado: string;
+  /** The entry's operation key, when the service names it. */
+  id_operacion?: string;
 }
 
 /** Fetches the lot's records for a pull: `ApiService.obtenerIngresos` (an empty list on any failure). */
@@ -39,6 +41,8 @@ export interface RegistroServidor {
   patente: string;
   monto: number;
   estado: number;
+  /** The entry's operation key, which its printed ticket names; null when the service sends none. */
+  idOperacion: string | null;
   /** The row as the server sent it, for the events. */
   datos: JsonMap;
 }
@@ -79,6 +83,7 @@ export function leerFilaServidor(value: unknown): LecturaFila {
       patente: patente == null ? '' : textoDe(patente),
       monto,
       estado,
+      idOperacion: typeof row.id_operacion === 'string' && row.id_operacion.trim() !== '' ? row.id_operacion.trim() : null,
       datos: { ...row },
     },
   };
@@ -131,7 +136,8 @@ const clavePlaca = (lote: string, patente: unknown, fecha: unknown) =>
 export type FilaLocal = SqlRow & { id_local: number };
 
 /** Column list of the local rows the merge reads. */
-export const COLUMNAS_FUSION = 'id_local, id_servidor, id_estacionamiento, fecha, ingreso, salida, patente, monto, estado, sincronizado';
+export const COLUMNAS_FUSION =
+  'id_local, id_servidor, id_estacionamiento, fecha, ingreso, salida, patente, monto, estado, sincronizado, id_operacion';
 
 /** Ids of the local rows with an entry or exit in the queue in the state given (one column, for IN). */
 const IDS_CON_OPERACION = `SELECT id_local FROM (

@@ -77,3 +77,30 @@ describe('one reading and one merge of the server rows, whatever path pulled the
     }
   });
 });
+
+describe("the entry's operation key, which its printed ticket names", () => {
+  const CLAVE = '01MAABRACW8WV68WZKHXACDXQF';
+
+  it.each(caminos)('a row of another device brings its key, and its stay is found by it: %s', async (_camino, camino) => {
+    pulls = [[{ ...base, estado: 0, id_operacion: CLAVE }]];
+    actual = 0;
+    const d = installDevice({ 'GET /get_ingresos.php': () => ({ body: { status: 'ok', data: pulls[actual] } }) }, clock);
+    await signIn(d.platform, '7');
+    await camino();
+    expect(await DatabaseHelper.instance.buscarPorOperacion(CLAVE)).toMatchObject({ id_servidor: 41, patente: 'AB1234', estado: 0 });
+  });
+
+  it("keeps this device's own key, and an older service's rows (no key) leave it in place", async () => {
+    const d = installDevice({ 'GET /get_ingresos.php': () => ({ body: { status: 'ok', data: pulls[actual] } }), 'POST /registrar_ingreso.php': { status: 500 } }, clock);
+    await signIn(d.platform, '7');
+    const idLocal = await DatabaseHelper.instance.registrarIngresoLocal('AB1234');
+    const propia = (await DatabaseHelper.instance.obtenerEntradaPorIdLocal(idLocal))?.id_operacion;
+    const db = await DatabaseHelper.instance.database;
+    await db.run("UPDATE sync_queue SET estado = 'ok'");
+    await db.run('UPDATE entradas_local SET id_servidor = 41, sincronizado = 1 WHERE id_local = ?', [idLocal]);
+    pulls = [[{ ...base, ingreso: '2024-03-05T12:00:00', estado: 1, salida: '2024-03-05T12:30:00', monto: 1500 }]];
+    actual = 0;
+    await SyncManager.sincronizacionCompleta();
+    expect(await DatabaseHelper.instance.obtenerEntradaPorIdLocal(idLocal)).toMatchObject({ estado: 1, id_operacion: propia });
+  });
+});

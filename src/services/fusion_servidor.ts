@@ -50,7 +50,7 @@ async function candidatas(tx: SqlExecutor, registros: readonly RegistroServidor[
   return filas;
 }
 
-const COLUMNAS_ESCRITAS = ['id_servidor', 'id_estacionamiento', 'fecha', 'ingreso', 'salida', 'patente', 'monto', 'estado'] as const;
+const COLUMNAS_ESCRITAS = ['id_servidor', 'id_estacionamiento', 'fecha', 'ingreso', 'salida', 'patente', 'monto', 'estado', 'id_operacion'] as const;
 type Escritura = Record<(typeof COLUMNAS_ESCRITAS)[number], SqlValue>;
 
 /** What the local row holds once the server row is written: a time of day alone keeps a stored date; no lot keeps the row's. */
@@ -64,6 +64,8 @@ function escrituraSobre(local: FilaLocal, registro: RegistroServidor): Escritura
     patente: registro.patente,
     monto: registro.monto,
     estado: registro.estado,
+    // The key the entry was made with stays; a row of another device takes the one the service names.
+    id_operacion: local.id_operacion ?? registro.idOperacion,
   };
 }
 
@@ -112,9 +114,11 @@ export async function fusionarFilas(
         patente: registro.patente,
         monto: registro.monto,
         estado: registro.estado,
+        id_operacion: registro.idOperacion,
       };
       const { lastInsertRowid } = await tx.run(
-        `INSERT INTO entradas_local (${COLUMNAS_ESCRITAS.join(', ')}, sincronizado, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+        `INSERT INTO entradas_local (${COLUMNAS_ESCRITAS.join(', ')}, sincronizado, updated_at)
+         VALUES (${COLUMNAS_ESCRITAS.map(() => '?').join(', ')}, 1, ?)`,
         [...Object.values(nueva), updatedAt],
       );
       indice.agregar({ ...nueva, id_local: lastInsertRowid, sincronizado: 1 });
