@@ -10,7 +10,7 @@ import { finDeAnimaciones, pantalla, sinViolacionesGraves } from './app_support.
 import { chromiumConCamaraFalsa, escribirVideoY4m } from './camara_falsa.ts';
 import { vigilarCsp } from './csp.ts';
 import { expect, test } from './fixtures.ts';
-import { conHojaDeCompartir, dialogo, entrar, ingresar, tarjeta } from './ticket_support.ts';
+import { conHojaDeCompartir, dialogo, entrar, ingresar, sinPendientes, tarjeta } from './ticket_support.ts';
 
 const CAPTURAS = process.env.KELVORA_CAPTURAS === '1';
 
@@ -43,13 +43,15 @@ async function objetivosDe48(page: Page, selector: string): Promise<void> {
   }
 }
 
-/** The ticket PDF handed to the share sheet, the newest one. */
-async function ultimoTicket(page: Page): Promise<{ nombre: string; pdf: Uint8Array }> {
-  await expect.poll(() => page.evaluate(() => (window.compartidos ?? []).filter((c) => c.nombre.startsWith('Ticket_')).length), { timeout: 15_000 }).toBeGreaterThan(0);
-  const compartidos = await page.evaluate(() => (window.compartidos ?? []).filter((c) => c.nombre.startsWith('Ticket_')));
-  const ultimo = compartidos.at(-1);
-  if (!ultimo) throw new Error('no se imprimió ningún ticket');
-  return { nombre: ultimo.nombre, pdf: Uint8Array.from(ultimo.bytes) };
+/** The newest ticket of `patente` handed to the share sheet, and how many of its tickets went. */
+async function ticketDe(page: Page, patente: string): Promise<{ nombre: string; pdf: Uint8Array; cuantos: number }> {
+  const deLaPatente = () =>
+    page.evaluate((p) => (window.compartidos ?? []).filter((c) => c.nombre.startsWith(`Ticket_${p}_`)), patente);
+  await expect.poll(async () => (await deLaPatente()).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  const tickets = await deLaPatente();
+  const ultimo = tickets.at(-1);
+  if (!ultimo) throw new Error(`no se imprimió el ticket de ${patente}`);
+  return { nombre: ultimo.nombre, pdf: Uint8Array.from(ultimo.bytes), cuantos: tickets.length };
 }
 
 /** Turns the lot's entry ticket on from the configuration screen. */
@@ -95,7 +97,7 @@ test('the entry prints a ticket; the camera reads its QR and opens that vehicle�
     await activarTicketDeEntrada(page);
     await ingresar(page, 'KLMN12');
     await ingresar(page, 'PQRS34');
-    const { nombre, pdf } = await ultimoTicket(page);
+    const { nombre, pdf } = await ticketDe(page, 'PQRS34');
     expect(nombre).toMatch(/^Ticket_PQRS34_\d\d-\d\d-\d{4}\.pdf$/);
     const ticket = rasterizarGris(pdf, 144);
     expect(await leerQr(ticket)).toEqual([expect.stringMatching(new RegExp(`^KV1\\.${freshLot.id}\\.[0-9A-Z]{26}$`))]);
@@ -159,7 +161,7 @@ test('a hardware scanner types the code and Enter into the search: the exit open
   await activarPorServicio(baseURL ?? '', freshLot);
   await entrar(page, freshLot);
   const card = await ingresar(page, 'TUVW56');
-  const [codigo] = await leerQr(rasterizarGris((await ultimoTicket(page)).pdf, 144));
+  const [codigo] = await leerQr(rasterizarGris((await ticketDe(page, 'TUVW56')).pdf, 144));
   if (!codigo) throw new Error('el ticket no tiene QR');
   const busqueda = pantalla(page).getByRole('searchbox', { name: 'Buscar patente' });
 
@@ -191,10 +193,33 @@ test('an open card prints its entry ticket again', async ({ page, baseURL, fresh
   await activarPorServicio(baseURL ?? '', freshLot);
   await entrar(page, freshLot);
   const card = await ingresar(page, 'BCDF34');
-  const primero = await ultimoTicket(page);
+  const primero = await ticketDe(page, 'BCDF34');
   await card.getByRole('button', { name: 'Reimprimir ticket' }).click();
-  await expect.poll(() => page.evaluate(() => (window.compartidos ?? []).length)).toBe(2);
-  const segundo = await ultimoTicket(page);
+  await expect.poll(async () => (await ticketDe(page, 'BCDF34')).cuantos).toBe(2);
+  const segundo = await ticketDe(page, 'BCDF34');
   expect(await leerQr(rasterizarGris(segundo.pdf, 144))).toEqual(await leerQr(rasterizarGris(primero.pdf, 144)));
   await sinViolacionesGraves(page);
+});
+
+test('a ticket printed on one device opens its exit on another device of the lot', async ({ page, browser, baseURL, freshLot }) => {
+  await conHojaDeCompartir(page);
+  await activarPorServicio(baseURL ?? '', freshLot);
+  await entrar(page, freshLot);
+  await ingresar(page, 'GHJK90');
+  await sinPendientes(page);
+  const [codigo] = await leerQr(rasterizarGris((await ticketDe(page, 'GHJK90')).pdf, 144));
+  if (!codigo) throw new Error('el ticket no tiene QR');
+
+  const otro = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'es-CL' });
+  const violaciones = await vigilarCsp(otro);
+  const caja = await otro.newPage();
+  await entrar(caja, freshLot);
+  // The first pull after the login brings the stay, with its key.
+  await expect(tarjeta(caja, 'GHJK90')).toBeVisible({ timeout: 20_000 });
+  await pantalla(caja).getByRole('searchbox', { name: 'Buscar patente' }).click();
+  await caja.keyboard.type(codigo);
+  await caja.keyboard.press('Enter');
+  await expect(dialogo(caja, 'confirmar-salida')).toContainText('GHJK90');
+  expect(violaciones).toEqual([]);
+  await otro.close();
 });
