@@ -179,6 +179,7 @@ export class HomeController {
     }
     void this._loadAppVersion();
     await this._loadEstacionamientoInfo();
+    await this._leerTicketEntrada();
     // The floor comes from the store first: a service slow to answer the check never holds the first car.
     await this._bajoGuardia(() => this._leerConMarcadores());
     await this._loadData();
@@ -271,6 +272,7 @@ export class HomeController {
     } catch (error) {
       log(`No se pudo verificar configuración del servidor: ${String(error)}`);
     }
+    await this._leerTicketEntrada();
     if (conMarcadores) {
       await this._leerConMarcadores();
       return;
@@ -299,6 +301,15 @@ export class HomeController {
     if (!this._ingresoPedido) return;
     this._ingresoPedido = false;
     void this._registrarIngreso(true);
+  }
+
+  /** Whether the lot prints entry tickets (the cards offer a reprint), as the configuration says now. */
+  private async _leerTicketEntrada(): Promise<void> {
+    try {
+      this._imprimeTicketEntrada = (await this.nucleo.configuracion.obtenerConfiguracion()).imprimeTicketEntrada;
+    } catch (error) {
+      log(`⚠️ No se pudo leer la configuración del ticket de entrada: ${String(error)}`);
+    }
   }
 
   /**
