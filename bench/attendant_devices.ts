@@ -5,7 +5,8 @@ import { Agent, request, type ClientRequest } from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { ulid } from 'ulid';
 import type { HttpResponse } from '../src/platform/http/index.ts';
-import { cuerpoIngreso, cuerpoSalida, leerPull } from '../src/services/sync_requests.ts';
+import { primerDiaReciente } from '../src/services/cursor_ingresos.ts';
+import { cuerpoIngreso, cuerpoSalida, leerPull, type Pull } from '../src/services/sync_requests.ts';
 import { AlmacenLocal } from '../src/services/database_helper.ts';
 
 /** A device signed in to its lot, and the service process it talks to. */
@@ -34,7 +35,7 @@ export interface RunReport {
   /** Answers that were not the app's "ok", in the warm-up or the measured window. */
   errors: number;
   firstErrors: string[];
-  /** The most rows one pull answered: the pull carries the lot's whole history. */
+  /** The most rows one answer to a pull carried. */
   largestPull: number;
   /** The client's own load in the measured window: the check that it is not the bottleneck. */
   cpuCores: number;
@@ -44,6 +45,8 @@ export interface RunReport {
 /** An attendant records an entry or an exit every 10 s on average; the synchroniser pulls every 15 s. */
 const OPERATION_MEAN_MS = 10_000;
 const PULL_EVERY_MS = 15_000;
+/** Pages one pull asks for at most, as the app. */
+const MOST_PAGES = 500;
 /** A device with this many vehicles inside lets one out next. */
 const MOST_INSIDE = 8;
 /** After the run, answers are awaited this long; a request still unanswered then is an error. */
@@ -56,6 +59,11 @@ export type RequestKind = 'ingresos' | 'salidas' | 'pulls';
 interface DeviceState {
   /** This device's vehicles inside: the server's id and the entry time the device keeps. */
   inside: { id: number; ingreso: string }[];
+  /** Where this device's pull stands, as the app keeps it: the cursor, and whether its first pull has ended. */
+  cursor: string;
+  completa: boolean;
+  /** A pull still running: the app never runs a second one beside it. */
+  pulling: boolean;
   /** Plates are this prefix and a count. */
   prefix: string;
   plates: number;
@@ -158,14 +166,40 @@ async function run(order: RunOrder): Promise<RunReport> {
     });
   };
 
-  const pull = (device: Device) => {
-    const url = new URL(`get_ingresos.php?id_estacionamiento=${encodeURIComponent(device.lot)}`, device.url);
-    void timed('pulls', 'get_ingresos.php', async () => {
+  /** One request of a pull; null when its answer is no pull's. */
+  const ask = async (device: Device, query: Record<string, string>): Promise<Pull | null> => {
+    const url = new URL(`get_ingresos.php?${new URLSearchParams({ id_estacionamiento: device.lot, ...query }).toString()}`, device.url);
+    let pulled: Pull | null = null;
+    await timed('pulls', 'get_ingresos.php', async () => {
       const answer = await send('GET', url, device.token);
-      const rows = answer.status === 200 ? (leerPull(answer)?.filas ?? null) : null;
-      largestPull = Math.max(largestPull, rows?.length ?? 0);
-      return rows !== null;
+      pulled = answer.status === 200 ? leerPull(answer) : null;
+      largestPull = Math.max(largestPull, pulled?.filas.length ?? 0);
+      return pulled !== null;
     });
+    return pulled;
+  };
+
+  /**
+   * A pull as the app makes it: a device's first asks for the open stays, then for the recent days
+   * page by page; later ones ask only for what changed after the cursor kept.
+   */
+  const pull = async (device: Device, state: DeviceState) => {
+    if (state.pulling) return;
+    state.pulling = true;
+    try {
+      if (!state.completa && state.cursor === '0' && (await ask(device, { abiertos: '1' })) === null) return;
+      for (let page = 0; page < MOST_PAGES; page += 1) {
+        const query: Record<string, string> = state.completa ? { cursor: state.cursor } : { cursor: state.cursor, abiertos_o_desde: primerDiaReciente(new Date()) };
+        const answer = await ask(device, query);
+        if (answer === null) return;
+        // A service without cursors answers every record each time, as before.
+        state.cursor = answer.cursor ?? '0';
+        state.completa ||= !answer.mas;
+        if (!answer.mas) return;
+      }
+    } finally {
+      state.pulling = false;
+    }
   };
 
   // The timers are cleared at the end of the run; a request already sent is still waited for.
@@ -182,7 +216,7 @@ async function run(order: RunOrder): Promise<RunReport> {
   for (const device of order.devices) {
     let state = states.get(device.key);
     if (!state) {
-      state = { inside: [], prefix: `D${String(process.pid)}X${String(states.size)}`, plates: 0 };
+      state = { inside: [], cursor: '0', completa: false, pulling: false, prefix: `D${String(process.pid)}X${String(states.size)}`, plates: 0 };
       states.set(device.key, state);
     }
     const own = state;
@@ -190,7 +224,7 @@ async function run(order: RunOrder): Promise<RunReport> {
       operate(device, own);
     });
     every(Math.random() * PULL_EVERY_MS, () => PULL_EVERY_MS, () => {
-      pull(device);
+      void pull(device, own);
     });
   }
 

@@ -3,8 +3,7 @@ import { connect } from 'node:net';
 import { figure, median, type Benchmark } from './bench_types.ts';
 import { servicioConHistorial } from './historial_servicio.ts';
 import { enPaginaDeMedicion } from './pagina_medicion.ts';
-import { DIAS_RECIENTES } from '../src/services/sync_manager.ts';
-import { fechaLocal } from '../src/utils/date_utils.ts';
+import { primerDiaReciente } from '../src/services/cursor_ingresos.ts';
 
 const ESTANCIAS = 100_000;
 const DENTRO = 300;
@@ -142,7 +141,7 @@ const primeraSincronizacion: Benchmark = {
         .selectFrom('ingresos')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('id_estacionamiento', '=', Number(lot.id))
-        .where((eb) => eb.or([eb('estado', '=', 0), eb('fecha', '>=', primerDia(service.clock.now()))]))
+        .where((eb) => eb.or([eb('estado', '=', 0), eb('fecha', '>=', primerDiaReciente(service.clock.now()))]))
         .executeTakeFirstOrThrow();
       const medida = await enPaginaDeMedicion(
         'primera_sync_bench.html',
@@ -168,10 +167,5 @@ const primeraSincronizacion: Benchmark = {
     }
   },
 };
-
-/** The first day a first sync brings, as the device reckons it: today and the 29 days before. */
-function primerDia(ahora: Date): string {
-  return fechaLocal(new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() - (DIAS_RECIENTES - 1)));
-}
 
 export const benchmarks: Benchmark[] = [pullIncremental, primeraSincronizacion];

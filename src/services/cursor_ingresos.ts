@@ -1,6 +1,15 @@
+import { fechaLocal } from '../utils/date_utils.ts';
 import type { Platform } from '../platform/index.ts';
 import { asObject } from './api_request.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
+
+/** Days a device's first pull brings beside the open stays: the sales chart's longest range, today included. */
+export const DIAS_RECIENTES = 30;
+
+/** The first day (YYYY-MM-DD) a first pull brings on `ahora`: today and the days before it. */
+export function primerDiaReciente(ahora: Date): string {
+  return fechaLocal(new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() - (DIAS_RECIENTES - 1)));
+}
 
 /** A stored JSON text; null when there is none or it cannot be read (then the pull starts again). */
 function leerJson(text: string | null): unknown {

@@ -21,7 +21,7 @@ import {
   type TipoOperacion,
 } from './cola_operaciones.ts';
 import type { ServicioConfiguracion } from './configuracion_service.ts';
-import { CursorIngresos, type FilaPorReleer, type PosicionPull } from './cursor_ingresos.ts';
+import { CursorIngresos, primerDiaReciente, type FilaPorReleer, type PosicionPull } from './cursor_ingresos.ts';
 import { idsConOperacionFallida } from './filas_servidor.ts';
 import type { AlmacenLocal } from './database_helper.ts';
 import { EsperaCola, PERIODO_COLA_MS } from './espera_cola.ts';
@@ -58,14 +58,9 @@ export interface SyncStateStream {
   listen(listener: (syncing: boolean) => void): Subscription;
 }
 
-/** Days a device's first pull brings beside the open stays: the sales chart's longest range, today included. */
-export const DIAS_RECIENTES = 30;
 /** Pages one pull asks for at most; the next pull goes on from the cursor kept. */
 const MAX_PAGINAS = 500;
 
-function primerDiaReciente(ahora: Date): string {
-  return fechaLocal(new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() - (DIAS_RECIENTES - 1)));
-}
 
 /**
  * The change number just before the first row the merge left for a local change still waiting for
