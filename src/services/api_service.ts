@@ -23,6 +23,7 @@ import { leerPull } from './sync_requests.ts';
 import type { CierreTurno } from './cola_operaciones.ts';
 import { leerCierreTurno } from './resumen_turno.ts';
 import { textoDe } from '../utils/valores.ts';
+import { turnoDeSalida, type Turno } from './turno_abierto.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
 import type { Sesion } from './sesion.ts';
 
@@ -176,13 +177,15 @@ function objetoTalCual(answer: HttpResponse): StatusResult {
 
 /** A row the store keeps, in the normalised keys and their order; `estado` as text. */
 function normalizarEntrada(registro: RegistroServidor): FilaIngresoServidor {
-  const { idServidor, lote, fecha, ingreso, salida, patente, monto, estado, idOperacion, datos } = registro;
+  const { idServidor, lote, fecha, ingreso, salida, patente, monto, estado, idOperacion, metodoPago, turno, datos } = registro;
   // Every value here came out of JSON.parse.
   const transcurrido = (datos.tiempo_transcurrido ?? '') as ValorJson;
   return {
     id_contador: idServidor, id_estacionamiento: lote, fecha, ingreso, salida, patente, monto,
     tiempo_transcurrido: transcurrido, estado: String(estado),
     ...(idOperacion === null ? {} : { id_operacion: idOperacion }),
+    ...(metodoPago === null ? {} : { metodo_pago: metodoPago }),
+    ...turno,
   };
 }
 
@@ -421,9 +424,14 @@ export class ServidorApi {
 
   /**
    * Records an exit on line; an empty `salida` means now. The server's amounts are final. A service
-   * that does not know `metodo_pago` ignores it.
+   * that does not know `metodo_pago` or the shift ignores them.
    */
-  async registrarSalida(idServidor: string, salida: string, metodoPago: MetodoPago = METODO_POR_DEFECTO): Promise<SalidaResult> {
+  async registrarSalida(
+    idServidor: string,
+    salida: string,
+    metodoPago: MetodoPago = METODO_POR_DEFECTO,
+    turno: Turno | null = null,
+  ): Promise<SalidaResult> {
     try {
       const id = await this._getIdEstacionamiento();
       if (id === null || id === '') return fallo('No hay estacionamiento configurado');
@@ -434,6 +442,7 @@ export class ServidorApi {
         id_estacionamiento: id,
         salida: salida === '' ? DateTimeUtils.getCurrentTimeString() : salida,
         metodo_pago: metodoPago,
+        ...turnoDeSalida(turno),
       };
       this.log(`REQUEST registrar_salida.php - ${DateTimeUtils.getCurrentTimestamp()} - body: ${bodyForLog(body)}`);
       const answer = await sendApi(this.p, { method: 'POST', url, token, body });

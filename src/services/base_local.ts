@@ -9,6 +9,7 @@ import {
   DATABASE_VERSION,
   INDICES_V6,
   TICKETS_V9,
+  TURNO_NOMBRADO_V10,
   UPGRADE_STEPS,
 } from './database_schema.ts';
 
@@ -48,6 +49,7 @@ async function crear(db: SqlExecutor): Promise<void> {
   await db.exec(CREATE_TURNOS);
   await db.exec(INDICE_TURNO);
   for (const statement of TICKETS_V9) await db.exec(statement);
+  for (const statement of TURNO_NOMBRADO_V10) await db.exec(statement);
 }
 
 /**

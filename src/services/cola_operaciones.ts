@@ -2,6 +2,7 @@ import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
 import type { MetodoPago } from '../models/metodo_pago.ts';
 import type { SqlExecutor, SqlRow, SqlValue, StatementRequest } from '../platform/sqlite/index.ts';
 import { textoDe } from '../utils/valores.ts';
+import type { TurnoDeSalida } from './turno_abierto.ts';
 
 /** What an entry's operation carries, keys in this order. */
 export type PayloadIngreso = {
@@ -25,7 +26,7 @@ export type PayloadSalida = {
   id_operacion: string;
   /** How it was paid; queues of earlier versions have none. */
   metodo_pago: MetodoPago;
-};
+} & Partial<TurnoDeSalida>;
 
 /** A shift's closing as the service stores it, keys in this order; amounts in whole pesos. */
 export type CierreTurno = {

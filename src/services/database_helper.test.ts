@@ -12,6 +12,8 @@ const ENTRADAS = [
   'estado', 'sincronizado', 'updated_at', 'tiempo_estadia', 'monto_local', 'metodo_pago', 'id_turno', 'servicios',
   // Version 9: the entry's operation key, which its printed ticket names.
   'id_operacion',
+  // Version 10: the shift of another device's exit, as the service names it.
+  'encargado', 'apertura_turno',
 ];
 const V5_CONFIGURACION = [
   'id', 'id_estacionamiento', 'nombre_estacionamiento', 'tipo_cobro', 'valor_tramo', 'valor_minuto',
@@ -50,9 +52,9 @@ function openFile(bytes: Uint8Array): Promise<SqliteConnection> {
 const openFixture = (name: string) => openFile(fixture(name));
 
 describe('a fresh installation', () => {
-  it('creates the four tables and the indexes at version 9, with limite, the queue\'s message, the exit\'s method, services and shift, and the ticket columns', async () => {
+  it('creates the four tables and the indexes at version 10, with limite, the queue\'s message, the exit\'s method, services and shift, the ticket columns and the pulled shift\'s name', async () => {
     const db = await DatabaseHelper.instance.database;
-    expect(await db.userVersion()).toBe(9);
+    expect(await db.userVersion()).toBe(10);
     expect(await objects(db)).toEqual([
       ...INDICES,
       'table configuracion_estacionamiento',
@@ -96,9 +98,9 @@ describe('upgrades from earlier versions', () => {
     'kelvora_v5.db',
     'kelvora_v6.db',
     'kelvora_v2_con_tiempo_estadia.db',
-  ])('%s ends with every column and index of version 9 and keeps its rows', async (name) => {
+  ])('%s ends with every column and index of version 10 and keeps its rows', async (name) => {
     const db = await openFixture(name);
-    expect(await db.userVersion()).toBe(9);
+    expect(await db.userVersion()).toBe(10);
     expect(await columns(db, 'entradas_local')).toEqual(ENTRADAS);
     // Upgraded before version 5, the configuration gained limite as its last column.
     expect(await columns(db, 'configuracion_estacionamiento')).toEqual([

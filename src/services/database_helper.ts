@@ -21,6 +21,7 @@ import {
   tiempoTranscurrido,
 } from './tiempos_estadia.ts';
 import { textoDe, textoONulo } from '../utils/valores.ts';
+import { turnoAbiertoEn, turnoDeSalida } from './turno_abierto.ts';
 
 /** The capacity answer, keys in this order. */
 export interface CapacidadIngreso {
@@ -171,6 +172,7 @@ export class AlmacenLocal {
           ingreso: textoONulo(ingreso),
           id_operacion: ulid(now.getTime()),
           metodo_pago: cobro.metodoPago,
+          ...turnoDeSalida(await turnoAbiertoEn(tx, lote)),
         },
       });
     });

@@ -53,7 +53,7 @@ describe('recording an entry', () => {
         id_local: id, id_servidor: null, id_estacionamiento: '7', fecha: '2024-03-05', ingreso: '2024-03-05T09:00:00',
         salida: null, patente: 'AB1234', monto: 0, estado: 0, sincronizado: 0, updated_at: '2024-03-05T09:00:00',
         tiempo_estadia: null, monto_local: null, metodo_pago: null, id_turno: null, servicios: null,
-        id_operacion: expect.stringMatching(/^[0-9A-HJKMNP-TV-Z]{26}$/) as unknown,
+        id_operacion: expect.stringMatching(/^[0-9A-HJKMNP-TV-Z]{26}$/) as unknown, encargado: null, apertura_turno: null,
       },
     ]);
     const [operacion] = await cola();

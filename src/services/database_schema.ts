@@ -1,6 +1,6 @@
 /** The schema of kelvora.db at each version, as `DatabaseHelper` creates and upgrades it. */
 
-export const DATABASE_VERSION = 9;
+export const DATABASE_VERSION = 10;
 export const DATABASE_FILE = 'kelvora.db';
 
 export const CREATE_ENTRADAS_LOCAL = `CREATE TABLE entradas_local (
@@ -102,6 +102,12 @@ export const TICKETS_V9: readonly string[] = [
   'ALTER TABLE configuracion_estacionamiento ADD COLUMN ticket_entrada INTEGER',
 ];
 
+/** Version 10: the shift of an exit pulled from another device, named as the service sends it (its attendant, its opening). */
+export const TURNO_NOMBRADO_V10: readonly string[] = [
+  'ALTER TABLE entradas_local ADD COLUMN encargado TEXT',
+  'ALTER TABLE entradas_local ADD COLUMN apertura_turno TEXT',
+];
+
 /** Each upgrade step: the version it leads to and its statements, each under its own guard. */
 export const UPGRADE_STEPS: readonly { toVersion: number; statements: readonly string[] }[] = [
   { toVersion: 2, statements: ['CREATE INDEX IF NOT EXISTS idx_entradas_id_estacionamiento ON entradas_local(id_estacionamiento)'] },
@@ -130,4 +136,5 @@ export const UPGRADE_STEPS: readonly { toVersion: number; statements: readonly s
     ],
   },
   { toVersion: 9, statements: TICKETS_V9 },
+  { toVersion: 10, statements: TURNO_NOMBRADO_V10 },
 ];

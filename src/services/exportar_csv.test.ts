@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CierreTurno } from './cola_operaciones.ts';
 import { csvCierres, csvEstadias, fechaHoraPlanilla } from './exportar_csv.ts';
-import type { Turno } from './turnos_local.ts';
+import type { Turno } from './turno_abierto.ts';
 
 const TURNO: Turno = { idTurno: 'T1', encargado: 'Ana', apertura: '2025-03-05T08:00:00', efectivoInicial: 10000 };
 const lineas = (csv: string) => csv.slice(1).split('\r\n');

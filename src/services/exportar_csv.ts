@@ -5,7 +5,7 @@ import { DateTimeUtils } from '../utils/date_utils.ts';
 import { montoEntero } from '../utils/montos.ts';
 import { textoDe } from '../utils/valores.ts';
 import type { CierreTurno } from './cola_operaciones.ts';
-import type { Turno } from './turnos_local.ts';
+import type { Turno } from './turno_abierto.ts';
 
 /** What a spreadsheet set to Chile opens as UTF-8 and splits by ";" (its list separator). */
 const BOM = '\uFEFF';
@@ -56,13 +56,19 @@ export interface EstadiaExportada {
 
 export const CABECERA_ESTADIAS = ['Patente', 'Ingreso', 'Salida', 'Minutos', 'Monto', 'Servicios', 'Pago', 'Turno'] as const;
 
-/** The closed stays as a CSV sheet; the shift named from `turnos` (empty for a stay of no shift known here). */
+/** A stay's shift: as the service named it with the row (another device's exit), else the one known here by its id. */
+function turnoDeEstadia(row: Readonly<SqlRow>, turnos: ReadonlyMap<string, Turno>): Pick<Turno, 'encargado' | 'apertura'> | undefined {
+  if (row.encargado != null && row.apertura_turno != null) return { encargado: textoDe(row.encargado), apertura: textoDe(row.apertura_turno) };
+  return row.id_turno == null ? undefined : turnos.get(textoDe(row.id_turno));
+}
+
+/** The closed stays as a CSV sheet; the shift named from the row or from `turnos` (empty for a stay of no shift known here). */
 export function csvEstadias(estadias: readonly EstadiaExportada[], turnos: ReadonlyMap<string, Turno>): string {
   return hoja(
     CABECERA_ESTADIAS,
     estadias.map(({ row, monto }) => {
       const metodo = leerMetodoPago(row.metodo_pago);
-      const turno = row.id_turno == null ? undefined : turnos.get(textoDe(row.id_turno));
+      const turno = turnoDeEstadia(row, turnos);
       const servicios = leerServiciosCobrados(row.servicios).map((s) => `${s.nombre} ${montoEntero(s.precio)}`);
       return [
         textoDe(row.patente ?? ''),

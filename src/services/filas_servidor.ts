@@ -4,13 +4,15 @@ import { bodyForLog } from './api_log.ts';
 import { montoPlano } from './tiempos_estadia.ts';
 import { numeroDe, textoDe, textoONulo } from '../utils/valores.ts';
 import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
+import { leerMetodoPago, type MetodoPago } from '../models/metodo_pago.ts';
+import type { TurnoDeSalida } from './turno_abierto.ts';
 
 /** A JSON value as the server sends it. */
 export type ValorJson = string | number | boolean | null | ValorJson[] | { [key: string]: ValorJson };
 
 /**
  * One parking record of the lot as `ApiService.obtenerIngresos` hands it over, keys in this
- * order: the row as the store keeps it (`leerFilaServidor`), `estado` as text.
+ * order: the row as the store keeps it (`leerFilaServidor`), `estado` as text, then the exit's method and shift when sent.
  */
 export interface FilaIngresoServidor {
   id_contador: ValorJson;
@@ -25,6 +27,11 @@ export interface FilaIngresoServidor {
   estado: string;
   /** The entry's operation key, when the service names it. */
   id_operacion?: string;
+  /** Only when the service sent them (as `leerFilaServidor` reads them). */
+  metodo_pago?: MetodoPago;
+  id_turno?: string;
+  encargado?: string;
+  apertura_turno?: string;
 }
 
 /** Fetches the lot's records for a pull: `ApiService.obtenerIngresos` (an empty list on any failure). */
@@ -43,6 +50,10 @@ export interface RegistroServidor {
   estado: number;
   /** The entry's operation key, which its printed ticket names; null when the service sends none. */
   idOperacion: string | null;
+  /** How the exit was paid; null when the service sends none (an older one, or an open stay). */
+  metodoPago: MetodoPago | null;
+  /** The shift the exit was recorded in, as its device named it; null when the service sends none. */
+  turno: TurnoDeSalida | null;
   /** The row as the server sent it, for the events. */
   datos: JsonMap;
 }
@@ -84,9 +95,17 @@ export function leerFilaServidor(value: unknown): LecturaFila {
       monto,
       estado,
       idOperacion: typeof row.id_operacion === 'string' && row.id_operacion.trim() !== '' ? row.id_operacion.trim() : null,
+      metodoPago: leerMetodoPago(row.metodo_pago),
+      turno: leerTurno(row),
       datos: { ...row },
     },
   };
+}
+
+/** A shift named whole (id, attendant, opening); anything less names none. */
+function leerTurno(row: Readonly<JsonMap>): TurnoDeSalida | null {
+  const [id, encargado, apertura] = [row.id_turno, row.encargado, row.apertura_turno].map(textoONulo);
+  return id && encargado && apertura ? { id_turno: id, encargado, apertura_turno: apertura } : null;
 }
 
 /** Absent: closed when the exit is named. An integer, or the text of one, as it is; anything else is open. */
@@ -136,8 +155,8 @@ const clavePlaca = (lote: string, patente: unknown, fecha: unknown) =>
 export type FilaLocal = SqlRow & { id_local: number };
 
 /** Column list of the local rows the merge reads. */
-export const COLUMNAS_FUSION =
-  'id_local, id_servidor, id_estacionamiento, fecha, ingreso, salida, patente, monto, estado, sincronizado, id_operacion';
+export const COLUMNAS_FUSION = `id_local, id_servidor, id_estacionamiento, fecha, ingreso, salida, patente, monto, estado, sincronizado,
+  id_operacion, metodo_pago, id_turno, encargado, apertura_turno`;
 
 /** Ids of the local rows with an entry or exit in the queue in the state given (one column, for IN). */
 const IDS_CON_OPERACION = `SELECT id_local FROM (

@@ -50,8 +50,22 @@ async function candidatas(tx: SqlExecutor, registros: readonly RegistroServidor[
   return filas;
 }
 
-const COLUMNAS_ESCRITAS = ['id_servidor', 'id_estacionamiento', 'fecha', 'ingreso', 'salida', 'patente', 'monto', 'estado', 'id_operacion'] as const;
+const COLUMNAS_ESCRITAS = [
+  'id_servidor', 'id_estacionamiento', 'fecha', 'ingreso', 'salida', 'patente', 'monto', 'estado', 'id_operacion',
+  'metodo_pago', 'id_turno', 'encargado', 'apertura_turno',
+] as const;
 type Escritura = Record<(typeof COLUMNAS_ESCRITAS)[number], SqlValue>;
+
+/** The payment and shift columns of a server row; a service that sends none keeps what the local row holds. */
+function cobroDe(registro: RegistroServidor, local: Partial<FilaLocal>): Pick<Escritura, 'metodo_pago' | 'id_turno' | 'encargado' | 'apertura_turno'> {
+  const { turno } = registro;
+  return {
+    metodo_pago: registro.metodoPago ?? local.metodo_pago ?? null,
+    id_turno: turno ? turno.id_turno : (local.id_turno ?? null),
+    encargado: turno ? turno.encargado : (local.encargado ?? null),
+    apertura_turno: turno ? turno.apertura_turno : (local.apertura_turno ?? null),
+  };
+}
 
 /** What the local row holds once the server row is written: a time of day alone keeps a stored date; no lot keeps the row's. */
 function escrituraSobre(local: FilaLocal, registro: RegistroServidor): Escritura {
@@ -66,6 +80,7 @@ function escrituraSobre(local: FilaLocal, registro: RegistroServidor): Escritura
     estado: registro.estado,
     // The key the entry was made with stays; a row of another device takes the one the service names.
     id_operacion: local.id_operacion ?? registro.idOperacion,
+    ...cobroDe(registro, local),
   };
 }
 
@@ -115,6 +130,7 @@ export async function fusionarFilas(
         monto: registro.monto,
         estado: registro.estado,
         id_operacion: registro.idOperacion,
+        ...cobroDe(registro, {}),
       };
       const { lastInsertRowid } = await tx.run(
         `INSERT INTO entradas_local (${COLUMNAS_ESCRITAS.join(', ')}, sincronizado, updated_at)

@@ -55,6 +55,13 @@ function metodoPago(payload: Readonly<JsonMap>): JsonMap {
   return metodo === null ? {} : { metodo_pago: metodo };
 }
 
+/** The exit's shift when the payload names all of it; exits queued by earlier versions have none. */
+function turnoDeLaSalida(payload: Readonly<JsonMap>): JsonMap {
+  const { id_turno, encargado, apertura_turno } = payload;
+  const textos = [id_turno, encargado, apertura_turno].every((valor) => typeof valor === 'string' && valor !== '');
+  return textos ? { id_turno, encargado, apertura_turno } : {};
+}
+
 /**
  * registrar_ingreso.php's body. Beside the time of day, `ingreso_completo` dates the entry
  * on its own day when it is sent after midnight (or days later).
@@ -82,6 +89,7 @@ export function cuerpoSalida(payload: Readonly<JsonMap>, idContador: string, lot
     ...(salida.completa === null ? {} : { salida_completo: salida.completa }),
     ...idOperacion(payload),
     ...metodoPago(payload),
+    ...turnoDeLaSalida(payload),
   };
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Lot, TestService } from '../../server/test_service.ts';
 import type { CobroSalida } from '../models/cobro_salida.ts';
+import { exportarPlanilla } from '../screens/exportar_planilla.ts';
 import { abrirLoteDePrueba, sinPlataformaInstalada, TestDevice, type TestClock } from './devices_test_support.ts';
 
 const MINUTO = 60_000;
@@ -45,7 +46,7 @@ async function salidaEnLinea(d: TestDevice, patente: string, minutos: number, co
   const idServidor = (await almacen.obtenerEntradaPorIdLocal(id))?.id_servidor;
   // The on-line exit request still reads the time through the app's platform.
   d.instalar();
-  const respuesta = await servidor.registrarSalida(String(idServidor), '', cobro.metodoPago);
+  const respuesta = await servidor.registrarSalida(String(idServidor), '', cobro.metodoPago, await d.nucleo.turnos.turnoAbierto());
   if (!respuesta.ok) throw new Error(respuesta.message);
   await almacen.actualizarSalidaSincronizada(id, String(respuesta.hora_salida), Number(idServidor), Number(respuesta.monto), cobro);
   sinPlataformaInstalada();
@@ -162,5 +163,28 @@ describe('two devices, two shifts, against the stand-in service', () => {
     const cobrado = filas.reduce((suma, fila) => suma + fila.monto, 0);
     expect((cierreA?.total ?? 0) + (cierreB?.total ?? 0)).toBe(cobrado);
     expect(filas.map((fila) => fila.metodo_pago).sort()).toEqual(['efectivo', 'efectivo', 'tarjeta', 'transferencia']);
+  });
+
+  it('another device pulls each exit with its method and shift, and its sheet lists them, the shift still open', async () => {
+    const a = await device('A');
+    const b = await device('B');
+    await a.nucleo.turnos.abrirTurno('Ana Pérez', 10_000);
+    await salidaEnLinea(a, 'ALIN01', 20, tarjeta);
+    a.red.set('none');
+    await salidaEnDispositivo(a, 'AOFF01', 30, transferencia);
+    a.red.set('wifi');
+    await a.nucleo.sincronizador.sincronizarPendientes();
+    await b.nucleo.sincronizador.verificarCambiosYNuevos();
+    const dia = new Date(2025, 2, 5);
+    await exportarPlanilla(b.nucleo, 'estadias', dia, dia);
+    const [hoja] = b.platform.print.files;
+    const lineas = new TextDecoder().decode(hoja?.bytes).trim().split('\r\n').slice(1);
+    expect(lineas.map((linea) => linea.split(';')).map((c) => [c[0], c[6], c[7]])).toEqual(
+      expect.arrayContaining([
+        ['ALIN01', 'Tarjeta', 'Ana Pérez 05-03-2025 10:00:00'],
+        ['AOFF01', 'Transferencia', 'Ana Pérez 05-03-2025 10:00:00'],
+      ]),
+    );
+    expect(lineas).toHaveLength(2);
   });
 });

@@ -2,21 +2,13 @@ import { ulid } from 'ulid';
 import type { Platform } from '../platform/index.ts';
 import type { SqlExecutor, SqlRow } from '../platform/sqlite/index.ts';
 import { fechaHoraLocal } from '../utils/date_utils.ts';
-import { numeroDe, textoDe } from '../utils/valores.ts';
+import { textoDe } from '../utils/valores.ts';
 import type { BaseLocal } from './base_local.ts';
 import { encolar, type CierreTurno } from './cola_operaciones.ts';
 import { idsConOperacionPendiente, montoDeEstadia } from './filas_servidor.ts';
 import { resumirTurno, salidaDelTurno, type ResumenTurno, type SalidaDelTurno } from './resumen_turno.ts';
 import type { Sesion } from './sesion.ts';
-
-/** A shift opened on this device. */
-export interface Turno {
-  readonly idTurno: string;
-  readonly encargado: string;
-  /** Local date-time YYYY-MM-DDTHH:MM:SS. */
-  readonly apertura: string;
-  readonly efectivoInicial: number;
-}
+import { turnoAbiertoEn, turnoDe, type Turno } from './turno_abierto.ts';
 
 /** The open shift as "Cerrar turno" shows it before the count. */
 export interface EstadoTurno {
@@ -24,13 +16,6 @@ export interface EstadoTurno {
   readonly salidas: readonly SalidaDelTurno[];
   readonly resumen: ResumenTurno;
 }
-
-const turnoDe = (row: Readonly<SqlRow>): Turno => ({
-  idTurno: textoDe(row.id_turno),
-  encargado: textoDe(row.encargado),
-  apertura: textoDe(row.apertura),
-  efectivoInicial: numeroDe(row.efectivo_inicial),
-});
 
 /** A closing as stored: its JSON, or null when the text is not one (never written so by this code). */
 function cierreDe(row: Readonly<SqlRow>): CierreTurno | null {
@@ -54,14 +39,9 @@ export class TurnosLocal {
     private readonly base: BaseLocal,
   ) {}
 
-  private async abierto(db: SqlExecutor, lote: string): Promise<Turno | null> {
-    const [row] = await db.query('SELECT * FROM turnos WHERE id_estacionamiento = ? AND propio = 1 AND cierre IS NULL', [lote]);
-    return row ? turnoDe(row) : null;
-  }
-
   /** The shift open on this device for the session's lot, or null. */
   async turnoAbierto(): Promise<Turno | null> {
-    return this.abierto(await this.base.conexion(), await this.sesion.idEstacionamiento());
+    return turnoAbiertoEn(await this.base.conexion(), await this.sesion.idEstacionamiento());
   }
 
   /** Opens a shift; with one already open on the device, that one stays and is answered. */
@@ -70,7 +50,7 @@ export class TurnosLocal {
     const ahora = this.p.clock.now();
     const db = await this.base.conexion();
     return db.transaction(async (tx) => {
-      const yaAbierto = await this.abierto(tx, lote);
+      const yaAbierto = await turnoAbiertoEn(tx, lote);
       if (yaAbierto) return yaAbierto;
       const turno: Turno = { idTurno: ulid(ahora.getTime()), encargado, apertura: fechaHoraLocal(ahora), efectivoInicial };
       await tx.run(
@@ -99,7 +79,7 @@ export class TurnosLocal {
   /** The open shift with its exits and figures so far; null when none is open. */
   async estadoTurno(): Promise<EstadoTurno | null> {
     const db = await this.base.conexion();
-    const turno = await this.abierto(db, await this.sesion.idEstacionamiento());
+    const turno = await turnoAbiertoEn(db, await this.sesion.idEstacionamiento());
     if (!turno) return null;
     const salidas = await this.salidas(db, turno.idTurno);
     return { turno, salidas, resumen: resumirTurno(turno.efectivoInicial, salidas) };
@@ -114,7 +94,7 @@ export class TurnosLocal {
     const ahora = this.p.clock.now();
     const db = await this.base.conexion();
     return db.transaction(async (tx) => {
-      const turno = await this.abierto(tx, lote);
+      const turno = await turnoAbiertoEn(tx, lote);
       if (!turno) return null;
       const resumen = resumirTurno(turno.efectivoInicial, await this.salidas(tx, turno.idTurno));
       const cierre: CierreTurno = {

@@ -110,11 +110,12 @@ async function salidaEnDispositivo(
 
 /** Sends the exit; the server's amount is final and the local row takes the server's values. */
 async function salidaEnServidor(
-  { almacen, configuracion, plataforma, servidor }: Nucleo,
+  { almacen, configuracion, plataforma, servidor, turnos }: Nucleo,
   entrada: EntradaASalir,
   idServidor: string,
 ): Promise<ResultadoSalida> {
-  const respuesta = await servidor.registrarSalida(idServidor, horaLocal(plataforma.clock.now()), entrada.cobro.metodoPago);
+  const turno = await turnos.turnoAbierto();
+  const respuesta = await servidor.registrarSalida(idServidor, horaLocal(plataforma.clock.now()), entrada.cobro.metodoPago, turno);
   if (!respuesta.ok) return { ok: false, causa: 'rechazada', message: respuesta.message };
   const ahora = plataforma.clock.now();
   const horaSalida = texto(respuesta.hora_salida);
