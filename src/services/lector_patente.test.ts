@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MotorOcr, SimboloLeido } from '../platform/ocr/index.ts';
 import type { Pixeles } from '../utils/limpieza_imagen.ts';
 import { CARACTERES_PATENTE } from '../utils/patente_leida.ts';
-import { leerPatente, MARCO_PATENTE, sinLecturasDobles } from './lector_patente.ts';
+import { leerPatente, MARCO_PATENTE, regionEnVideo, sinLecturasDobles } from './lector_patente.ts';
 
 /** A 4×2 picture: grey, with one dark pixel inside. */
 const RECORTE: Pixeles = { width: 4, height: 3, data: new Uint8ClampedArray(4 * 3 * 4).fill(180).map((v, i) => (i >= 20 && i < 23 ? 20 : v)) };
@@ -70,5 +70,31 @@ describe('sinLecturasDobles', () => {
   it('keeps characters that touch or overlap a little, as tilted or bold letters do', () => {
     const leidos = [simbolo('B', 0, 30), simbolo('C', 28, 58), simbolo('D', 55, 85), simbolo('F', 90, 120)];
     expect(sinLecturasDobles(leidos)).toEqual(leidos);
+  });
+});
+
+describe('regionEnVideo', () => {
+  it.each([
+    // A box of the picture's own shape shows all of it: the guide is the guide.
+    { caja: { ancho: 400, alto: 300 }, video: { ancho: 640, alto: 480 }, esperada: MARCO_PATENTE },
+    // A portrait picture in a landscape box: the box shows its middle 540 of 1280 rows.
+    {
+      caja: { ancho: 400, alto: 300 },
+      video: { ancho: 720, alto: 1280 },
+      esperada: { x: 0.1, y: (1280 - 540) / 2 / 1280 + 0.34 * (540 / 1280), ancho: 0.8, alto: 0.32 * (540 / 1280) },
+    },
+    // A landscape picture in a portrait box: the box shows its middle 360 of 640 columns.
+    {
+      caja: { ancho: 300, alto: 400 },
+      video: { ancho: 640, alto: 480 },
+      esperada: { x: (640 - 360) / 2 / 640 + 0.1 * (360 / 640), y: 0.34, ancho: 0.8 * (360 / 640), alto: 0.32 },
+    },
+  ])('the guide over a $caja.ancho×$caja.alto box of a $video.ancho×$video.alto picture', ({ caja, video, esperada }) => {
+    const region = regionEnVideo(MARCO_PATENTE, caja, video);
+    for (const clave of ['x', 'y', 'ancho', 'alto'] as const) expect(region[clave]).toBeCloseTo(esperada[clave], 6);
+  });
+
+  it('a video with no picture yet keeps the guide as drawn', () => {
+    expect(regionEnVideo(MARCO_PATENTE, { ancho: 400, alto: 300 }, { ancho: 0, alto: 0 })).toEqual(MARCO_PATENTE);
   });
 });

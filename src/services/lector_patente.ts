@@ -15,6 +15,28 @@ export interface LecturaPatente {
   recorte: Pixeles;
 }
 
+export interface Medidas {
+  ancho: number;
+  alto: number;
+}
+
+/**
+ * The frame guide drawn over a video that covers its box (object-fit: cover) as a part of the
+ * video's own picture: the box shows only the middle of a picture of another shape.
+ */
+export function regionEnVideo(marco: Region, caja: Medidas, video: Medidas): Region {
+  if (caja.ancho <= 0 || caja.alto <= 0 || video.ancho <= 0 || video.alto <= 0) return marco;
+  const escala = Math.max(caja.ancho / video.ancho, caja.alto / video.alto);
+  const visibleAncho = caja.ancho / escala / video.ancho;
+  const visibleAlto = caja.alto / escala / video.alto;
+  return {
+    x: (1 - visibleAncho) / 2 + marco.x * visibleAncho,
+    y: (1 - visibleAlto) / 2 + marco.y * visibleAlto,
+    ancho: marco.ancho * visibleAncho,
+    alto: marco.alto * visibleAlto,
+  };
+}
+
 /** A character whose width lies this much under its neighbours' is the same ink read twice. */
 const SOLAPE_MAXIMO = 0.4;
 
