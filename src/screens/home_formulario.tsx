@@ -1,5 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { carSportOutline, enterOutline } from 'ionicons/icons';
+import { cameraOutline, carSportOutline, enterOutline } from 'ionicons/icons';
+import type { Pixeles } from '../utils/limpieza_imagen.ts';
+import { RecortePatente } from '../widgets/recorte_patente.tsx';
 import { alPulsarEnter } from './tecla_enter.ts';
 
 interface FormularioIngresoProps {
@@ -8,15 +10,22 @@ interface FormularioIngresoProps {
   onRegistrar: () => void;
   /** A press waits for the lists to be read: the button says so and stays pressable. */
   esperando: boolean;
+  onCamara: () => void;
+  /** The picture the camera read the field's plate from, while the field holds it. */
+  recorte: Pixeles | null;
 }
 
-/** The plate field and the one button that records an entry. */
-export function FormularioIngreso({ patente, onCambio, onRegistrar, esperando }: FormularioIngresoProps) {
+/** The plate field, the camera that can fill it, and the one button that records an entry. */
+export function FormularioIngreso({ patente, onCambio, onRegistrar, esperando, onCamara, recorte }: FormularioIngresoProps) {
   return (
     <div className="formulario-ingreso">
-      <span className="formulario-ingreso__icono" aria-hidden="true">
-        <IonIcon icon={carSportOutline} />
-      </span>
+      {recorte ? (
+        <RecortePatente recorte={recorte} />
+      ) : (
+        <span className="formulario-ingreso__icono" aria-hidden="true">
+          <IonIcon icon={carSportOutline} />
+        </span>
+      )}
       <input
         className="formulario-ingreso__campo"
         type="text"
@@ -34,6 +43,9 @@ export function FormularioIngreso({ patente, onCambio, onRegistrar, esperando }:
         // Enter records like the button: a hardware keyboard, a barcode scanner, the phone's "Done".
         onKeyDown={alPulsarEnter(onRegistrar)}
       />
+      <button type="button" className="formulario-ingreso__camara" aria-label="Leer patente con la cámara" onClick={onCamara}>
+        <IonIcon icon={cameraOutline} aria-hidden="true" />
+      </button>
       <button
         type="button"
         className="formulario-ingreso__boton"

@@ -38,6 +38,7 @@ import { VistaAyuda } from './home_ayuda_view.tsx';
 import { VistaEntradas } from './home_entradas_view.tsx';
 import { BarraBusqueda } from './barra_busqueda.tsx';
 import { EscanerTicket } from './escaner_ticket.tsx';
+import { CamaraPatente } from './camara_patente.tsx';
 import { BarraNavegacion, ListaPlaceholder, VistaHome } from './home_vistas.tsx';
 import { PanelSincronizacion } from './panel_sincronizacion.tsx';
 import { ProveedorScroll } from './lista_ventana.tsx';
@@ -46,6 +47,8 @@ import './home_screen.css';
 import './pantalla.css';
 import { useNucleo } from './use_nucleo.tsx';
 import { montoConMiles } from '../utils/montos.ts';
+import type { Pixeles } from '../utils/limpieza_imagen.ts';
+import { normalizarPatente } from '../utils/patente.ts';
 
 const DURACION_MENSAJE_MS = 4000;
 
@@ -227,6 +230,15 @@ export function HomeScreen() {
   // Message bars show above the search field and the bottom bar, which stay in reach.
   const [pie, setPie] = useState<HTMLDivElement | null>(null);
   const [escaneando, setEscaneando] = useState(false);
+  const [leyendoPatente, setLeyendoPatente] = useState(false);
+  const [recorte, setRecorte] = useState<Pixeles | null>(null);
+  const patente = c?._patenteController ?? '';
+  // The picture goes with the plate it showed: once the field is emptied (recorded, cleared).
+  const [patenteVista, setPatenteVista] = useState(patente);
+  if (patente !== patenteVista) {
+    setPatenteVista(patente);
+    if (patente === '') setRecorte(null);
+  }
   const onSalidaRegistrada = useCallback(
     (id: number) => {
       c?._onSalidaRegistrada(id);
@@ -271,10 +283,14 @@ export function HomeScreen() {
         <div className="home-cabecera">
           {c?._sesionRechazada && <AvisoSesionRechazada onIniciarSesion={() => void c._cerrarSesion()} />}
           <FormularioIngreso
-            patente={c?._patenteController ?? ''}
+            patente={patente}
             onCambio={(texto) => c?._cambiarPatente(texto)}
             onRegistrar={() => void c?._registrarIngreso()}
             esperando={c?._ingresoPedido ?? false}
+            onCamara={() => {
+              setLeyendoPatente(true);
+            }}
+            recorte={recorte}
           />
           {capacidad && <IndicadorCapacidad estado={capacidad} />}
           {c?._descargaInicial != null && (
@@ -356,6 +372,16 @@ export function HomeScreen() {
         onCerrado={(codigo) => {
           setEscaneando(false);
           if (codigo !== null) void c?._salidaPorCodigo(codigo);
+        }}
+      />
+      <CamaraPatente
+        abierta={leyendoPatente}
+        onCerrada={(leida) => {
+          setLeyendoPatente(false);
+          if (leida === null || !c) return;
+          // Filled as if typed: the attendant checks it and records it with the button.
+          c._cambiarPatente(normalizarPatente(leida.patente));
+          setRecorte(leida.recorte);
         }}
       />
       <IonFooter>

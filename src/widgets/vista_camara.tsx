@@ -21,14 +21,16 @@ export interface VistaCamaraProps {
   onError: (mensaje: string) => void;
   /** What the picture is of, for screen readers. */
   etiqueta: string;
+  /** The guide's shape: a square for a code (the default), a plate's band. */
+  marco?: 'codigo' | 'patente';
 }
 
 /**
  * The live picture of the rear camera, looked at every moment by `analizar` until it finds what
- * it looks for. The camera is on only while the view is shown. Reading QR codes and, later, plates
+ * it looks for. The camera is on only while the view is shown. Reading QR codes and plates
  * are two uses of this one view.
  */
-export function VistaCamara({ analizar, onError, etiqueta }: VistaCamaraProps) {
+export function VistaCamara({ analizar, onError, etiqueta, marco = 'codigo' }: VistaCamaraProps) {
   const video = useRef<HTMLVideoElement>(null);
   const { camara, timers } = useNucleo().plataforma;
   const [lista, setLista] = useState(false);
@@ -76,7 +78,7 @@ export function VistaCamara({ analizar, onError, etiqueta }: VistaCamaraProps) {
   }, [camara, timers]);
 
   return (
-    <div className="vista-camara" aria-busy={!lista}>
+    <div className={marco === 'patente' ? 'vista-camara vista-camara--patente' : 'vista-camara'} aria-busy={!lista}>
       <video ref={video} className="vista-camara__video" muted playsInline aria-label={etiqueta} />
       <div className="vista-camara__marco" aria-hidden="true" />
     </div>
