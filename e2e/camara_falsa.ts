@@ -1,7 +1,8 @@
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, expect, type Browser, type BrowserContext } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import type { ImagenGris } from '../src/widgets/comprobante/qr_test_support.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { vigilarCsp } from './csp.ts';
 
 const ANCHO = 640;
 const ALTO = 480;
@@ -46,4 +47,21 @@ export function chromiumConCamaraFalsa(y4m?: string): Promise<Browser> {
       ...(y4m ? [`--use-file-for-fake-video-capture=${y4m}`] : []),
     ],
   });
+}
+
+/**
+ * Runs `prueba` in a phone-sized context of a Chromium whose camera plays `y4m` (as
+ * `chromiumConCamaraFalsa`); nothing in it may break the Content-Security-Policy.
+ */
+export async function conCamaraFalsa(baseURL: string | undefined, y4m: string | undefined, prueba: (context: BrowserContext) => Promise<void>): Promise<void> {
+  const browser = await chromiumConCamaraFalsa(y4m);
+  try {
+    const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'es-CL' });
+    const violaciones = await vigilarCsp(context);
+    await prueba(context);
+    expect(violaciones).toEqual([]);
+    await context.close();
+  } finally {
+    await browser.close();
+  }
 }
