@@ -7,7 +7,7 @@ import { REPO_ROOT } from '../server/settings.ts';
 import type { Lot } from '../server/test_service.ts';
 import { leerQr, rasterizarGris } from '../src/widgets/comprobante/qr_test_support.ts';
 import { finDeAnimaciones, pantalla, sinViolacionesGraves } from './app_support.ts';
-import { chromiumConCamaraFalsa, escribirVideoY4m } from './camara_falsa.ts';
+import { conCamaraFalsa, escribirVideoY4m } from './camara_falsa.ts';
 import { vigilarCsp } from './csp.ts';
 import { expect, test } from './fixtures.ts';
 import { conHojaDeCompartir, dialogo, entrar, ingresar, sinPendientes, tarjeta } from './ticket_support.ts';
@@ -82,78 +82,67 @@ test('the entry prints a ticket; the camera reads its QR and opens that vehicle�
   const video = join(dir, 'ticket.y4m');
   // The fake camera reads its file when the page opens the camera: the ticket's picture is written before that.
   writeFileSync(video, '');
-  const browser = await chromiumConCamaraFalsa(video);
   try {
-    const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'es-CL' });
-    const violaciones = await vigilarCsp(context);
-    const page = await context.newPage();
-    await conHojaDeCompartir(page);
-    const zxing: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('zxing')) zxing.push(request.url());
+    await conCamaraFalsa(baseURL, video, async (context) => {
+      const page = await context.newPage();
+      await conHojaDeCompartir(page);
+      const zxing: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('zxing')) zxing.push(request.url());
+      });
+
+      await entrar(page, freshLot);
+      await activarTicketDeEntrada(page);
+      await ingresar(page, 'KLMN12');
+      await ingresar(page, 'PQRS34');
+      const { nombre, pdf } = await ticketDe(page, 'PQRS34');
+      expect(nombre).toMatch(/^Ticket_PQRS34_\d\d-\d\d-\d{4}\.pdf$/);
+      const ticket = rasterizarGris(pdf, 144);
+      expect(await leerQr(ticket)).toEqual([expect.stringMatching(new RegExp(`^KV1\\.${freshLot.id}\\.[0-9A-Z]{26}$`))]);
+      if (CAPTURAS) capturaDePdf(pdf, 'ticket-entrada');
+      escribirVideoY4m(video, ticket);
+
+      // Nothing of the reader is loaded before the scanner first opens.
+      expect(zxing).toEqual([]);
+      await pantalla(page).getByRole('button', { name: 'Escanear ticket' }).click();
+      const confirmar = dialogo(page, 'confirmar-salida');
+      await expect(confirmar).toContainText('PQRS34', { timeout: 20_000 });
+      // The reader's wasm came from the app itself.
+      expect(zxing.length).toBeGreaterThan(0);
+      for (const url of zxing) expect(new URL(url).origin).toBe(new URL(baseURL ?? '').origin);
+      await confirmar.getByRole('button', { name: 'Confirmar' }).click();
+      await dialogo(page, 'comprobante-salida').getByRole('button', { name: 'Cerrar' }).click();
+      await expect(tarjeta(page, 'PQRS34')).toHaveCount(0);
+      await expect(tarjeta(page, 'KLMN12')).toBeVisible();
+
+      await pantalla(page).getByRole('button', { name: 'Escanear ticket' }).click();
+      await expect(page.getByText('La salida de PQRS34 ya está registrada')).toBeVisible({ timeout: 20_000 });
+      await expect(confirmar).toHaveCount(0);
     });
-
-    await entrar(page, freshLot);
-    await activarTicketDeEntrada(page);
-    await ingresar(page, 'KLMN12');
-    await ingresar(page, 'PQRS34');
-    const { nombre, pdf } = await ticketDe(page, 'PQRS34');
-    expect(nombre).toMatch(/^Ticket_PQRS34_\d\d-\d\d-\d{4}\.pdf$/);
-    const ticket = rasterizarGris(pdf, 144);
-    expect(await leerQr(ticket)).toEqual([expect.stringMatching(new RegExp(`^KV1\\.${freshLot.id}\\.[0-9A-Z]{26}$`))]);
-    if (CAPTURAS) capturaDePdf(pdf, 'ticket-entrada');
-    escribirVideoY4m(video, ticket);
-
-    // Nothing of the reader is loaded before the scanner first opens.
-    expect(zxing).toEqual([]);
-    await pantalla(page).getByRole('button', { name: 'Escanear ticket' }).click();
-    const confirmar = dialogo(page, 'confirmar-salida');
-    await expect(confirmar).toContainText('PQRS34', { timeout: 20_000 });
-    // The reader's wasm came from the app itself.
-    expect(zxing.length).toBeGreaterThan(0);
-    for (const url of zxing) expect(new URL(url).origin).toBe(new URL(baseURL ?? '').origin);
-    await confirmar.getByRole('button', { name: 'Confirmar' }).click();
-    await dialogo(page, 'comprobante-salida').getByRole('button', { name: 'Cerrar' }).click();
-    await expect(tarjeta(page, 'PQRS34')).toHaveCount(0);
-    await expect(tarjeta(page, 'KLMN12')).toBeVisible();
-
-    await pantalla(page).getByRole('button', { name: 'Escanear ticket' }).click();
-    await expect(page.getByText('La salida de PQRS34 ya está registrada')).toBeVisible({ timeout: 20_000 });
-    await expect(confirmar).toHaveCount(0);
-    expect(violaciones).toEqual([]);
-    await context.close();
   } finally {
-    await browser.close();
     rmSync(dir, { recursive: true, force: true });
   }
 });
 
 test('the scanner: the camera live with its frame, accessible, closed by its button', async ({ baseURL, freshLot }) => {
   // Chromium's own test pattern: a moving picture with no code in it.
-  const browser = await chromiumConCamaraFalsa();
-  try {
-    const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'es-CL' });
-    const violaciones = await vigilarCsp(context);
-    const page = await context.newPage();
-    await entrar(page, freshLot);
-    await objetivosDe48(page, '.barra-busqueda button');
-    await pantalla(page).getByRole('button', { name: 'Escanear ticket' }).click();
-    const escaner = page.locator('ion-modal.escaner-ticket');
-    await expect(escaner.getByText('Apunta al código QR del ticket')).toBeVisible();
-    await expect(escaner.locator('video')).toHaveJSProperty('paused', false);
-    await expect.poll(() => escaner.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
-    await sinViolacionesGraves(page);
-    await objetivosDe48(page, 'ion-modal.escaner-ticket button');
-    await captura(page, 'escanear-ticket');
-    await escaner.getByRole('button', { name: 'Cerrar' }).click();
-    await expect(escaner.getByText('Apunta al código QR del ticket')).toBeHidden();
-    // The camera is off once the scanner has gone.
-    await expect.poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
-    expect(violaciones).toEqual([]);
-    await context.close();
-  } finally {
-    await browser.close();
-  }
+  await conCamaraFalsa(baseURL, undefined, async (context) => {
+      const page = await context.newPage();
+      await entrar(page, freshLot);
+      await objetivosDe48(page, '.barra-busqueda button');
+      await pantalla(page).getByRole('button', { name: 'Escanear ticket' }).click();
+      const escaner = page.locator('ion-modal.escaner-ticket');
+      await expect(escaner.getByText('Apunta al código QR del ticket')).toBeVisible();
+      await expect(escaner.locator('video')).toHaveJSProperty('paused', false);
+      await expect.poll(() => escaner.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+      await sinViolacionesGraves(page);
+      await objetivosDe48(page, 'ion-modal.escaner-ticket button');
+      await captura(page, 'escanear-ticket');
+      await escaner.getByRole('button', { name: 'Cerrar' }).click();
+      await expect(escaner.getByText('Apunta al código QR del ticket')).toBeHidden();
+      // The camera is off once the scanner has gone.
+      await expect.poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+  });
 });
 
 test('a hardware scanner types the code and Enter into the search: the exit opens; a code of another lot says so', async ({ page, baseURL, freshLot }) => {
