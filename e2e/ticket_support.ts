@@ -57,8 +57,17 @@ export async function ingresar(page: Page, patente: string): Promise<Locator> {
 }
 
 /** Waits until the store has no operation left for the server (the badge is gone). */
+/**
+ * Until nothing waits to be sent, and still nothing a second later: the badge takes a new entry's
+ * operation a moment after its card is drawn, so one look right after an entry can come too early.
+ */
 export async function sinPendientes(page: Page): Promise<void> {
-  await expect(pantalla(page).getByRole('status', { name: /operaciones por enviar/ })).toHaveCount(0, { timeout: 15_000 });
+  const pendientes = pantalla(page).getByRole('status', { name: /operaciones por enviar/ });
+  await expect(async () => {
+    await expect(pendientes).toHaveCount(0, { timeout: 0 });
+    await page.waitForTimeout(1000);
+    await expect(pendientes).toHaveCount(0, { timeout: 0 });
+  }).toPass({ timeout: 20_000 });
 }
 
 export const dialogo = (page: Page, testId: string) => page.locator('ion-modal').getByTestId(testId);
