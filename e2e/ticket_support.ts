@@ -51,9 +51,11 @@ export async function ingresar(page: Page, patente: string): Promise<Locator> {
   await expect(campo).toHaveValue('');
   // The overlay lets every tap through to the screen: nothing to close before the next step.
   await expect(page.getByTestId('success-modal')).toHaveText('Insertado');
-  const card = tarjeta(page, patente);
-  await expect(card).toBeVisible();
-  return card;
+  // A long list draws only the cards near the screen: the new one is scrolled to.
+  await expect(async () => {
+    await expect(await alcanzarTarjeta(page, patente)).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  return tarjeta(page, patente);
 }
 
 /** Waits until the store has no operation left for the server (the badge is gone). */
