@@ -41,6 +41,16 @@ export async function abrirLoteDePrueba(): Promise<{ service: TestService; clock
   return { service, clock, lot: await service.registerLot() };
 }
 
+/** A phone of `lot` on `service`, signed in with a session of its own (several are valid at once). */
+export async function telefonoDelLote(
+  name: string,
+  { service, clock, lot }: { service: TestService; clock: TestClock; lot: Lot },
+): Promise<TestDevice> {
+  const d = new TestDevice(name, service.url, service.fallbackToken, clock);
+  await d.signIn(await service.login(lot.email, lot.password));
+  return d;
+}
+
 /**
  * One phone of the lot: its own core, store, preferences, log and connectivity, talking to
  * `apiBase`. Devices run side by side; none of them goes through the installed platform.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Lot, TestService } from '../../server/test_service.ts';
-import { abrirLoteDePrueba, sinPlataformaInstalada, TestDevice, type TestClock } from './devices_test_support.ts';
+import { abrirLoteDePrueba, sinPlataformaInstalada, telefonoDelLote, type TestClock, type TestDevice } from './devices_test_support.ts';
 import { type EventoSync } from './sync_manager.ts';
 import { settle } from './sync_test_support.ts';
 
@@ -19,12 +19,7 @@ afterEach(async () => {
   await service.close();
 });
 
-async function device(name: string): Promise<TestDevice> {
-  const d = new TestDevice(name, service.url, service.fallbackToken, clock);
-  // Each phone signs in on its own: several sessions of one account are valid at once.
-  await d.signIn(await service.login(lot.email, lot.password));
-  return d;
-}
+const device = (name: string): Promise<TestDevice> => telefonoDelLote(name, { service, clock, lot });
 
 async function serverRows(): Promise<Record<string, unknown>[]> {
   const answer = await service.call('GET', `/get_ingresos.php?id_estacionamiento=${lot.id}`, { token: lot.token });

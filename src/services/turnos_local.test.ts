@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Lot, TestService } from '../../server/test_service.ts';
 import type { CobroSalida } from '../models/cobro_salida.ts';
 import { exportarPlanilla } from '../screens/exportar_planilla.ts';
-import { abrirLoteDePrueba, sinPlataformaInstalada, TestDevice, type TestClock } from './devices_test_support.ts';
+import { abrirLoteDePrueba, sinPlataformaInstalada, telefonoDelLote, type TestClock, type TestDevice } from './devices_test_support.ts';
 
 const MINUTO = 60_000;
 const LAVADO = { nombre: 'Lavado', precio: 1500 };
@@ -23,11 +23,7 @@ afterEach(async () => {
   await service.close();
 });
 
-async function device(name: string): Promise<TestDevice> {
-  const d = new TestDevice(name, service.url, service.fallbackToken, clock);
-  await d.signIn(await service.login(lot.email, lot.password));
-  return d;
-}
+const device = (name: string): Promise<TestDevice> => telefonoDelLote(name, { service, clock, lot });
 
 /** An entry, `minutos` later its exit recorded on the device (offline, as the exit flow does) with `cobro`. */
 async function salidaEnDispositivo(d: TestDevice, patente: string, minutos: number, cobro: CobroSalida): Promise<void> {
