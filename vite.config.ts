@@ -3,13 +3,16 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { motorOcr } from './scripts/vite/motor_ocr.ts';
+import { cacheOcr, LIMPIEZA_CACHE_OCR, motorOcr } from './scripts/vite/motor_ocr.ts';
 import { precargaBaseDatos } from './scripts/vite/precarga_base_datos.ts';
 import { toolkitPorPantalla } from './scripts/vite/toolkit_por_pantalla.ts';
 import { precompressBuild } from './server/precompressed.ts';
 
+/** The service worker's cache of the plate reader's engine, named by the engine's files. */
+const CACHE_OCR = cacheOcr();
+
 export default defineConfig(({ mode }) => ({
-  plugins: [toolkitPorPantalla(), react(), motorOcr(), precargaBaseDatos(), offlineShell(), precompressed()],
+  plugins: [toolkitPorPantalla(), react(), motorOcr(CACHE_OCR), precargaBaseDatos(), offlineShell(), precompressed()],
   // The app's own API token comes from KELVORA_FALLBACK_TOKEN (or its VITE_ name) when building.
   define: {
     'import.meta.env.VITE_KELVORA_FALLBACK_TOKEN': JSON.stringify(fallbackToken(mode)),
@@ -40,8 +43,10 @@ const PAGINAS: Partial<Record<string, string[]>> = {
 
 /**
  * The service worker precaches the whole build (lazy chunks, the database worker and the SQLite
- * wasm, the plate reader's engine included), so that after one visit the app starts with no network. A newer build waits
- * for the attendant's consent (src/nueva_version_web.ts registers it).
+ * wasm), so that after one visit the app starts with no network. A newer build waits for the
+ * attendant's consent (src/nueva_version_web.ts registers it). The plate reader's engine (6 MB on
+ * the wire) is not precached: the first visit would download it for an attendant who may never
+ * open the plate camera. It is kept the first time it is fetched, then read from its cache.
  */
 function offlineShell() {
   return VitePWA({
@@ -68,8 +73,17 @@ function offlineShell() {
     },
     workbox: {
       // woff2 only: every browser that runs the app reads it, and the cache stays small.
-      // The plate reader's model too: the reader works offline from its first use.
-      globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,woff2,webmanifest}', 'ocr/lang/*.traineddata.gz'],
+      globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,woff2,webmanifest}'],
+      globIgnores: ['ocr/**', LIMPIEZA_CACHE_OCR],
+      runtimeCaching: [
+        {
+          urlPattern: /\/ocr\/(?:worker\.min\.js|core\/[\w.-]+\.js|lang\/[\w.-]+\.traineddata\.gz)$/,
+          handler: 'CacheFirst',
+          options: { cacheName: CACHE_OCR },
+        },
+      ],
+      // Drops the engine's caches of older builds.
+      importScripts: [LIMPIEZA_CACHE_OCR],
       // The SQLite wasm is larger than workbox's 2 MiB default.
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       navigateFallback: 'index.html',

@@ -82,6 +82,13 @@ export async function servicioPropio(settings: Partial<ServerSettings> = {}): Pr
   };
 }
 
+/** Until the service worker is active, its precache (the whole app) is not complete. */
+export async function esperarServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
 /** Signs in through the login screen and waits for the home screen's first load. */
 export async function entrarAlHome(page: Page, url: string, lote: { email: string; password: string }): Promise<void> {
   await page.goto(url);

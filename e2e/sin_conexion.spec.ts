@@ -1,16 +1,8 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { esperarLogin, iniciarSesion, servicioPropio, SPLASH_TIMEOUT } from './app_support.ts';
+import { esperarLogin, esperarServiceWorker, iniciarSesion, servicioPropio, SPLASH_TIMEOUT } from './app_support.ts';
 
 // The sign-in flows are checked on a common Android phone's screen.
 test.use({ viewport: { width: 412, height: 915 } });
-
-/** Until the service worker is active, its precache (the whole app) is not complete. */
-async function esperarServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-}
 
 test('after one visit with a session, the app starts with no network and goes home', async ({ page, context, freshLot }) => {
   await page.goto('./');

@@ -11,11 +11,14 @@ export const MENSAJES_CAMARA: Readonly<Record<FalloCamara, string>> = {
   ocupada: 'La cámara está en uso por otra app. Ciérrala e intenta de nuevo',
 };
 
+/** Looking cannot go on, for a reason told to the attendant as it is. */
+export class LecturaImposible extends Error {}
+
 /** Time between two looks at the picture: quick enough to feel at once, light on a phone's battery. */
 const PAUSA_MS = 200;
 
 export interface VistaCamaraProps {
-  /** Looks at the frame shown now; true ends the looking (something was found). */
+  /** Looks at the frame shown now; true ends the looking (something was found), a `LecturaImposible` ends it with its message. */
   analizar: (video: HTMLVideoElement) => Promise<boolean>;
   /** The camera did not open, or looking failed: the message to show. */
   onError: (mensaje: string) => void;
@@ -52,7 +55,7 @@ export function VistaCamara({ analizar, onError, etiqueta, marco = 'codigo' }: V
         encontrado = await actuales.current.analizar(elemento);
       } catch (error) {
         cerrada = true;
-        actuales.current.onError(`No se pudo leer la imagen de la cámara: ${String(error)}`);
+        actuales.current.onError(error instanceof LecturaImposible ? error.message : `No se pudo leer la imagen de la cámara: ${String(error)}`);
       }
       if (vigente() && !encontrado) timers.setTimeout(() => void mirar(), PAUSA_MS);
     };

@@ -28,11 +28,22 @@ export function confianzaMedia(simbolos: readonly SimboloLeido[]): number {
   return simbolos.length === 0 ? 0 : simbolos.reduce((suma, s) => suma + s.confianza, 0) / simbolos.length;
 }
 
-/** Reads a line of text on the device, with no network. */
+/**
+ * The engine's files could not be loaded: they are kept on the device only from the first time
+ * they were fetched, so with no network before that there is no engine.
+ */
+export class MotorOcrNoDescargado extends Error {
+  constructor(causa: unknown) {
+    super('No se pudieron cargar los archivos del lector de patentes', { cause: causa });
+    this.name = 'MotorOcrNoDescargado';
+  }
+}
+
+/** Reads a line of text on the device; with no network once its files were fetched. */
 export interface MotorOcr {
   /** The pixels of `region` of a video frame or an image, scaled to `ancho` pixels across. */
   recortar(fuente: CanvasImageSource, region: Region, ancho: number): Pixeles;
-  /** One line of text among `caracteres` (all characters when not given); the engine loads on the first call. */
+  /** One line of text among `caracteres` (all characters when not given); the engine loads on the first call, or fails with `MotorOcrNoDescargado`. */
   leer(imagen: Pixeles, caracteres?: string): Promise<TextoLeido>;
 }
 

@@ -1,6 +1,6 @@
 import type { Worker as WorkerTesseract } from 'tesseract.js';
 import type { Pixeles } from '../../utils/limpieza_imagen.ts';
-import { confianzaMedia, type MotorOcr, type Region } from './index.ts';
+import { confianzaMedia, MotorOcrNoDescargado, type MotorOcr, type Region } from './index.ts';
 
 /**
  * The engine's files as the build lays them out under `ocr/` (scripts/vite/motor_ocr.ts): its
@@ -23,13 +23,16 @@ export function ocrDelNavegador(base: URL): MotorOcr {
   let motor: Promise<WorkerTesseract> | undefined;
   const iniciar = async () => {
     const { createWorker, OEM, PSM } = await import('tesseract.js');
-    const worker = await createWorker('eng', OEM.LSTM_ONLY, {
-      ...rutas(base),
-      // A script URL of its own: the policy allows no blob: workers.
-      workerBlobURL: false,
-      // The service worker keeps the model; a second copy in IndexedDB would only take room.
-      cacheMethod: 'none',
-    });
+    const worker = await cargarMotor((alFallar) =>
+      createWorker('eng', OEM.LSTM_ONLY, {
+        ...rutas(base),
+        // A script URL of its own: the policy allows no blob: workers.
+        workerBlobURL: false,
+        // The service worker keeps the engine's files; a second copy in IndexedDB would only take room.
+        cacheMethod: 'none',
+        errorHandler: alFallar,
+      }),
+    );
     await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE });
     return worker;
   };
@@ -63,6 +66,23 @@ export function ocrDelNavegador(base: URL): MotorOcr {
       return { texto: data.text.trim(), confianza: confianzaMedia(simbolos), simbolos };
     },
   };
+}
+
+/**
+ * The engine's worker, or `MotorOcrNoDescargado` when one of its files does not come. A model that
+ * does not come reaches only the worker's error handler (the engine's own promise never settles),
+ * so that handler ends the wait too.
+ */
+export async function cargarMotor<T>(crear: (alFallar: (error: unknown) => void) => Promise<T>): Promise<T> {
+  let alFallar: (error: unknown) => void = () => undefined;
+  const fallo = new Promise<never>((_, reject) => {
+    alFallar = reject;
+  });
+  try {
+    return await Promise.race([crear((error) => { alFallar(error); }), fallo]);
+  } catch (error) {
+    throw new MotorOcrNoDescargado(error);
+  }
 }
 
 function medidas(fuente: CanvasImageSource): { width: number; height: number } {
