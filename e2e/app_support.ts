@@ -82,10 +82,17 @@ export async function servicioPropio(settings: Partial<ServerSettings> = {}): Pr
   };
 }
 
-/** Until the service worker is active, its precache (the whole app) is not complete. */
+/**
+ * Until the service worker is active (its precache, the whole app, complete) and answers this
+ * page's requests: it claims the page a moment after it is active.
+ */
 export async function esperarServiceWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => {
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true });
+    });
   });
 }
 

@@ -17,6 +17,7 @@ test('the install keeps none of the plate reader’s files and the start asks fo
   await page.evaluate(async () => {
     await (await caches.open('kelvora-ocr-antiguo')).put('../../ocr/worker.min.js', new Response('viejo'));
   });
+  expect(await rutasEnCaches(page)).toEqual({ 'kelvora-ocr-antiguo': ['/ocr/worker.min.js'] });
 
   await page.goto('./');
   await esperarLogin(page);
