@@ -157,14 +157,20 @@ test('two devices converge through incremental pulls while one of them keeps los
     for (const { page } of [a, b]) {
       for (const placa of placas) await expect(home(page).getByText(placa)).toBeVisible({ timeout: 45_000 });
     }
-    // After each device's first pull (its open stays, then its pages), every pull asks only for what changed after its cursor.
+    // A device's first sync is its open stays, then its pages; a network cut before a page has answered
+    // starts it again with the open stays (nothing moved its cursor yet). On a lot still empty its page
+    // answers cursor 0, and whether the next pull already moves it depends on whether the first entry
+    // landed before that pull: the cursor is awaited until it has passed every entry (one change each).
     for (const { pulls } of [a, b]) {
       expect(pulls[0]?.get('abiertos')).toBe('1');
-      const porCursor = () => pulls.filter((query) => query.get('abiertos') === null);
-      await expect.poll(() => porCursor().length, { timeout: 40_000 }).toBeGreaterThan(2);
-      const despues = porCursor().slice(1);
-      expect(despues.every((query) => query.get('abiertos_o_desde') === null)).toBe(true);
-      expect(despues.some((query) => Number(query.get('cursor')) > 0)).toBe(true);
+      const porCursor = (query: URLSearchParams) => query.get('abiertos') === null && query.get('abiertos_o_desde') === null;
+      await expect
+        .poll(() => pulls.some((query) => porCursor(query) && Number(query.get('cursor')) >= placas.length), { timeout: 40_000 })
+        .toBe(true);
+      const finPrimera = pulls.findIndex(porCursor);
+      expect(pulls.slice(0, finPrimera).some((query) => query.get('abiertos_o_desde') !== null)).toBe(true);
+      // Once a pull asks only for what changed after the cursor, no pull asks for the first sync's rows again.
+      expect(pulls.slice(finPrimera).every(porCursor)).toBe(true);
     }
   } finally {
     await a.context.close();
