@@ -7,34 +7,52 @@ export const ESPERA_MAXIMA_MS = 300_000;
 export type CausaFallo = 'sin_respuesta' | 'servicio';
 
 /**
- * The push's back-off: after the n-th failed run in a row it waits a random time between half
- * and all of 5 s × 2^n, at most 5 min; a run the service accepts ends it. The jitter keeps the
- * phones of a lot from coming back all at once when the service returns.
+ * A time before which one kind of request waits: what the service asked for (its Retry-After), or
+ * the push's back-off, never more than the longest wait.
  */
-export class EsperaCola {
-  private fallos = 0;
-  private hasta = 0;
-  private causa: CausaFallo | null = null;
+export class Plazo {
+  protected hasta = 0;
 
-  constructor(
-    private readonly ahoraMs: () => number,
-    /** A number in [0, 1): Math.random, or the test's own. */
-    private readonly azar: () => number,
-  ) {}
+  constructor(protected readonly ahoraMs: () => number) {}
 
-  /** Failed runs in a row. */
-  get fallosSeguidos(): number {
-    return this.fallos;
-  }
-
-  /** How long until the push may go; 0 when it may go now. */
+  /** How long until the request may go; 0 when it may go now. */
   restanteMs(): number {
     return Math.max(0, this.hasta - this.ahoraMs());
   }
 
-  /** When the push may go again; null when it may go now. */
+  /** When the request may go again; null when it may go now. */
   reanudaEn(): Date | null {
     return this.restanteMs() > 0 ? new Date(this.hasta) : null;
+  }
+
+  /** Waits `ms` from now, at most the longest wait: the wait set, in ms. */
+  esperar(ms: number): number {
+    const espera = Math.min(ESPERA_MAXIMA_MS, ms);
+    this.hasta = this.ahoraMs() + espera;
+    return espera;
+  }
+}
+
+/**
+ * The push's back-off: after the n-th failed run in a row it waits a random time between half
+ * and all of 5 s × 2^n, at most 5 min; a run the service accepts ends it. The jitter keeps the
+ * phones of a lot from coming back all at once when the service returns.
+ */
+export class EsperaCola extends Plazo {
+  private fallos = 0;
+  private causa: CausaFallo | null = null;
+
+  constructor(
+    ahoraMs: () => number,
+    /** A number in [0, 1): Math.random, or the test's own. */
+    private readonly azar: () => number,
+  ) {
+    super(ahoraMs);
+  }
+
+  /** Failed runs in a row. */
+  get fallosSeguidos(): number {
+    return this.fallos;
   }
 
   /**
@@ -46,9 +64,7 @@ export class EsperaCola {
     this.causa = causa;
     const tope = Math.min(ESPERA_MAXIMA_MS, PERIODO_COLA_MS * 2 ** this.fallos);
     const propia = Math.round(tope / 2 + (this.azar() * tope) / 2);
-    const espera = Math.max(propia, Math.min(ESPERA_MAXIMA_MS, pedidaMs ?? 0));
-    this.hasta = this.ahoraMs() + espera;
-    return espera;
+    return this.esperar(Math.max(propia, pedidaMs ?? 0));
   }
 
   /** The service accepted an operation: back to the regular rhythm. */

@@ -21,7 +21,7 @@ export type Transitoria = { tipo: 'transitoria'; mensaje: string; causa: CausaFa
 /** A time-out, "too early", a rate limit, and a gateway or service that is unavailable. */
 const SIN_CAPACIDAD: ReadonlySet<number> = new Set([408, 425, 429, 502, 503, 504]);
 
-/** The answers whose Retry-After the push honours: a rate limit and a service that is unavailable. */
+/** The answers whose Retry-After the push and the pull honour: a rate limit and a service that is unavailable. */
 const CON_PLAZO: ReadonlySet<number> = new Set([429, 503]);
 
 /** An HTTP date begins with its weekday: "Tue," (the usual form), "Tuesday," (RFC 850) or "Tue " (asctime). */
@@ -39,6 +39,11 @@ export function esperaPedida(valor: string | undefined, ahora: Date): number | n
   // The asctime form names no zone: an HTTP date is in GMT all the same.
   const fecha = Date.parse(dia[1] === undefined ? `${texto} GMT` : texto);
   return Number.isNaN(fecha) ? null : Math.max(0, fecha - ahora.getTime());
+}
+
+/** How long a 429 or 503 asked to be left alone (its Retry-After), in ms; null for another answer or one that did not say. */
+export function plazoPedido(answer: HttpResponse, ahora: Date): number | null {
+  return CON_PLAZO.has(answer.status) ? esperaPedida(answer.headers['retry-after'], ahora) : null;
 }
 
 /** The `message` of an answer that is not a 200, whatever its body; its status when it has none that can be read. */
@@ -73,8 +78,7 @@ export function juzgarRespuesta(answer: HttpResponse, ahora: Date, acepta: Acept
   const mensaje = mensajeDeRespuesta(answer);
   if (status === 401) return { tipo: 'sesion', mensaje };
   if (SIN_CAPACIDAD.has(status)) {
-    const pideMs = CON_PLAZO.has(status) ? esperaPedida(answer.headers['retry-after'], ahora) : null;
-    return { tipo: 'transitoria', mensaje, causa: 'servicio', corta: true, pideMs };
+    return { tipo: 'transitoria', mensaje, causa: 'servicio', corta: true, pideMs: plazoPedido(answer, ahora) };
   }
   if (status >= 400 && status < 500) return { tipo: 'rechazada', mensaje };
   return { tipo: 'transitoria', mensaje, causa: 'servicio', corta: false, pideMs: null };

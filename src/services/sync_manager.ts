@@ -24,9 +24,9 @@ import type { ServicioConfiguracion } from './configuracion_service.ts';
 import { CursorIngresos, primerDiaReciente, type FilaPorReleer, type PosicionPull } from './cursor_ingresos.ts';
 import { idsConOperacionFallida } from './filas_servidor.ts';
 import type { AlmacenLocal } from './database_helper.ts';
-import { EsperaCola, PERIODO_COLA_MS } from './espera_cola.ts';
+import { EsperaCola, PERIODO_COLA_MS, Plazo } from './espera_cola.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
-import { juzgarFallo, juzgarRespuesta, mensajeDeRespuesta, type Transitoria, type Veredicto } from './respuesta_operacion.ts';
+import { juzgarFallo, juzgarRespuesta, mensajeDeRespuesta, plazoPedido, type Transitoria, type Veredicto } from './respuesta_operacion.ts';
 import type { ResultadoFusion } from './fusion_servidor.ts';
 import type { Sesion } from './sesion.ts';
 import { cuerpoIngreso, cuerpoSalida, leerPull, type Pull } from './sync_requests.ts';
@@ -183,6 +183,8 @@ export class Sincronizador {
   readonly progresoDescarga = new EventChannel<ProgresoDescarga>();
   private readonly _timers = new Map<'auto' | 'full' | 'config', Periodica>();
   private readonly _espera: EsperaCola;
+  /** The pulls keep their rhythm, but ask nothing before the time a 429 or 503 of one asked for. */
+  private readonly _esperaPull: Plazo;
   /** The token the service refused, and its message: the queue waits for another session. */
   private _rechazo: { token: string; mensaje: string } | null = null;
   private readonly cursor: CursorIngresos;
@@ -197,6 +199,7 @@ export class Sincronizador {
     azar: () => number = Math.random,
   ) {
     this._espera = new EsperaCola(() => this.p.clock.now().getTime(), azar);
+    this._esperaPull = new Plazo(() => this.p.clock.now().getTime());
     this.cursor = new CursorIngresos(p);
   }
 
@@ -535,9 +538,15 @@ export class Sincronizador {
    * has never pulled the lot brings its open stays first, then its recent days only, telling its progress on
    * `progresoDescarga`; an older day is fetched when it is shown (`traerDia`). A service that answers
    * every row and no cursor is merged all the same. What the merge did with each row; null, logged
-   * under `prefijo`, when the first answer is an HTTP error or no pull's answer.
+   * under `prefijo`, when the first answer is an HTTP error or no pull's answer, or (logged) while
+   * the service's Retry-After stands.
    */
   private async _traerCambios(prefijo: string, lote: string): Promise<Traidas | null> {
+    const restante = this._esperaPull.restanteMs();
+    if (restante > 0) {
+      this.log(`⏳ Descarga en espera: el servidor pidió esperar, próxima en ${String(Math.ceil(restante / 1000))} s`);
+      return null;
+    }
     let posicion = (lote === '' ? null : await this.cursor.leer(lote)) ?? {
       cursor: '0',
       primerDia: primerDiaReciente(this.p.clock.now()),
@@ -619,13 +628,21 @@ export class Sincronizador {
     if (lote !== '') await this.cursor.guardar(lote, { cursor: '0', primerDia, completa: true });
   }
 
-  /** One answer to a pull; null, logged under `prefijo` (a 401 refusing the session), when it is an HTTP error or no pull's answer. */
+  /**
+   * One answer to a pull; null, logged under `prefijo`, when it is an HTTP error or no pull's answer.
+   * A 401 refuses the session; a 429 or 503 with Retry-After makes the next pulls wait as it asks.
+   */
   private async _pedirPull(prefijo: string, lote: string, consulta: ConsultaIngresos): Promise<Pull | null> {
     const answer = await this.servidor.pedirIngresos(lote, consulta);
     const pull = answer.status === 200 ? leerPull(answer) : null;
     if (pull !== null) return pull;
     this.log(answer.status === 200 ? `${prefijo}: respuesta inválida` : `${prefijo}: Error HTTP ${answer.status}`);
     if (answer.status === 401) await this._rechazarSesion(mensajeDeRespuesta(answer));
+    const pedida = plazoPedido(answer, this.p.clock.now());
+    if (pedida !== null) {
+      const espera = this._esperaPull.esperar(pedida);
+      this.log(`⏳ El servidor pidió esperar: próxima descarga en ${String(Math.ceil(espera / 1000))} s`);
+    }
     return null;
   }
 

@@ -267,6 +267,64 @@ describe("the service's Retry-After", () => {
   });
 });
 
+describe("the service's Retry-After on the pull", () => {
+  /** A service whose first answer to a pull is `primera`, then every pull is answered with no rows. */
+  async function conPrimeraRespuesta(primera: Reply): Promise<Device> {
+    let respondidas = 0;
+    return device({
+      'GET /get_ingresos.php': () => {
+        respondidas += 1;
+        return respondidas === 1 ? primera : ok({ data: [] });
+      },
+    });
+  }
+
+  // [answer, Retry-After, the wait: what the service asked for, never above 5 min]
+  it.each<[number, string, number]>([
+    [429, '120', 120_000],
+    [503, '45', 45_000],
+    [503, 'Tue, 05 Mar 2024 10:02:00 GMT', 120_000],
+    [429, '3600', ESPERA_MAXIMA_MS],
+  ])('%i with Retry-After %s: the regular pull asks nothing for %i ms', async (status, retryAfter, espera) => {
+    const d = await conPrimeraRespuesta({ status, headers: { 'retry-after': retryAfter }, body: { message: 'Ocupado' } });
+    now = new Date(Date.UTC(2024, 2, 5, 10, 0, 0));
+    await SyncManager.verificarCambiosYNuevos();
+    expect(d.http.to('/get_ingresos.php')).toHaveLength(1);
+    avanzar(espera - 1);
+    await SyncManager.verificarCambiosYNuevos();
+    await SyncManager.sincronizacionCompleta();
+    expect(d.http.to('/get_ingresos.php')).toHaveLength(1);
+    expect(d.lines()).toContain(`⏳ Descarga en espera: el servidor pidió esperar, próxima en 1 s`);
+    avanzar(1);
+    await SyncManager.verificarCambiosYNuevos();
+    expect(d.http.to('/get_ingresos.php').length).toBeGreaterThan(1);
+  });
+
+  it.each<[number, string | undefined]>([
+    // A limit that names no wait, and answers whose Retry-After the pull does not take.
+    [429, undefined],
+    [500, '120'],
+    [502, '120'],
+  ])('%i with Retry-After %s: the next pull goes at its time', async (status, retryAfter) => {
+    const d = await conPrimeraRespuesta({ status, headers: retryAfter === undefined ? {} : { 'retry-after': retryAfter }, body: {} });
+    await SyncManager.verificarCambiosYNuevos();
+    await SyncManager.verificarCambiosYNuevos();
+    expect(d.http.to('/get_ingresos.php').length).toBeGreaterThan(1);
+  });
+
+  it("keeps the push's rhythm: a pull's wait holds no operation back", async () => {
+    const d = await device({
+      'GET /get_ingresos.php': { status: 429, headers: { 'retry-after': '120' }, body: {} },
+      'POST /registrar_ingreso.php': ok({ id: 41 }),
+    });
+    await SyncManager.verificarCambiosYNuevos();
+    await store.registrarIngresoLocal('AB1234');
+    await SyncManager.sincronizarPendientes();
+    expect(d.http.to('/registrar_ingreso.php')).toHaveLength(1);
+    expect((await store.resumenCola()).pendientes).toBe(0);
+  });
+});
+
 describe('intentos', () => {
   it('counts every request sent for an operation, with its time and what went wrong, and nothing for one put off', async () => {
     const d = await device({ 'POST /registrar_ingreso.php': ingresos({ status: 500, body: { message: 'Base ocupada' } }) });
