@@ -65,7 +65,8 @@ test.describe('a new device of a lot with a long history', () => {
     await expect(home(page).locator('.home-descarga')).toHaveCount(0, { timeout: 20_000 });
     const vistos = await page.evaluate(() => (window as unknown as { kelvoraDescarga: string[] }).kelvoraDescarga);
     expect(vistos[0]).toBe('Descargando los registros del estacionamiento…');
-    // The 20 open stays, then each page of 1 000 rows (which brings them again).
+    // The 20 open stays, then each page of 1 000 rows: the open stays, the lot's newest changes, come
+    // again in the last page and are not counted twice.
     expect(vistos.slice(1, 3)).toEqual([
       'Descargando los registros del estacionamiento: 20 recibidos…',
       'Descargando los registros del estacionamiento: 1.020 recibidos…',

@@ -153,24 +153,26 @@ describe('the pull by cursor', () => {
     expect(await DatabaseHelper.instance.obtenerEntradaPorIdLocal(idLocal)).toMatchObject({ estado: 1, sincronizado: 1, salida: '2024-03-05T10:30:00', monto: 1500 });
   });
 
-  it('tells the progress of the first pull only, page by page, and its end', async () => {
-    const pages: Record<string, Reply> = {
+  // [the pages, the open stays, the records received after each answer, the last when the first pull ends]
+  it.each<[string, Record<string, Reply>, unknown[], number[]]>([
+    ['pages of other records', {
       '0': { body: { status: 'ok', data: [fila(1), fila(2)], cursor: '2', mas: true } },
       '2': { body: { status: 'ok', data: [fila(3)], cursor: '3', mas: false } },
       '3': { body: { status: 'ok', data: [fila(4)], cursor: '4', mas: false } },
-    };
-    await device((call) => pages[call.query.cursor ?? ''] ?? { status: 500 }, [fila(5)]);
+    }, [fila(5)], [0, 1, 3, 4]],
+    // An open stay closed meanwhile comes in its latest version: still one record.
+    ['pages that bring the open stays again', {
+      '0': { body: { status: 'ok', data: [fila(1), fila(5)], cursor: '5', mas: true } },
+      '5': { body: { status: 'ok', data: [fila(6, { estado: 1, salida: '2024-03-05T11:00:00', monto: 1500 }), fila(7)], cursor: '7', mas: false } },
+    }, [fila(5), fila(6)], [0, 2, 3, 4]],
+  ])('tells the progress of the first pull only, each record once, page by page, and its end: %s', async (_caso, pages, abiertas, recibidas) => {
+    await device((call) => pages[call.query.cursor ?? ''] ?? { status: 500 }, abiertas);
     const progreso: unknown[] = [];
     SyncManager.progresoDescarga.listen((paso) => progreso.push(paso));
     await SyncManager.verificarCambiosYNuevos();
     await SyncManager.verificarCambiosYNuevos();
     await settle();
-    expect(progreso).toEqual([
-      { recibidas: 0, terminada: false },
-      { recibidas: 1, terminada: false },
-      { recibidas: 3, terminada: false },
-      { recibidas: 4, terminada: true },
-    ]);
+    expect(progreso).toEqual(recibidas.map((cuenta, paso) => ({ recibidas: cuenta, terminada: paso === recibidas.length - 1 })));
   });
 
   it('brings the open stays first, in one answer that moves no cursor, so the vehicles inside show before the pages', async () => {

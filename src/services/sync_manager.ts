@@ -7,6 +7,7 @@ import { bodyForLog } from './api_log.ts';
 import { firstOf, type JsonMap } from './api_request.ts';
 import type { ConsultaIngresos, ServidorApi } from './api_service.ts';
 import type { CambiosFila } from './cambios_servidor.ts';
+import { ConteoDescarga } from './conteo_descarga.ts';
 import {
   anotarResultado,
   contarIntento,
@@ -47,7 +48,7 @@ interface Traidas {
   primera: boolean;
 }
 
-/** A first pull's progress: the records received so far; `terminada` once it has ended (or stopped, to go on later). */
+/** A first pull's progress: the records received so far, each counted once; `terminada` once it has ended (or stopped, to go on later). */
 export interface ProgresoDescarga {
   recibidas: number;
   terminada: boolean;
@@ -556,25 +557,28 @@ export class Sincronizador {
     const primera = !posicion.completa;
     const resultados: ResultadoFusion[] = [];
     let filas = 0;
+    const conteo = new ConteoDescarga();
     let retenido: number | null = null;
     const abiertasPrimero = primera && posicion.cursor === '0';
     if (primera) this.progresoDescarga.add({ recibidas: 0, terminada: false });
     try {
       if (abiertasPrimero) {
         // The open stays first, in one answer (no more than the lot holds): home counts the vehicles
-        // inside while the days come. They come again in the pages, which alone move the cursor.
+        // inside while the days come. They come again in the pages, which alone move the cursor
+        // (and count them no more).
         const abiertas = await this._pedirPull(prefijo, lote, { abiertos: '1' });
         if (abiertas === null) return null;
         await this._intercambioBueno(false);
         const fusion = await this.almacen.fusionarDelServidor(abiertas.filas);
         resultados.push(...fusion);
         filas += abiertas.filas.length;
+        conteo.abiertasTraidas(fusion);
         if (fusion.some((resultado) => 'registro' in resultado && resultado.registro.estado === 1)) {
           // A closed stay: the service ignores `abiertos` and answered every record, as one without cursors does.
           await this._todoTraido(lote, posicion.primerDia);
           return { filas, resultados, primera };
         }
-        this.progresoDescarga.add({ recibidas: filas, terminada: false });
+        this.progresoDescarga.add({ recibidas: conteo.recibidas, terminada: false });
       }
       for (let pagina = 0; pagina < MAX_PAGINAS; pagina += 1) {
         const { cursor, primerDia, completa } = posicion;
@@ -584,6 +588,7 @@ export class Sincronizador {
         const fusion = await this.almacen.fusionarDelServidor(pull.filas);
         resultados.push(...fusion);
         filas += pull.filas.length;
+        conteo.pagina(fusion);
         if (pull.cursor === null) {
           await this._todoTraido(lote, primerDia);
           break;
@@ -598,11 +603,11 @@ export class Sincronizador {
           await this.cursor.guardar(lote, { ...posicion, cursor: cursorQueQueda(pull.cursor, retenido) });
         }
         if (!pull.mas) break;
-        if (primera) this.progresoDescarga.add({ recibidas: filas, terminada: false });
+        if (primera) this.progresoDescarga.add({ recibidas: conteo.recibidas, terminada: false });
       }
       return { filas, resultados, primera };
     } finally {
-      if (primera) this.progresoDescarga.add({ recibidas: filas, terminada: true });
+      if (primera) this.progresoDescarga.add({ recibidas: conteo.recibidas, terminada: true });
     }
   }
 
