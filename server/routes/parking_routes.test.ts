@@ -253,6 +253,7 @@ describe('get_ingresos.php', () => {
       id_turno: null,
       encargado: null,
       apertura_turno: null,
+      servicios: [],
       updated_at: '2025-03-05T10:00:00',
     });
   });
@@ -325,7 +326,7 @@ describe('get_ingresos.php by cursor', () => {
     expect(Object.keys(answer.body)).toEqual(['status', 'data']);
     expect(Object.keys((answer.body.data as Json[])[0] ?? {})).toEqual([
       'id_contador', 'id_estacionamiento', 'fecha', 'ingreso', 'salida', 'patente', 'monto', 'monto_estacionamiento',
-      'monto_servicios', 'estado', 'metodo_pago', 'id_turno', 'encargado', 'apertura_turno', 'updated_at',
+      'monto_servicios', 'estado', 'metodo_pago', 'id_turno', 'encargado', 'apertura_turno', 'servicios', 'updated_at',
     ]);
   });
 
@@ -383,6 +384,60 @@ describe('get_ingresos.php by cursor', () => {
   ])('refuses a %s that is no value of its kind with a Spanish 400', async (_name, query, message) => {
     const answer = await service.call('GET', `/get_ingresos.php?id_estacionamiento=${demo.id}${query}`, { token: demo.token });
     expect([answer.status, answer.body.message]).toEqual([400, message]);
+  });
+});
+
+const addService = (idContador: unknown, body: Record<string, unknown>) =>
+  service.call('POST', '/ticket_servicios.php', { token: demo.token, body: { id_contador: String(idContador), id_estacionamiento: demo.id, ...body } });
+const withServices = (rows: Json[]) => rows.map((row) => [row.patente, row.servicios]);
+
+describe("the services sold on each ticket, in every get_ingresos.php row", () => {
+  const LAVADO = { nombre: 'Lavado exterior', precio: 5000 };
+  const AROMA = { nombre: 'Aromatizante', precio: 1500 };
+
+  it.each([
+    ['every row', '', [['SINSER', []], ['DOSSER', [LAVADO, AROMA]], ['SALIDA', [AROMA]]]],
+    ['by cursor', '&cursor=0', [['DOSSER', [LAVADO, AROMA]], ['SINSER', []], ['SALIDA', [AROMA]]]],
+    ['a first pull by cursor', '&cursor=0&abiertos_o_desde=2025-03-05', [['DOSSER', [LAVADO, AROMA]], ['SINSER', []], ['SALIDA', [AROMA]]]],
+    ['the open stays', '&abiertos=1', [['SINSER', []], ['DOSSER', [LAVADO, AROMA]]]],
+    ['one day', '&fecha=2025-03-05', [['SINSER', []], ['DOSSER', [LAVADO, AROMA]], ['SALIDA', [AROMA]]]],
+    ['changed since', `&desde=${encodeURIComponent('2025-03-05T10:00:00')}`, [['SINSER', []], ['DOSSER', [LAVADO, AROMA]], ['SALIDA', [AROMA]]]],
+  ])('%s: name and price, in the order they were added, and an empty list for none', async (_mode, query, expected) => {
+    const closed = await enter({ patente: 'SALIDA', ingreso_completo: '2025-03-05T08:00:00' });
+    await addService(closed.body.id, { nombre_servicio: 'Aromatizante', precio: 1500 });
+    const two = await enter({ patente: 'DOSSER', ingreso_completo: '2025-03-05T09:00:00' });
+    await addService(two.body.id, { id_servicio_extra: 1 });
+    await addService(two.body.id, { nombre_servicio: 'Aromatizante', precio: 1500 });
+    await enter({ patente: 'SINSER', ingreso_completo: '2025-03-05T09:30:00' });
+    await leave({ id_contador: closed.body.id });
+    expect(withServices((await pull(query)).data)).toEqual(expected);
+  });
+
+  it('a service added to or removed from an open ticket moves the cursor, and the pull brings the stay with its new list', async () => {
+    const stay = await enter({ patente: 'LAVAME' });
+    await enter({ patente: 'OTRO11' });
+    const before = await pull('&cursor=0');
+    const added = await addService(stay.body.id, { id_servicio_extra: 1 });
+    const afterAdd = await pull(`&cursor=${before.cursor}`);
+    expect(withServices(afterAdd.data)).toEqual([['LAVAME', [LAVADO]]]);
+    expect(Number(afterAdd.cursor)).toBeGreaterThan(Number(before.cursor));
+
+    const id = String((added.body.data as Json).id);
+    await service.call('DELETE', `/delete_servicio_ticket.php/${id}`, { token: demo.token, body: '' });
+    const afterRemove = await pull(`&cursor=${afterAdd.cursor}`);
+    expect(withServices(afterRemove.data)).toEqual([['LAVAME', []]]);
+    expect(Number(afterRemove.cursor)).toBeGreaterThan(Number(afterAdd.cursor));
+  });
+
+  it('a closed ticket takes no service, and its stay is sent with the list its exit charged', async () => {
+    const stay = await enter({ patente: 'CERRAD' });
+    await addService(stay.body.id, { id_servicio_extra: 1 });
+    await leave({ id_contador: stay.body.id });
+    const closed = await pull('&cursor=0');
+    expect(await addService(stay.body.id, { nombre_servicio: 'Aromatizante', precio: 1500 })).toMatchObject({ body: { success: false } });
+    expect((await pull(`&cursor=${closed.cursor}`)).data).toEqual([]);
+    expect(withServices((await pull('')).data)).toEqual([['CERRAD', [LAVADO]]]);
+    expect((await pull('')).data[0]).toMatchObject({ monto_servicios: 5000 });
   });
 });
 

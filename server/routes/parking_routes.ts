@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import type { SelectQueryBuilder } from 'kysely';
 import type { ServiceContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { bodyObject, Fields, type JsonObject } from '../http/fields.ts';
 import { latestOccurrence, localDateTime, parseIsoInstant, parseLocalDateTime } from '../local_time.ts';
+import type { ServicioCobrado } from '../../src/models/cobro_salida.ts';
 import { leerMetodoPago, type MetodoPago } from '../../src/models/metodo_pago.ts';
 import { lotConfiguration } from '../lots.ts';
 import { lastChange, nextChange } from '../change_numbers.ts';
 import { operationKey, operationLog } from '../operations.ts';
 import type { Db } from '../storage/storage.ts';
-import type { EntryRow } from '../storage/tables.ts';
+import type { EntryRow, Tables } from '../storage/tables.ts';
 
 /**
  * When the request carries the full local date-time it is used; else its time of day, read as the
@@ -65,7 +67,38 @@ function paymentMethod(fields: Fields): MetodoPago | null {
   return metodo;
 }
 
-function serverRow(row: EntryRow): JsonObject {
+/** A stay with the services sold on its ticket, as a device stores them at an exit: name and price, in the order they were added. */
+type StayRow = EntryRow & { servicios: ServicioCobrado[] };
+
+type Stays = SelectQueryBuilder<Tables, 'ingresos', EntryRow>;
+type StayOrder = readonly (readonly ['cambio' | 'ingreso' | 'id_contador', 'asc' | 'desc'])[];
+
+/**
+ * The stays `stays` selects, in `order`, each with its ticket's services: one statement joining the
+ * services to the selected stays, so a page costs one query whatever its size, and its stays and
+ * services are read at one moment.
+ */
+async function withServices(db: Db, stays: Stays, order: StayOrder): Promise<StayRow[]> {
+  let joined = db
+    .selectFrom(stays.as('i'))
+    .leftJoin('ticket_servicios as t', 't.id_contador', 'i.id_contador')
+    .selectAll('i')
+    .select(['t.nombre_servicio', 't.precio']);
+  for (const [column, direction] of order) joined = joined.orderBy(`i.${column}`, direction);
+  const rows = await joined.orderBy('t.id').execute();
+  const byStay = new Map<number, StayRow>();
+  for (const { nombre_servicio: nombre, precio, ...stay } of rows) {
+    let row = byStay.get(stay.id_contador);
+    if (row === undefined) {
+      row = { ...stay, servicios: [] };
+      byStay.set(stay.id_contador, row);
+    }
+    if (nombre !== null) row.servicios.push({ nombre, precio: precio ?? 0 });
+  }
+  return [...byStay.values()];
+}
+
+function serverRow(row: StayRow): JsonObject {
   return {
     id_contador: row.id_contador,
     id_estacionamiento: row.id_estacionamiento,
@@ -79,6 +112,7 @@ function serverRow(row: EntryRow): JsonObject {
     estado: row.estado,
     metodo_pago: row.metodo_pago,
     ...shiftOf(row),
+    servicios: row.servicios,
     updated_at: localDateTime(new Date(row.updated_at)),
   };
 }
@@ -192,7 +226,7 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
     if (desde !== undefined) rows = rows.where('updated_at', '>=', desde);
     if (dia !== undefined) rows = rows.where('fecha', '=', dia);
     if (openOnly(fields)) rows = rows.where('estado', '=', 0);
-    const changed = await rows.orderBy('ingreso', 'desc').orderBy('id_contador', 'desc').execute();
+    const changed = await withServices(db, rows, [['ingreso', 'desc'], ['id_contador', 'desc']]);
     return { status: 'ok', data: changed.map(serverRow) };
   });
 }
@@ -251,7 +285,7 @@ async function changesAfter(db: Db, idEstacionamiento: number, after: number, op
     .where('cambio', '>', from)
     .where('cambio', '<=', last);
   if (openOrSince !== undefined) rows = rows.where((eb) => eb.or([eb('estado', '=', 0), eb('fecha', '>=', openOrSince)]));
-  const page = await rows.orderBy('cambio').limit(CHANGES_PER_PAGE + 1).execute();
+  const page = await withServices(db, rows.orderBy('cambio').limit(CHANGES_PER_PAGE + 1), [['cambio', 'asc']]);
   const more = page.length > CHANGES_PER_PAGE;
   const sent = more ? page.slice(0, CHANGES_PER_PAGE) : page;
   const next = more ? (sent.at(-1)?.cambio ?? last) : last;

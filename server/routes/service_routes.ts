@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { bodyObject, Fields, parseId, type JsonObject } from '../http/fields.ts';
+import { nextChange } from '../change_numbers.ts';
 import { localDateTime } from '../local_time.ts';
 import type { Session } from '../sessions.ts';
 import type { Db } from '../storage/storage.ts';
@@ -33,11 +34,28 @@ function findService(db: Db, id: number) {
 }
 
 function findTicket(db: Db, idContador: number) {
-  return db.selectFrom('ingresos').select(['id_estacionamiento', 'estado']).where('id_contador', '=', idContador).executeTakeFirst();
+  return db.selectFrom('ingresos').select('id_estacionamiento').where('id_contador', '=', idContador).executeTakeFirst();
 }
 
 function findTicketService(db: Db, id: number) {
   return db.selectFrom('ticket_servicios').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Gives an open stay a new change number in the transaction that changes its services, so every
+ * device pulling by cursor receives its new list; false when the stay is closed, whose services no
+ * longer change (the exit charged them).
+ */
+async function servicesChanged(trx: Db, session: Session, idContador: number, at: Date): Promise<boolean> {
+  const cambio = await nextChange(trx, session.idEstacionamiento);
+  const { numUpdatedRows } = await trx
+    .updateTable('ingresos')
+    .set({ cambio, updated_at: at.getTime() })
+    .where('id_contador', '=', idContador)
+    .where('id_estacionamiento', '=', session.idEstacionamiento)
+    .where('estado', '=', 0)
+    .executeTakeFirstOrThrow();
+  return numUpdatedRows > 0n;
 }
 
 /**
@@ -160,7 +178,7 @@ export function serviceRoutes(app: FastifyInstance, context: ServiceContext): vo
     const fields = new Fields(bodyObject(request.body));
     const session = await access.requireLot(request, fields.lot());
     const idContador = fields.id('id_contador');
-    const ticket = ownRow(await findTicket(db, idContador), session, 'Registro no encontrado');
+    ownRow(await findTicket(db, idContador), session, 'Registro no encontrado');
     const catalogue = fields.has('id_servicio_extra')
       ? ownRow(await findService(db, fields.id('id_servicio_extra')), session, 'Servicio no encontrado')
       : undefined;
@@ -168,29 +186,36 @@ export function serviceRoutes(app: FastifyInstance, context: ServiceContext): vo
     const precio = fields.number('precio') ?? catalogue?.precio_default ?? undefined;
     if (!nombre) throw new ApiError(400, 'Falta el campo nombre_servicio');
     if (precio === undefined) throw new ApiError(400, 'Falta el campo precio');
-    if (ticket.estado === 1) return { success: false, message: CLOSED_TICKET };
-    const added = await db
-      .insertInto('ticket_servicios')
-      .values({
-        id_contador: idContador,
-        id_estacionamiento: session.idEstacionamiento,
-        id_servicio_extra: catalogue?.id ?? null,
-        nombre_servicio: nombre,
-        precio,
-        tipo: catalogue?.tipo ?? null,
-        created_at: localDateTime(now()),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const at = now();
+    // The stay's state is read again in the transaction: an exit recorded meanwhile has charged the services it saw.
+    const added = await db.transaction().execute(async (trx) => {
+      if (!(await servicesChanged(trx, session, idContador, at))) return undefined;
+      return trx
+        .insertInto('ticket_servicios')
+        .values({
+          id_contador: idContador,
+          id_estacionamiento: session.idEstacionamiento,
+          id_servicio_extra: catalogue?.id ?? null,
+          nombre_servicio: nombre,
+          precio,
+          tipo: catalogue?.tipo ?? null,
+          created_at: localDateTime(at),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
+    if (added === undefined) return { success: false, message: CLOSED_TICKET };
     return reply.code(201).send({ success: true, message: 'Servicio agregado exitosamente', data: added });
   });
 
   app.delete<{ Params: { id: string } }>('/delete_servicio_ticket.php/:id', async (request) => {
     const session = await access.requireLot(request);
     const attached = ownRow(await findTicketService(db, parseId(request.params.id, 'id')), session, 'Servicio no encontrado');
-    // The app shows the message of a 400 answer.
-    if ((await findTicket(db, attached.id_contador))?.estado === 1) throw new ApiError(400, CLOSED_TICKET);
-    await db.deleteFrom('ticket_servicios').where('id', '=', attached.id).execute();
+    await db.transaction().execute(async (trx) => {
+      // The app shows the message of a 400 answer.
+      if (!(await servicesChanged(trx, session, attached.id_contador, now()))) throw new ApiError(400, CLOSED_TICKET);
+      await trx.deleteFrom('ticket_servicios').where('id', '=', attached.id).execute();
+    });
     return { success: true, message: 'Servicio eliminado exitosamente', data: await ticketData(attached.id_contador) };
   });
 }
