@@ -15,19 +15,22 @@ export interface CobroSalida {
 
 export const COBRO_EN_EFECTIVO: CobroSalida = { metodoPago: METODO_POR_DEFECTO, servicios: [] };
 
-/** The services stored with an exit (JSON text); none for a row without them or with text that is not a list. */
-export function leerServiciosCobrados(value: unknown): ServicioCobrado[] {
-  if (typeof value !== 'string' || value === '') return [];
-  let lista: unknown;
-  try {
-    lista = JSON.parse(value);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(lista)) return [];
+/** A list of services as JSON gives it (a server row's `servicios`); null when it is no list. */
+export function leerListaServicios(lista: unknown): ServicioCobrado[] | null {
+  if (!Array.isArray(lista)) return null;
   return lista.flatMap((item: unknown) => {
     if (typeof item !== 'object' || item === null) return [];
     const { nombre, precio } = item as Record<string, unknown>;
     return [{ nombre: textoDe(nombre ?? ''), precio: numeroDe(precio) }];
   });
+}
+
+/** The services stored with a stay (JSON text); none for a row without them or with text that is not a list. */
+export function leerServiciosCobrados(value: unknown): ServicioCobrado[] {
+  if (typeof value !== 'string' || value === '') return [];
+  try {
+    return leerListaServicios(JSON.parse(value)) ?? [];
+  } catch {
+    return [];
+  }
 }

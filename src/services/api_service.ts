@@ -177,7 +177,7 @@ function objetoTalCual(answer: HttpResponse): StatusResult {
 
 /** A row the store keeps, in the normalised keys and their order; `estado` as text. */
 function normalizarEntrada(registro: RegistroServidor): FilaIngresoServidor {
-  const { idServidor, lote, fecha, ingreso, salida, patente, monto, estado, idOperacion, metodoPago, turno, datos } = registro;
+  const { idServidor, lote, fecha, ingreso, salida, patente, monto, estado, idOperacion, metodoPago, turno, servicios, datos } = registro;
   // Every value here came out of JSON.parse.
   const transcurrido = (datos.tiempo_transcurrido ?? '') as ValorJson;
   return {
@@ -186,6 +186,7 @@ function normalizarEntrada(registro: RegistroServidor): FilaIngresoServidor {
     ...(idOperacion === null ? {} : { id_operacion: idOperacion }),
     ...(metodoPago === null ? {} : { metodo_pago: metodoPago }),
     ...turno,
+    ...(servicios === null ? {} : { servicios }),
   };
 }
 

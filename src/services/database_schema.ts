@@ -19,7 +19,7 @@ export const CREATE_ENTRADAS_LOCAL = `CREATE TABLE entradas_local (
   monto_local REAL, -- Solo local, no sincronizar
   metodo_pago TEXT, -- efectivo, tarjeta o transferencia; null antes de la versión 8
   id_turno TEXT, -- el turno abierto en este dispositivo al registrar la salida
-  servicios TEXT -- JSON de los servicios del ticket al registrar la salida en este dispositivo
+  servicios TEXT -- JSON [{nombre, precio}] de los servicios del ticket: los cobrados en la salida de este dispositivo o los que envía el servicio
 )`;
 
 /** Shifts: this device's (open or closed) and the closings of the lot's other devices. */

@@ -4,6 +4,7 @@ import { bodyForLog } from './api_log.ts';
 import { montoPlano } from './tiempos_estadia.ts';
 import { numeroDe, textoDe, textoONulo } from '../utils/valores.ts';
 import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
+import { leerListaServicios, type ServicioCobrado } from '../models/cobro_salida.ts';
 import { leerMetodoPago, type MetodoPago } from '../models/metodo_pago.ts';
 import type { TurnoDeSalida } from './turno_abierto.ts';
 
@@ -12,7 +13,8 @@ export type ValorJson = string | number | boolean | null | ValorJson[] | { [key:
 
 /**
  * One parking record of the lot as `ApiService.obtenerIngresos` hands it over, keys in this
- * order: the row as the store keeps it (`leerFilaServidor`), `estado` as text, then the exit's method and shift when sent.
+ * order: the row as the store keeps it (`leerFilaServidor`), `estado` as text, then the exit's method and shift and the
+ * ticket's services when sent.
  */
 export interface FilaIngresoServidor {
   id_contador: ValorJson;
@@ -32,6 +34,7 @@ export interface FilaIngresoServidor {
   id_turno?: string;
   encargado?: string;
   apertura_turno?: string;
+  servicios?: ServicioCobrado[];
 }
 
 /** Fetches the lot's records for a pull: `ApiService.obtenerIngresos` (an empty list on any failure). */
@@ -54,6 +57,8 @@ export interface RegistroServidor {
   metodoPago: MetodoPago | null;
   /** The shift the exit was recorded in, as its device named it; null when the service sends none. */
   turno: TurnoDeSalida | null;
+  /** The services sold on the ticket (name and price); null when the service sends no list (an older one). */
+  servicios: ServicioCobrado[] | null;
   /** The row as the server sent it, for the events. */
   datos: JsonMap;
 }
@@ -97,6 +102,7 @@ export function leerFilaServidor(value: unknown): LecturaFila {
       idOperacion: typeof row.id_operacion === 'string' && row.id_operacion.trim() !== '' ? row.id_operacion.trim() : null,
       metodoPago: leerMetodoPago(row.metodo_pago),
       turno: leerTurno(row),
+      servicios: leerListaServicios(row.servicios),
       datos: { ...row },
     },
   };
@@ -156,7 +162,7 @@ export type FilaLocal = SqlRow & { id_local: number };
 
 /** Column list of the local rows the merge reads. */
 export const COLUMNAS_FUSION = `id_local, id_servidor, id_estacionamiento, fecha, ingreso, salida, patente, monto, estado, sincronizado,
-  id_operacion, metodo_pago, id_turno, encargado, apertura_turno`;
+  id_operacion, metodo_pago, id_turno, encargado, apertura_turno, servicios`;
 
 /** Ids of the local rows with an entry or exit in the queue in the state given (one column, for IN). */
 const IDS_CON_OPERACION = `SELECT id_local FROM (

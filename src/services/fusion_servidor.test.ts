@@ -36,19 +36,22 @@ async function guardadas(camino: () => Promise<unknown>, respuestas: unknown[][]
   const db = await DatabaseHelper.instance.database;
   return db.query(
     `SELECT id_servidor, id_estacionamiento, fecha, ingreso, salida, patente, monto, estado, sincronizado,
-       metodo_pago, id_turno, encargado, apertura_turno FROM entradas_local ORDER BY id_servidor`,
+       metodo_pago, id_turno, encargado, apertura_turno, servicios FROM entradas_local ORDER BY id_servidor`,
   );
 }
 
 const guardada = (fila: Fila) => ({
   id_servidor: 41, id_estacionamiento: '7', fecha: '2024-03-05', ingreso: '2024-03-05T10:00:00', salida: null, patente: 'AB1234',
-  monto: 0, estado: 0, sincronizado: 1, metodo_pago: null, id_turno: null, encargado: null, apertura_turno: null, ...fila,
+  monto: 0, estado: 0, sincronizado: 1, metodo_pago: null, id_turno: null, encargado: null, apertura_turno: null, servicios: null, ...fila,
 });
 /** A shift of another device, as the service sends it with the exits recorded in it. */
 const turnoAna = { id_turno: '01JTURNOANA000000000000000', encargado: 'Ana', apertura_turno: '2024-03-05T08:00:00' };
 const cerradaGuardada = { salida: '2024-03-05T11:00:00', monto: 3000, estado: 1 };
 const cerrada = { ...base, ...cerradaGuardada };
 const delTestigo = guardada({ id_servidor: 99, ingreso: '2024-03-05T09:00:00', patente: 'ZZ9999' });
+/** The services of a ticket as the service sends them, and as an exit on the device stores them. */
+const lavados = [{ nombre: 'Lavado', precio: 1500 }, { nombre: 'Aspirado', precio: 2000 }];
+const lavadosGuardados = '[{"nombre":"Lavado","precio":1500},{"nombre":"Aspirado","precio":2000}]';
 
 describe('one reading and one merge of the server rows, whatever path pulled them', () => {
   it.each<[string, unknown[][], Fila[]]>([
@@ -62,6 +65,10 @@ describe('one reading and one merge of the server rows, whatever path pulled the
     ['a row without lot, kept under the lot it had', [[{ ...base, estado: 0 }], [{ ...base, id_estacionamiento: null, estado: 1, salida: '2024-03-05T11:00:00', monto: 10 }]], [guardada({ salida: '2024-03-05T11:00:00', monto: 10, estado: 1 })]],
     ['a closed row with its method and shift', [[{ ...cerrada, metodo_pago: 'tarjeta', ...turnoAna }]], [guardada({ ...cerradaGuardada, metodo_pago: 'tarjeta', ...turnoAna })]],
     ['a service that sends neither keeps the method and shift stored before', [[{ ...cerrada, metodo_pago: 'transferencia', ...turnoAna }], [cerrada]], [guardada({ ...cerradaGuardada, metodo_pago: 'transferencia', ...turnoAna })]],
+    ['a row with its ticket\'s services, stored as an exit here stores them', [[{ ...cerrada, servicios: lavados }]], [guardada({ ...cerradaGuardada, servicios: lavadosGuardados })]],
+    ['services added to an open ticket on another device, then one removed', [[{ ...base, servicios: [] }], [{ ...base, servicios: lavados }], [{ ...base, servicios: lavados.slice(1) }]], [guardada({ servicios: '[{"nombre":"Aspirado","precio":2000}]' })]],
+    ['an empty list: the ticket has none', [[{ ...cerrada, servicios: lavados }], [{ ...cerrada, servicios: [] }]], [guardada({ ...cerradaGuardada, servicios: '[]' })]],
+    ['a service that sends no list keeps the services stored before', [[{ ...cerrada, servicios: lavados }], [cerrada], [{ ...cerrada, servicios: 'Lavado' }]], [guardada({ ...cerradaGuardada, servicios: lavadosGuardados })]],
     ['a method it does not know and a shift named in part are none', [[{ ...cerrada, metodo_pago: 'cheque', id_turno: 'x', encargado: 'Ana' }]], [guardada(cerradaGuardada)]],
     ['a row that is no object', [['fila', 7, null]], []],
     ['a row without server id', [[{ ...base, id_contador: null }, { ...base, id_contador: '' }, { ...base, id_contador: { n: 41 } }]], []],
@@ -74,15 +81,15 @@ describe('one reading and one merge of the server rows, whatever path pulled the
 
   it('never writes over a row whose exit still waits for the server, by any path', async () => {
     for (const [, camino] of caminos) {
-      pulls = [[{ ...base, estado: 0, metodo_pago: 'tarjeta', ...turnoAna }]];
+      pulls = [[{ ...base, estado: 0, metodo_pago: 'tarjeta', ...turnoAna, servicios: lavados }]];
       actual = 0;
       const d = installDevice({ 'GET /get_ingresos.php': () => ({ body: { status: 'ok', data: pulls[actual] } }), 'POST /registrar_salida.php': { status: 500 } }, clock);
       await signIn(d.platform, '7');
       const idLocal = await DatabaseHelper.instance.upsertFromServer({ ...base, estado: 0 });
-      await DatabaseHelper.instance.registrarSalidaLocal(idLocal);
+      await DatabaseHelper.instance.registrarSalidaLocal(idLocal, 900, { metodoPago: 'efectivo', servicios: [{ nombre: 'Encerado', precio: 900 }] });
       await camino();
       expect(await DatabaseHelper.instance.obtenerEntradaPorIdLocal(idLocal)).toMatchObject({
-        estado: 1, sincronizado: 0, metodo_pago: 'efectivo', id_turno: null, encargado: null,
+        estado: 1, sincronizado: 0, metodo_pago: 'efectivo', id_turno: null, encargado: null, servicios: '[{"nombre":"Encerado","precio":900}]',
       });
     }
   });

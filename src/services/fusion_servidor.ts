@@ -52,18 +52,25 @@ async function candidatas(tx: SqlExecutor, registros: readonly RegistroServidor[
 
 const COLUMNAS_ESCRITAS = [
   'id_servidor', 'id_estacionamiento', 'fecha', 'ingreso', 'salida', 'patente', 'monto', 'estado', 'id_operacion',
-  'metodo_pago', 'id_turno', 'encargado', 'apertura_turno',
+  'metodo_pago', 'id_turno', 'encargado', 'apertura_turno', 'servicios',
 ] as const;
 type Escritura = Record<(typeof COLUMNAS_ESCRITAS)[number], SqlValue>;
 
-/** The payment and shift columns of a server row; a service that sends none keeps what the local row holds. */
-function cobroDe(registro: RegistroServidor, local: Partial<FilaLocal>): Pick<Escritura, 'metodo_pago' | 'id_turno' | 'encargado' | 'apertura_turno'> {
-  const { turno } = registro;
+/**
+ * The payment, shift and services columns of a server row; a service that sends none keeps what the local row
+ * holds. The services are stored as an exit on this device stores them.
+ */
+function cobroDe(
+  registro: RegistroServidor,
+  local: Partial<FilaLocal>,
+): Pick<Escritura, 'metodo_pago' | 'id_turno' | 'encargado' | 'apertura_turno' | 'servicios'> {
+  const { turno, servicios } = registro;
   return {
     metodo_pago: registro.metodoPago ?? local.metodo_pago ?? null,
     id_turno: turno ? turno.id_turno : (local.id_turno ?? null),
     encargado: turno ? turno.encargado : (local.encargado ?? null),
     apertura_turno: turno ? turno.apertura_turno : (local.apertura_turno ?? null),
+    servicios: servicios ? JSON.stringify(servicios) : (local.servicios ?? null),
   };
 }
 

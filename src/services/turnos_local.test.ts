@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Lot, TestService } from '../../server/test_service.ts';
-import type { CobroSalida } from '../models/cobro_salida.ts';
+import type { CobroSalida, ServicioCobrado } from '../models/cobro_salida.ts';
 import { exportarPlanilla } from '../screens/exportar_planilla.ts';
 import { abrirLoteDePrueba, sinPlataformaInstalada, telefonoDelLote, type TestClock, type TestDevice } from './devices_test_support.ts';
 
@@ -33,11 +33,22 @@ async function salidaEnDispositivo(d: TestDevice, patente: string, minutos: numb
   await almacen.registrarSalidaLocal(id, cobro.servicios.reduce((suma, s) => suma + s.precio, 0), cobro);
 }
 
-/** An entry pushed to the service, then its exit sent on line and stored as the exit flow does. */
+/** Sells `servicios` on the ticket of a stay that has reached the service, as the ticket's services screen does. */
+async function venderEnElTicket(d: TestDevice, idLocal: number, servicios: readonly ServicioCobrado[]): Promise<void> {
+  const idServidor = (await d.nucleo.almacen.obtenerEntradaPorIdLocal(idLocal))?.id_servidor;
+  for (const { nombre, precio } of servicios) {
+    const body = { id_estacionamiento: lot.id, id_contador: String(idServidor), nombre_servicio: nombre, precio };
+    const vendido = await service.call('POST', '/ticket_servicios.php', { token: lot.token, body });
+    if (vendido.status !== 201) throw new Error(String(vendido.body.message));
+  }
+}
+
+/** An entry pushed to the service with the cobro's services sold on its ticket, then its exit sent on line and stored as the exit flow does. */
 async function salidaEnLinea(d: TestDevice, patente: string, minutos: number, cobro: CobroSalida): Promise<void> {
   const { almacen, servidor, sincronizador } = d.nucleo;
   const id = await almacen.registrarIngresoLocal(patente);
   await sincronizador.sincronizarPendientes();
+  await venderEnElTicket(d, id, cobro.servicios);
   clock.advance(minutos * MINUTO);
   const idServidor = (await almacen.obtenerEntradaPorIdLocal(id))?.id_servidor;
   // The on-line exit request still reads the time through the app's platform.
@@ -161,13 +172,19 @@ describe('two devices, two shifts, against the stand-in service', () => {
     expect(filas.map((fila) => fila.metodo_pago).sort()).toEqual(['efectivo', 'efectivo', 'tarjeta', 'transferencia']);
   });
 
-  it('another device pulls each exit with its method and shift, and its sheet lists them, the shift still open', async () => {
+  it('another device pulls each exit with its method, shift and services, and its sheet lists them, the shift still open', async () => {
     const a = await device('A');
     const b = await device('B');
     await a.nucleo.turnos.abrirTurno('Ana Pérez', 10_000);
     await salidaEnLinea(a, 'ALIN01', 20, tarjeta);
+    // A ticket sold two services while on line, its exit recorded offline.
+    const conServicios: CobroSalida = { metodoPago: 'transferencia', servicios: [LAVADO, { nombre: 'Aspirado', precio: 800 }] };
+    const id = await a.nucleo.almacen.registrarIngresoLocal('AOFF02');
+    await a.nucleo.sincronizador.sincronizarPendientes();
+    await venderEnElTicket(a, id, conServicios.servicios);
     a.red.set('none');
     await salidaEnDispositivo(a, 'AOFF01', 30, transferencia);
+    await a.nucleo.almacen.registrarSalidaLocal(id, 2300, conServicios);
     a.red.set('wifi');
     await a.nucleo.sincronizador.sincronizarPendientes();
     await b.nucleo.sincronizador.verificarCambiosYNuevos();
@@ -175,12 +192,13 @@ describe('two devices, two shifts, against the stand-in service', () => {
     await exportarPlanilla(b.nucleo, 'estadias', dia, dia);
     const [hoja] = b.platform.print.files;
     const lineas = new TextDecoder().decode(hoja?.bytes).trim().split('\r\n').slice(1);
-    expect(lineas.map((linea) => linea.split(';')).map((c) => [c[0], c[6], c[7]])).toEqual(
+    expect(lineas.map((linea) => linea.split(';')).map((c) => [c[0], c[5], c[6], c[7]])).toEqual(
       expect.arrayContaining([
-        ['ALIN01', 'Tarjeta', 'Ana Pérez 05-03-2025 10:00:00'],
-        ['AOFF01', 'Transferencia', 'Ana Pérez 05-03-2025 10:00:00'],
+        ['ALIN01', 'Lavado 1500', 'Tarjeta', 'Ana Pérez 05-03-2025 10:00:00'],
+        ['AOFF01', '', 'Transferencia', 'Ana Pérez 05-03-2025 10:00:00'],
+        ['AOFF02', 'Lavado 1500, Aspirado 800', 'Transferencia', 'Ana Pérez 05-03-2025 10:00:00'],
       ]),
     );
-    expect(lineas).toHaveLength(2);
+    expect(lineas).toHaveLength(3);
   });
 });
