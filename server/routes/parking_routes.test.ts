@@ -413,6 +413,25 @@ describe("the services sold on each ticket, in every get_ingresos.php row", () =
     expect(withServices((await pull(query)).data)).toEqual(expected);
   });
 
+  it('lists the services of a whole history longer than one query of them, and of a page by cursor', async () => {
+    const total = CHANGES_PER_PAGE + 5;
+    await service.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < total; i += 1) {
+        const cambio = await nextChange(trx, Number(demo.id));
+        await trx
+          .insertInto('ingresos')
+          .values({ id_estacionamiento: Number(demo.id), fecha: '2025-03-05', ingreso: '2025-03-05T08:00:00', patente: `P${String(i + 1)}`, updated_at: 0, cambio })
+          .execute();
+      }
+    });
+    for (const id of [1, total]) await addService(id, { id_servicio_extra: 1 });
+    const sold = (data: Json[]) => data.filter((row) => (row.servicios as unknown[]).length > 0).map((row) => [row.patente, row.servicios]);
+    expect(sold(await rows())).toEqual([[`P${String(total)}`, [LAVADO]], ['P1', [LAVADO]]]);
+    const page = await pull('&cursor=0');
+    expect([page.data.length, sold(page.data)]).toEqual([CHANGES_PER_PAGE, []]);
+    expect(sold((await pull(`&cursor=${page.cursor}`)).data)).toEqual([['P1', [LAVADO]], [`P${String(total)}`, [LAVADO]]]);
+  });
+
   it('a service added to or removed from an open ticket moves the cursor, and the pull brings the stay with its new list', async () => {
     const stay = await enter({ patente: 'LAVAME' });
     await enter({ patente: 'OTRO11' });

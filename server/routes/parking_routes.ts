@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { SelectQueryBuilder } from 'kysely';
 import type { ServiceContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { bodyObject, Fields, type JsonObject } from '../http/fields.ts';
@@ -10,7 +9,7 @@ import { lotConfiguration } from '../lots.ts';
 import { lastChange, nextChange } from '../change_numbers.ts';
 import { operationKey, operationLog } from '../operations.ts';
 import type { Db } from '../storage/storage.ts';
-import type { EntryRow, Tables } from '../storage/tables.ts';
+import type { EntryRow } from '../storage/tables.ts';
 
 /**
  * When the request carries the full local date-time it is used; else its time of day, read as the
@@ -67,38 +66,35 @@ function paymentMethod(fields: Fields): MetodoPago | null {
   return metodo;
 }
 
-/** A stay with the services sold on its ticket, as a device stores them at an exit: name and price, in the order they were added. */
-type StayRow = EntryRow & { servicios: ServicioCobrado[] };
-
-type Stays = SelectQueryBuilder<Tables, 'ingresos', EntryRow>;
-type StayOrder = readonly (readonly ['cambio' | 'ingreso' | 'id_contador', 'asc' | 'desc'])[];
+/** Stays per query of their services: well under either storage's limit of bound parameters. */
+const STAYS_PER_QUERY = 1000;
 
 /**
- * The stays `stays` selects, in `order`, each with its ticket's services: one statement joining the
- * services to the selected stays, so a page costs one query whatever its size, and its stays and
- * services are read at one moment.
+ * The services sold on the tickets of `stays`, looked up by stay, as a device stores them at an exit:
+ * name and price, in the order they were added; none, an empty list. One query per page of stays (none
+ * for an empty answer), never one per stay. A service changed after the stays were read raised its
+ * stay's change number, so that stay comes again with the next pull.
  */
-async function withServices(db: Db, stays: Stays, order: StayOrder): Promise<StayRow[]> {
-  let joined = db
-    .selectFrom(stays.as('i'))
-    .leftJoin('ticket_servicios as t', 't.id_contador', 'i.id_contador')
-    .selectAll('i')
-    .select(['t.nombre_servicio', 't.precio']);
-  for (const [column, direction] of order) joined = joined.orderBy(`i.${column}`, direction);
-  const rows = await joined.orderBy('t.id').execute();
-  const byStay = new Map<number, StayRow>();
-  for (const { nombre_servicio: nombre, precio, ...stay } of rows) {
-    let row = byStay.get(stay.id_contador);
-    if (row === undefined) {
-      row = { ...stay, servicios: [] };
-      byStay.set(stay.id_contador, row);
+async function servicesOf(db: Db, stays: readonly EntryRow[]): Promise<(stay: EntryRow) => readonly ServicioCobrado[]> {
+  const sold = new Map<number, ServicioCobrado[]>();
+  for (let i = 0; i < stays.length; i += STAYS_PER_QUERY) {
+    const ids = stays.slice(i, i + STAYS_PER_QUERY).map((stay) => stay.id_contador);
+    const rows = await db
+      .selectFrom('ticket_servicios')
+      .select(['id_contador', 'nombre_servicio', 'precio'])
+      .where('id_contador', 'in', ids)
+      .orderBy('id')
+      .execute();
+    for (const { id_contador: id, nombre_servicio: nombre, precio } of rows) {
+      const list = sold.get(id);
+      if (list) list.push({ nombre, precio });
+      else sold.set(id, [{ nombre, precio }]);
     }
-    if (nombre !== null) row.servicios.push({ nombre, precio: precio ?? 0 });
   }
-  return [...byStay.values()];
+  return (stay) => sold.get(stay.id_contador) ?? [];
 }
 
-function serverRow(row: StayRow): JsonObject {
+function serverRow(row: EntryRow, servicios: readonly ServicioCobrado[]): JsonObject {
   return {
     id_contador: row.id_contador,
     id_estacionamiento: row.id_estacionamiento,
@@ -112,7 +108,7 @@ function serverRow(row: StayRow): JsonObject {
     estado: row.estado,
     metodo_pago: row.metodo_pago,
     ...shiftOf(row),
-    servicios: row.servicios,
+    servicios,
     updated_at: localDateTime(new Date(row.updated_at)),
   };
 }
@@ -226,8 +222,9 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
     if (desde !== undefined) rows = rows.where('updated_at', '>=', desde);
     if (dia !== undefined) rows = rows.where('fecha', '=', dia);
     if (openOnly(fields)) rows = rows.where('estado', '=', 0);
-    const changed = await withServices(db, rows, [['ingreso', 'desc'], ['id_contador', 'desc']]);
-    return { status: 'ok', data: changed.map(serverRow) };
+    const changed = await rows.orderBy('ingreso', 'desc').orderBy('id_contador', 'desc').execute();
+    const servicios = await servicesOf(db, changed);
+    return { status: 'ok', data: changed.map((row) => serverRow(row, servicios(row))) };
   });
 }
 
@@ -285,12 +282,13 @@ async function changesAfter(db: Db, idEstacionamiento: number, after: number, op
     .where('cambio', '>', from)
     .where('cambio', '<=', last);
   if (openOrSince !== undefined) rows = rows.where((eb) => eb.or([eb('estado', '=', 0), eb('fecha', '>=', openOrSince)]));
-  const page = await withServices(db, rows.orderBy('cambio').limit(CHANGES_PER_PAGE + 1), [['cambio', 'asc']]);
+  const page = await rows.orderBy('cambio').limit(CHANGES_PER_PAGE + 1).execute();
   const more = page.length > CHANGES_PER_PAGE;
   const sent = more ? page.slice(0, CHANGES_PER_PAGE) : page;
   const next = more ? (sent.at(-1)?.cambio ?? last) : last;
   // Each row names its change number: a device that must read a row again asks from just before it.
   // Each entry's key, which its printed ticket names: every device of the lot finds the stay by it.
-  const data = sent.map((row) => ({ ...serverRow(row), cambio: row.cambio, id_operacion: row.id_operacion }));
+  const servicios = await servicesOf(db, sent);
+  const data = sent.map((row) => ({ ...serverRow(row, servicios(row)), cambio: row.cambio, id_operacion: row.id_operacion }));
   return { status: 'ok', data, cursor: String(next), mas: more };
 }
