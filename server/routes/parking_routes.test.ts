@@ -294,6 +294,21 @@ const pull = async (query: string, lot: Lot = demo) => {
 };
 const plates = (rows: Json[]) => rows.map((row) => row.patente);
 
+/** More stays than one page of a pull, all entered at the same time, plates P0, P1…: how many. */
+async function longHistory(): Promise<number> {
+  const total = CHANGES_PER_PAGE + 5;
+  await service.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < total; i += 1) {
+      const cambio = await nextChange(trx, Number(demo.id));
+      await trx
+        .insertInto('ingresos')
+        .values({ id_estacionamiento: Number(demo.id), fecha: '2025-03-05', ingreso: '2025-03-05T08:00:00', patente: `P${String(i)}`, updated_at: 0, cambio })
+        .execute();
+    }
+  });
+  return total;
+}
+
 describe('get_ingresos.php by cursor', () => {
   it('answers the rows changed after the cursor, in the order of their changes, and the cursor to ask with next', async () => {
     const first = await pull('&cursor=0');
@@ -331,16 +346,7 @@ describe('get_ingresos.php by cursor', () => {
   });
 
   it('pages a long history, and a cursor beyond the lot’s last change starts again from the beginning', async () => {
-    const total = CHANGES_PER_PAGE + 5;
-    await service.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < total; i += 1) {
-        const cambio = await nextChange(trx, Number(demo.id));
-        await trx
-          .insertInto('ingresos')
-          .values({ id_estacionamiento: Number(demo.id), fecha: '2025-03-05', ingreso: '2025-03-05T08:00:00', patente: `P${String(i)}`, updated_at: 0, cambio })
-          .execute();
-      }
-    });
+    const total = await longHistory();
     const page = await pull('&cursor=0');
     expect([page.data.length, page.mas]).toEqual([CHANGES_PER_PAGE, true]);
     const rest = await pull(`&cursor=${page.cursor}`);
@@ -414,22 +420,14 @@ describe("the services sold on each ticket, in every get_ingresos.php row", () =
   });
 
   it('lists the services of a whole history longer than one query of them, and of a page by cursor', async () => {
-    const total = CHANGES_PER_PAGE + 5;
-    await service.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < total; i += 1) {
-        const cambio = await nextChange(trx, Number(demo.id));
-        await trx
-          .insertInto('ingresos')
-          .values({ id_estacionamiento: Number(demo.id), fecha: '2025-03-05', ingreso: '2025-03-05T08:00:00', patente: `P${String(i + 1)}`, updated_at: 0, cambio })
-          .execute();
-      }
-    });
+    const total = await longHistory();
+    const [first, last] = ['P0', `P${String(total - 1)}`];
     for (const id of [1, total]) await addService(id, { id_servicio_extra: 1 });
     const sold = (data: Json[]) => data.filter((row) => (row.servicios as unknown[]).length > 0).map((row) => [row.patente, row.servicios]);
-    expect(sold(await rows())).toEqual([[`P${String(total)}`, [LAVADO]], ['P1', [LAVADO]]]);
+    expect(sold(await rows())).toEqual([[last, [LAVADO]], [first, [LAVADO]]]);
     const page = await pull('&cursor=0');
     expect([page.data.length, sold(page.data)]).toEqual([CHANGES_PER_PAGE, []]);
-    expect(sold((await pull(`&cursor=${page.cursor}`)).data)).toEqual([['P1', [LAVADO]], [`P${String(total)}`, [LAVADO]]]);
+    expect(sold((await pull(`&cursor=${page.cursor}`)).data)).toEqual([[first, [LAVADO]], [last, [LAVADO]]]);
   });
 
   it('a service added to or removed from an open ticket moves the cursor, and the pull brings the stay with its new list', async () => {
