@@ -42,9 +42,9 @@ const tarjetas = (page: Page) => pantalla(page).getByRole('article');
 /** The list stands for `total` rows and draws fewer, but some. */
 async function listaEnVentana(page: Page, nombre: string, total: number): Promise<void> {
   await expect(lista(page, nombre).getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(total), { timeout: 20_000 });
-  const dibujadas = await tarjetas(page).count();
-  expect(dibujadas).toBeGreaterThan(0);
-  expect(dibujadas).toBeLessThan(total);
+  // A row is placed a moment before its card is drawn in it.
+  await expect(tarjetas(page).first()).toBeVisible();
+  expect(await tarjetas(page).count()).toBeLessThan(total);
 }
 
 test('home with 80 inside: one request fills every card with its services; each card is reached by scrolling or by the search', async ({ page, baseURL }) => {
