@@ -64,6 +64,16 @@ describe('group commit on the SQLite file', () => {
     expect(await stored()).toEqual([1, 2, 3]);
   });
 
+  it('answers a write that returns its row only after the commit that holds it', async () => {
+    await db
+      .insertInto('t')
+      .values({ n: 7 })
+      .returning('n')
+      .execute()
+      .then((rows) => events.push(`respuesta ${String(rows[0]?.n)}`));
+    expect(events).toEqual(['commit', 'respuesta 7']);
+  });
+
   it('commits a batch that reached its age or size before taking the next access into it', async () => {
     for (const [file, limits] of [
       ['edad.db', { maxMs: 0, maxAccesses: 500 }],

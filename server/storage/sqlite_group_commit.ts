@@ -17,13 +17,19 @@ interface Batch {
   settle(error?: unknown): void;
 }
 
-/** The one connection to the file; each text is prepared once, as the builder makes the same few again and again. */
+/**
+ * The one connection to the file; each text is prepared once, as the builder makes the same few again
+ * and again. A statement that writes (an insert that returns its row too) first joins the open batch.
+ */
 class FileConnection implements DatabaseConnection {
   private readonly statements = new Map<string, Database.Statement>();
   /** Whether anything was written in the open batch so far. */
   wrote = false;
 
-  constructor(readonly database: Database.Database) {}
+  constructor(
+    readonly database: Database.Database,
+    private readonly joinBatch: () => void,
+  ) {}
 
   run(text: string): void {
     this.prepared(text).run();
@@ -31,8 +37,11 @@ class FileConnection implements DatabaseConnection {
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.prepared(query.sql);
+    if (!statement.readonly) {
+      this.joinBatch();
+      this.wrote = true;
+    }
     if (statement.reader) return Promise.resolve({ rows: statement.all(...query.parameters) as R[] });
-    this.wrote = true;
     const { changes, lastInsertRowid } = statement.run(...query.parameters);
     return Promise.resolve({ rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) });
   }
@@ -55,7 +64,9 @@ class FileConnection implements DatabaseConnection {
  * Group commit. With `synchronous=FULL` every commit waits for the disk, so accesses that arrive together
  * share one file transaction: each of them (a kysely transaction is a savepoint in it) gets its result
  * only once the batch's commit is on the disk. No answer ever rests on data a power cut could still drop,
- * and a burst of requests pays for one disk write instead of one each.
+ * and a burst of requests pays for one disk write instead of one each. A read while no batch is open
+ * runs on its own: it sees only committed data, and opens no file transaction that would only be
+ * committed empty.
  */
 class GroupCommitDriver implements Driver {
   private readonly connection: FileConnection;
@@ -69,27 +80,26 @@ class GroupCommitDriver implements Driver {
     database: Database.Database,
     private readonly limits: BatchLimits,
   ) {
-    this.connection = new FileConnection(database);
+    this.connection = new FileConnection(database, () => {
+      this.join();
+    });
   }
 
   init(): Promise<void> {
     return Promise.resolve();
   }
 
+  /** An access joins the open batch unless it is already as old or as large as a batch may be. */
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.lock();
-    try {
-      const open = this.batch;
-      if (open !== undefined && (open.accesses >= this.limits.maxAccesses || Date.now() - open.opened >= this.limits.maxMs)) this.commit();
-      (this.batch ?? this.open()).accesses += 1;
-    } catch (error) {
-      this.unlock();
-      throw error;
-    }
+    const open = this.batch;
+    if (open !== undefined && (open.accesses >= this.limits.maxAccesses || Date.now() - open.opened >= this.limits.maxMs)) this.commit();
+    if (this.batch !== undefined) this.batch.accesses += 1;
     return this.connection;
   }
 
   beginTransaction(): Promise<void> {
+    this.join();
     this.connection.wrote = true;
     this.connection.run(`savepoint ${SAVEPOINT}`);
     return Promise.resolve();
@@ -114,8 +124,9 @@ class GroupCommitDriver implements Driver {
     const batch = this.batch;
     const sawUncommitted = this.connection.wrote;
     this.unlock();
+    if (batch === undefined) return;
     this.planFlush();
-    if (sawUncommitted) await batch?.committed;
+    if (sawUncommitted) await batch.committed;
   }
 
   async destroy(): Promise<void> {
@@ -126,7 +137,12 @@ class GroupCommitDriver implements Driver {
     this.unlock();
   }
 
-  private open(): Batch {
+  /** The access that writes first while no batch is open opens one. */
+  private join(): void {
+    if (this.batch === undefined) this.open();
+  }
+
+  private open(): void {
     this.connection.run('begin immediate');
     this.connection.wrote = false;
     let settle: (error?: unknown) => void = () => undefined;
@@ -138,8 +154,7 @@ class GroupCommitDriver implements Driver {
     });
     // Each access of the batch awaits this; the batch itself must not count as an unhandled failure.
     committed.catch(() => undefined);
-    this.batch = { opened: Date.now(), accesses: 0, committed, settle };
-    return this.batch;
+    this.batch = { opened: Date.now(), accesses: 1, committed, settle };
   }
 
   /** Only while holding the file, with no savepoint open. */
