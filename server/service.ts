@@ -58,7 +58,7 @@ export async function createService(options: ServiceOptions): Promise<{ app: Fas
     clientErrorHandler: connectionRefusal,
   });
   app.addHook('onClose', () => storage.close());
-  await installSecurityHeaders(app);
+  installSecurityHeaders(app);
   installErrorHandling(app);
   healthRoutes(app, context);
   sessionRoutes(app, context);
