@@ -1,3 +1,4 @@
+import { prepareQuery, type SlotOf } from './storage/prepared_query.ts';
 import type { Db } from './storage/storage.ts';
 
 /**
@@ -17,8 +18,10 @@ export async function nextChange(trx: Db, idEstacionamiento: number): Promise<nu
   return ultimo;
 }
 
-/** The last change number given in the lot, 0 before its first. */
-export async function lastChange(db: Db, idEstacionamiento: number): Promise<number> {
-  const row = await db.selectFrom('cambios_lote').select('ultimo').where('id_estacionamiento', '=', idEstacionamiento).executeTakeFirst();
-  return row?.ultimo ?? 0;
+/** Reads the last change number given in a lot, 0 before its first; every pull asks it first. */
+export function lastChangeReader(db: Db): (idEstacionamiento: number) => Promise<number> {
+  const read = prepareQuery(db, (slot: SlotOf<{ lot: number }>) =>
+    db.selectFrom('cambios_lote').select('ultimo').where('id_estacionamiento', '=', slot('lot')),
+  );
+  return async (idEstacionamiento) => (await read({ lot: idEstacionamiento }))[0]?.ultimo ?? 0;
 }

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { ApiError } from './http/errors.ts';
 import { localDateTime } from './local_time.ts';
 import type { ServerSettings } from './settings.ts';
+import { prepareQuery, type SlotOf } from './storage/prepared_query.ts';
 import type { Db } from './storage/storage.ts';
 
 export interface Session {
@@ -38,6 +39,8 @@ export class Access {
   private readonly fallback: Buffer;
   private readonly idleMs: number;
   private readonly maxMs: number;
+  /** Every request of a lot looks its session up: the query is built once. */
+  private readonly sessionByHash;
 
   constructor(
     private readonly db: Db,
@@ -47,6 +50,12 @@ export class Access {
     this.fallback = Buffer.from(settings.fallbackToken);
     this.idleMs = settings.sessionIdleDays * DAY_MS;
     this.maxMs = settings.sessionMaxDays * DAY_MS;
+    this.sessionByHash = prepareQuery(db, (slot: SlotOf<{ hash: string }>) =>
+      db
+        .selectFrom('sesiones')
+        .select(['id_usuario as idUsuario', 'id_estacionamiento as idEstacionamiento', 'opened_ms as openedMs', 'used_ms as usedMs'])
+        .where('token_hash', '=', slot('hash')),
+    );
   }
 
   /**
@@ -79,11 +88,7 @@ export class Access {
     const token = bearerToken(request);
     if (token === undefined) return undefined;
     const hash = tokenHash(token);
-    const row = await this.db
-      .selectFrom('sesiones')
-      .select(['id_usuario as idUsuario', 'id_estacionamiento as idEstacionamiento', 'opened_ms as openedMs', 'used_ms as usedMs'])
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
+    const [row] = await this.sessionByHash({ hash });
     if (!row) return undefined;
     const now = this.now().getTime();
     if (now - row.usedMs > this.idleMs || now - row.openedMs > this.maxMs) {

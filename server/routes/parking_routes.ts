@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
@@ -6,8 +7,9 @@ import { latestOccurrence, localDateTime, parseIsoInstant, parseLocalDateTime } 
 import type { ServicioCobrado } from '../../src/models/cobro_salida.ts';
 import { leerMetodoPago, type MetodoPago } from '../../src/models/metodo_pago.ts';
 import { lotConfiguration } from '../lots.ts';
-import { lastChange, nextChange } from '../change_numbers.ts';
+import { lastChangeReader, nextChange } from '../change_numbers.ts';
 import { operationKey, operationLog } from '../operations.ts';
+import { prepareQuery, type SlotOf } from '../storage/prepared_query.ts';
 import type { Db } from '../storage/storage.ts';
 import type { EntryRow } from '../storage/tables.ts';
 
@@ -121,6 +123,7 @@ function findEntry(db: Db, idContador: number): Promise<EntryRow | undefined> {
 export function parkingRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { db, access, now } = context;
   const applyOnce = operationLog(context);
+  const changesAfter = changesReader(db);
 
   app.post('/registrar_ingreso.php', async (request) => {
     const fields = new Fields(bodyObject(request.body));
@@ -216,7 +219,7 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
     const { idEstacionamiento } = await access.requireLot(request, fields.lot());
     const dia = localDate(fields, 'fecha');
     const cursor = fields.text('cursor', { max: 20 });
-    if (cursor !== undefined) return changesAfter(db, idEstacionamiento, changeNumber(cursor), localDate(fields, 'abiertos_o_desde'));
+    if (cursor !== undefined) return changesAfter(idEstacionamiento, changeNumber(cursor), localDate(fields, 'abiertos_o_desde'));
     let rows = db.selectFrom('ingresos').selectAll().where('id_estacionamiento', '=', idEstacionamiento);
     const desde = updatedSince(fields);
     if (desde !== undefined) rows = rows.where('updated_at', '>=', desde);
@@ -263,32 +266,51 @@ function changeNumber(text: string): number {
 /** Rows per answer of a pull by cursor; the device asks again while `mas` is true. */
 export const CHANGES_PER_PAGE = 1000;
 
+interface ChangedRowsQuery {
+  lot: number;
+  from: number;
+  last: number;
+}
+
 /**
- * The rows of the lot changed after change number `after`, in the order of their changes, with the
+ * Reads the rows of a lot changed after change number `after`, in the order of their changes, with the
  * cursor to ask with next. `openOrSince` (a first pull) keeps to the open stays and the days from that
  * date; the older days are asked for one by one. The rows are read up to the lot's last number as read
  * first: every change up to it had committed before it could be read, and a row changed again since has
  * a number beyond it and comes with the next pull, so the cursor answered never passes a change this
- * answer did not bring. A cursor beyond the lot's last number (from another database) starts again from
- * the beginning.
+ * answer did not bring. A cursor at that number has nothing after it: no row is read. A cursor beyond
+ * it (from another database) starts again from the beginning. Every device asks this every few
+ * seconds: its queries are built once.
  */
-async function changesAfter(db: Db, idEstacionamiento: number, after: number, openOrSince: string | undefined): Promise<JsonObject> {
-  const last = await lastChange(db, idEstacionamiento);
-  const from = after > last ? 0 : after;
-  let rows = db
-    .selectFrom('ingresos')
-    .selectAll()
-    .where('id_estacionamiento', '=', idEstacionamiento)
-    .where('cambio', '>', from)
-    .where('cambio', '<=', last);
-  if (openOrSince !== undefined) rows = rows.where((eb) => eb.or([eb('estado', '=', 0), eb('fecha', '>=', openOrSince)]));
-  const page = await rows.orderBy('cambio').limit(CHANGES_PER_PAGE + 1).execute();
-  const more = page.length > CHANGES_PER_PAGE;
-  const sent = more ? page.slice(0, CHANGES_PER_PAGE) : page;
-  const next = more ? (sent.at(-1)?.cambio ?? last) : last;
-  // Each row names its change number: a device that must read a row again asks from just before it.
-  // Each entry's key, which its printed ticket names: every device of the lot finds the stay by it.
-  const servicios = await servicesOf(db, sent);
-  const data = sent.map((row) => ({ ...serverRow(row, servicios(row)), cambio: row.cambio, id_operacion: row.id_operacion }));
-  return { status: 'ok', data, cursor: String(next), mas: more };
+function changesReader(db: Db): (idEstacionamiento: number, after: number, openOrSince: string | undefined) => Promise<JsonObject> {
+  const lastChange = lastChangeReader(db);
+  const changed = (slot: SlotOf<ChangedRowsQuery>) =>
+    db
+      .selectFrom('ingresos')
+      .selectAll()
+      .where('id_estacionamiento', '=', slot('lot'))
+      .where('cambio', '>', slot('from'))
+      .where('cambio', '<=', slot('last'))
+      .orderBy('cambio')
+      // A literal: SQLite plans a bound LIMIT far slower on this index.
+      .limit(sql.lit(CHANGES_PER_PAGE + 1));
+  const everyRow = prepareQuery(db, changed);
+  const openOrRecent = prepareQuery(db, (slot: SlotOf<ChangedRowsQuery & { since: string }>) =>
+    changed(slot).where((eb) => eb.or([eb('estado', '=', 0), eb('fecha', '>=', slot('since'))])),
+  );
+  return async (idEstacionamiento, after, openOrSince) => {
+    const last = await lastChange(idEstacionamiento);
+    const from = after > last ? 0 : after;
+    if (from === last) return { status: 'ok', data: [], cursor: String(last), mas: false };
+    const query = { lot: idEstacionamiento, from, last };
+    const page = await (openOrSince === undefined ? everyRow(query) : openOrRecent({ ...query, since: openOrSince }));
+    const more = page.length > CHANGES_PER_PAGE;
+    const sent = more ? page.slice(0, CHANGES_PER_PAGE) : page;
+    const next = more ? (sent.at(-1)?.cambio ?? last) : last;
+    // Each row names its change number: a device that must read a row again asks from just before it.
+    // Each entry's key, which its printed ticket names: every device of the lot finds the stay by it.
+    const servicios = await servicesOf(db, sent);
+    const data = sent.map((row) => ({ ...serverRow(row, servicios(row)), cambio: row.cambio, id_operacion: row.id_operacion }));
+    return { status: 'ok', data, cursor: String(next), mas: more };
+  };
 }
