@@ -22,7 +22,7 @@ interface Batch {
  * and again. A statement that writes (an insert that returns its row too) first joins the open batch.
  */
 class FileConnection implements DatabaseConnection {
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, Prepared>();
   /** Whether anything was written in the open batch so far. */
   wrote = false;
 
@@ -32,16 +32,16 @@ class FileConnection implements DatabaseConnection {
   ) {}
 
   run(text: string): void {
-    this.prepared(text).run();
+    this.prepared(text).statement.run();
   }
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.prepared(query.sql);
+    const { statement, columns } = this.prepared(query.sql);
     if (!statement.readonly) {
       this.joinBatch();
       this.wrote = true;
     }
-    if (statement.reader) return Promise.resolve({ rows: statement.all(...query.parameters) as R[] });
+    if (columns !== undefined) return Promise.resolve({ rows: rowsOf<R>(statement.all(...query.parameters) as unknown[][], columns) });
     const { changes, lastInsertRowid } = statement.run(...query.parameters);
     return Promise.resolve({ rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) });
   }
@@ -50,14 +50,31 @@ class FileConnection implements DatabaseConnection {
     throw new Error('El almacén SQLite no entrega consultas por partes');
   }
 
-  private prepared(text: string): Database.Statement {
-    let statement = this.statements.get(text);
-    if (statement === undefined) {
-      statement = this.database.prepare(text);
-      this.statements.set(text, statement);
+  private prepared(text: string): Prepared {
+    let prepared = this.statements.get(text);
+    if (prepared === undefined) {
+      const statement = this.database.prepare(text);
+      // Rows come as arrays, made objects here: better-sqlite3 names every value of every row anew.
+      const columns = statement.reader ? statement.raw(true).columns().map((column) => column.name) : undefined;
+      prepared = { statement, columns };
+      this.statements.set(text, prepared);
     }
-    return statement;
+    return prepared;
   }
+}
+
+interface Prepared {
+  statement: Database.Statement;
+  /** A statement that returns rows: the names of its columns. */
+  columns: string[] | undefined;
+}
+
+function rowsOf<R>(values: unknown[][], columns: string[]): R[] {
+  return values.map((row) => {
+    const named: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i += 1) named[columns[i] as string] = row[i];
+    return named as R;
+  });
 }
 
 /**
