@@ -45,7 +45,9 @@ export async function createService(options: ServiceOptions): Promise<{ app: Fas
   const { db } = storage;
   const demo = await ensureDemoLot(db, { email: settings.demoEmail, password: settings.demoPassword }, now());
   const limits = new AddressLimits(db, now);
-  const context: ServiceContext = { db, settings, access: new Access(db, settings, now), logins: new Logins(db, limits, settings, now), limits, now };
+  // The SQLite file belongs to this process alone; a PostgreSQL database may be shared by several.
+  const access = new Access(db, settings, now, { soleWriter: storage.kind === 'sqlite' });
+  const context: ServiceContext = { db, settings, access, logins: new Logins(db, limits, settings, now), limits, now };
 
   const app = Fastify({
     ...requestLogOptions(log),

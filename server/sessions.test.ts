@@ -48,6 +48,16 @@ describe('a session ends', () => {
     expect(await statusOf(fresh)).toBe(200);
   });
 
+  it('at its sign-out for every request after it, also one used just before and requests under way meanwhile', async () => {
+    service = await startTestService();
+    const lot = await service.login();
+    const pull = () => service.call('GET', `/get_ingresos.php?id_estacionamiento=${lot.id}&cursor=0`, { token: lot.token });
+    expect((await pull()).status).toBe(200);
+    const [signOut] = await Promise.all([service.call('POST', '/logout.php', { token: lot.token }), ...Array.from({ length: 20 }, pull)]);
+    expect(signOut.status).toBe(200);
+    for (let i = 0; i < 3; i += 1) expect((await pull()).status).toBe(401);
+  });
+
   it('and leaves the table at the next login', async () => {
     service = await startTestService({ sessionIdleDays: 1 });
     const first = await service.login();

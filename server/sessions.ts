@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from './http/errors.ts';
+import { KnownSessions, type SessionRow } from './known_sessions.ts';
 import { localDateTime } from './local_time.ts';
 import type { ServerSettings } from './settings.ts';
 import { prepareQuery, type SlotOf } from './storage/prepared_query.ts';
@@ -20,7 +21,10 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** After a password change: no session opened with the old password stays open. */
+/**
+ * After a password change: no session opened with the old password stays open. Only at start (the
+ * demo password), before any session was looked up and kept.
+ */
 export async function endAccountSessions(db: Db, idUsuario: number): Promise<void> {
   await db.deleteFrom('sesiones').where('id_usuario', '=', idUsuario).execute();
 }
@@ -41,12 +45,16 @@ export class Access {
   private readonly maxMs: number;
   /** Every request of a lot looks its session up: the query is built once. */
   private readonly sessionByHash;
+  /** Only while no other process writes the sessions (`soleWriter`): else every request reads its row. */
+  private readonly known: KnownSessions | undefined;
 
   constructor(
     private readonly db: Db,
     settings: Pick<ServerSettings, 'fallbackToken' | 'sessionIdleDays' | 'sessionMaxDays'>,
     private readonly now: () => Date,
+    { soleWriter }: { soleWriter: boolean },
   ) {
+    this.known = soleWriter ? new KnownSessions() : undefined;
     this.fallback = Buffer.from(settings.fallbackToken);
     this.idleMs = settings.sessionIdleDays * DAY_MS;
     this.maxMs = settings.sessionMaxDays * DAY_MS;
@@ -69,6 +77,7 @@ export class Access {
       .deleteFrom('sesiones')
       .where((eb) => eb.or([eb('used_ms', '<', now.getTime() - this.idleMs), eb('opened_ms', '<', now.getTime() - this.maxMs)]))
       .execute();
+    this.known?.forgetEnded((row) => this.ended(row, now.getTime()));
     await this.db
       .insertInto('sesiones')
       .values({
@@ -88,15 +97,32 @@ export class Access {
     const token = bearerToken(request);
     if (token === undefined) return undefined;
     const hash = tokenHash(token);
-    const [row] = await this.sessionByHash({ hash });
+    const mark = this.known?.mark();
+    let row = this.known?.get(hash) ?? (await this.sessionByHash({ hash }))[0];
     if (!row) return undefined;
     const now = this.now().getTime();
-    if (now - row.usedMs > this.idleMs || now - row.openedMs > this.maxMs) {
-      await this.db.deleteFrom('sesiones').where('token_hash', '=', hash).execute();
+    if (this.ended(row, now)) {
+      await this.remove(hash);
       return undefined;
     }
-    if (now - row.usedMs > USE_PRECISION_MS) await this.db.updateTable('sesiones').set({ used_ms: now }).where('token_hash', '=', hash).execute();
+    if (now - row.usedMs > USE_PRECISION_MS) {
+      await this.db.updateTable('sesiones').set({ used_ms: now }).where('token_hash', '=', hash).execute();
+      row = { ...row, usedMs: now };
+    }
+    if (mark !== undefined) this.known?.keep(hash, row, mark);
     return { idUsuario: row.idUsuario, idEstacionamiento: row.idEstacionamiento };
+  }
+
+  /** Unused for the idle days, or opened more than the maximum days ago. */
+  private ended(row: SessionRow, now: number): boolean {
+    return now - row.usedMs > this.idleMs || now - row.openedMs > this.maxMs;
+  }
+
+  /** The session leaves the table and the kept ones, before and after: no read meanwhile keeps it. */
+  private async remove(hash: string): Promise<void> {
+    this.known?.forget(hash);
+    await this.db.deleteFrom('sesiones').where('token_hash', '=', hash).execute();
+    this.known?.forget(hash);
   }
 
   private isFallback(token: string): boolean {
@@ -134,6 +160,6 @@ export class Access {
   async endSession(request: FastifyRequest): Promise<void> {
     const token = bearerToken(request);
     if (token === undefined || !(await this.session(request))) throw new ApiError(401, SESSION_NOT_VALID);
-    await this.db.deleteFrom('sesiones').where('token_hash', '=', tokenHash(token)).execute();
+    await this.remove(tokenHash(token));
   }
 }

@@ -47,6 +47,14 @@ describe.runIf(shared)('two services on one database', () => {
     expect((lists[0]?.data as { patente: string }[]).map((row) => row.patente).sort()).toEqual(['AMBOS1', 'AMBOS2', 'CARRERA']);
   });
 
+  it('refuse at once, on either, a session ended on the other', async () => {
+    const lot = await first.registerLot();
+    const validate = (service: TestService) => service.call('POST', '/validarCuenta.php', { token: lot.token, body: { id_estacionamiento: lot.id } });
+    for (const service of [first, second]) expect((await validate(service)).status).toBe(200);
+    expect((await first.call('POST', '/logout.php', { token: lot.token })).status).toBe(200);
+    for (const service of [second, first]) expect((await validate(service)).status).toBe(401);
+  });
+
   it('share the login back-off: failures on either count on both, and guesses sent to both at once meet one wait', async () => {
     const services = [first, second];
     const { email, password } = first.demo;
