@@ -48,4 +48,23 @@ describe('the request log', () => {
     expect(records.find((r) => r !== answered)).toMatchObject({ level: 50, msg: '❌ GET /falla: disco lleno', err: { message: 'disco lleno' } });
     expect(new Set(records.map((r) => r.reqId)).size).toBe(1);
   });
+
+  it('writes the answered line under the request’s own id, and none for a route whose level is above info', async () => {
+    const log = memoryLog();
+    const app = Fastify(requestLogOptions(log));
+    app.get('/lote', (request) => {
+      request.log.info('dentro');
+      return { status: 'ok' };
+    });
+    app.get('/salud', { logLevel: 'warn' }, () => ({ status: 'ok' }));
+    await app.inject({ method: 'GET', url: '/lote?token=' + TOKEN });
+    await app.inject({ method: 'GET', url: '/salud' });
+    await app.close();
+    const records = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const inside = records.find((r) => r.msg === 'dentro');
+    const answered = records.filter((r) => typeof r.msg === 'string' && r.msg.startsWith('📡'));
+    expect(answered).toHaveLength(1);
+    expect(answered[0]).toMatchObject({ level: 30, reqId: inside?.reqId, req: { method: 'GET', url: '/lote' }, res: { statusCode: 200 } });
+    expect(log.lines.join('\n')).not.toContain(TOKEN);
+  });
 });
