@@ -5,7 +5,8 @@ import type { LogSink } from '../../src/utils/log_sink.ts';
 
 /** The path alone: a query may carry anything a caller put there. */
 export function pathOf(url: string): string {
-  return url.split('?')[0] ?? '';
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
 }
 
 /**
