@@ -220,9 +220,36 @@ describe('HomeController', () => {
     await ingresar(home, 'BCDF12');
     expect(home._entradasActivas.map((row) => row.patente)).toEqual(['AB1234', 'BCDF12']);
     expect(ui.exito).toHaveBeenCalledTimes(2);
-    expect(home._isLoading).toBe(false);
+    // The reload's placeholders go once the store is read, with the service still holding the check.
+    await vi.waitFor(() => {
+      expect(home._isLoading).toBe(false);
+    });
     expect(home._ingresoEnCurso).toBe(false);
     expect(push).toHaveBeenCalled();
+    home.desmontar();
+  });
+
+  it('"Entradas" shows the day from the store while the service holds the configuration check, and its limit once it answers', async () => {
+    const { home } = await pantallaCargada();
+    await store().registrarSalidaLocal(await store().registrarIngresoLocal('AB1234'));
+    let responder!: () => void;
+    const respondida = new Promise<void>((resolve) => (responder = resolve));
+    vi.spyOn(nucleo().sincronizador, 'tieneConexion').mockResolvedValue(true);
+    vi.spyOn(nucleo().configuracion, 'verificarYActualizarConfiguracion').mockImplementation(async () => {
+      await respondida;
+      await store().guardarConfiguracionLocal({ id_estacionamiento: LOTE, valor_minuto: 20, tramo_minimo: 1, limite: 5 });
+      return true;
+    });
+    home._seleccionarVista(1);
+    await vi.waitFor(() => {
+      expect(home._entradasDelDia.map((row) => row.patente)).toEqual(['AB1234']);
+    });
+    expect(home._isLoading).toBe(false);
+    expect(home._limite).toBeNull();
+    responder();
+    await vi.waitFor(() => {
+      expect(home._limite).toBe(5);
+    });
     home.desmontar();
   });
 

@@ -2,7 +2,7 @@ import type { TimerHandle } from '../platform/clock.ts';
 import type { Subscription } from '../platform/event_channel.ts';
 import { log } from '../platform/index.ts';
 import { cerrarSesion } from '../services/cierre_sesion.ts';
-import { type EntradaRow } from '../services/database_helper.ts';
+import { totalVentas, type EntradaRow } from '../services/database_helper.ts';
 import { tieneSesionGuardada } from '../services/sesion_guardada.ts';
 import { buscarPatentes, sinLaSalida } from './busqueda_patentes.ts';
 import { validarPatente } from './home_validar_patente.ts';
@@ -262,23 +262,37 @@ export class HomeController {
   }
 
   /**
-   * The configuration check with the server, then the lists from the store. The placeholders show
-   * only while the lists are read (and not at all behind an entry or a reload asked for during one):
-   * a slow service never hides the vehicles inside nor holds an entry.
+   * The lists from the store, with the configuration check with the server under way meanwhile;
+   * what the check may change (the limit, the entry ticket) is read again once it has answered. The
+   * placeholders show only while the lists are read (and not at all behind an entry or a reload
+   * asked for during one): a slow service never hides the vehicles inside or the day's stays, nor
+   * holds an entry.
    */
   private async _recargar(conMarcadores = true): Promise<void> {
-    try {
-      if (await this.nucleo.sincronizador.tieneConexion()) await this.nucleo.configuracion.verificarYActualizarConfiguracion();
-    } catch (error) {
-      log(`No se pudo verificar configuración del servidor: ${String(error)}`);
-    }
+    const verificada = this._verificarConfiguracion();
     await this._leerTicketEntrada();
     if (conMarcadores) {
       await this._leerConMarcadores();
-      return;
+    } else {
+      await this._leerListas();
+      if (this.mostrada()) this.ui.redibujar();
     }
-    await this._leerListas();
+    if (!(await verificada) || !this.mostrada()) return;
+    await this._leerTicketEntrada();
+    await this._actualizarInfoCapacidad();
     if (this.mostrada()) this.ui.redibujar();
+  }
+
+  /** The configuration check with the server, when there is a network; whether it was made. Never fails. */
+  private async _verificarConfiguracion(): Promise<boolean> {
+    try {
+      if (!(await this.nucleo.sincronizador.tieneConexion())) return false;
+      await this.nucleo.configuracion.verificarYActualizarConfiguracion();
+      return true;
+    } catch (error) {
+      log(`No se pudo verificar configuración del servidor: ${String(error)}`);
+      return false;
+    }
   }
 
   /** The lists from the store under the placeholders; a press kept meanwhile is carried out after. */
@@ -321,19 +335,13 @@ export class HomeController {
       for (;;) {
         const cambios = this._cambiosLocales;
         const activas = await this.nucleo.almacen.listarActivas();
-        const delDia =
-          this._vistaActual === 1
-            ? {
-                filas: await this._cargarEntradasPorFecha(this._fechaSeleccionada),
-                total: await this._calcularVentasPorFecha(this._fechaSeleccionada),
-              }
-            : null;
+        const delDia = this._vistaActual === 1 ? await this._cargarEntradasPorFecha(this._fechaSeleccionada) : null;
         const capacidad = await this._leerCapacidad();
         if (cambios !== this._cambiosLocales) continue;
         this._entradasActivas = activas;
         if (delDia) {
-          this._entradasDelDia = delDia.filas;
-          this._totalVentas = delDia.total;
+          this._entradasDelDia = delDia;
+          this._totalVentas = totalVentas(delDia);
           void this._traerDiaSiFalta(this._fechaSeleccionada);
         }
         if (capacidad) this._aplicarCapacidad(capacidad);
@@ -378,10 +386,6 @@ export class HomeController {
     return this.nucleo.almacen.listarEntradasPorFecha(fecha);
   }
 
-  _calcularVentasPorFecha(fecha: Date): Promise<number> {
-    return this.nucleo.almacen.calcularTotalVentasPorFecha(fecha);
-  }
-
   async _sincronizarEnBackground(): Promise<void> {
     try {
       await this.nucleo.sincronizador.mirrorWithServer();
@@ -407,15 +411,9 @@ export class HomeController {
     try {
       const cambios = this._cambiosLocales;
       const activas = await this.nucleo.almacen.listarActivas();
-      let delDia: EntradaRow[];
-      let total: number;
-      if (this._vistaActual === 1) {
-        delDia = await this._cargarEntradasPorFecha(this._fechaSeleccionada);
-        total = await this._calcularVentasPorFecha(this._fechaSeleccionada);
-      } else {
-        delDia = await this.nucleo.almacen.listarEntradasHoy();
-        total = await this.nucleo.almacen.calcularTotalVentasHoy();
-      }
+      const delDia =
+        this._vistaActual === 1 ? await this._cargarEntradasPorFecha(this._fechaSeleccionada) : await this.nucleo.almacen.listarEntradasHoy();
+      const total = totalVentas(delDia);
       // An entry or exit the screen drew during these reads is newer than them: the next refresh brings the rest.
       const cambio =
         cambios === this._cambiosLocales &&
@@ -502,15 +500,13 @@ export class HomeController {
   /** The day list and total after an exit: today's, or the chosen day's on "Entradas" with a past day. */
   private async _recargarDelDia(): Promise<void> {
     try {
-      let delDia = await this.nucleo.almacen.listarEntradasHoy();
-      let total = await this.nucleo.almacen.calcularTotalVentasHoy();
-      if (this._vistaActual === 1 && !this._esHoy) {
-        delDia = await this._cargarEntradasPorFecha(this._fechaSeleccionada);
-        total = await this._calcularVentasPorFecha(this._fechaSeleccionada);
-      }
+      const delDia =
+        this._vistaActual === 1 && !this._esHoy
+          ? await this._cargarEntradasPorFecha(this._fechaSeleccionada)
+          : await this.nucleo.almacen.listarEntradasHoy();
       if (!this.mostrada()) return;
       this._entradasDelDia = delDia;
-      this._totalVentas = total;
+      this._totalVentas = totalVentas(delDia);
       this.ui.redibujar();
     } catch (error) {
       log(`❌ Error en actualización silenciosa: ${String(error)}`);

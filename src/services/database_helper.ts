@@ -3,6 +3,7 @@ import type { JsonMap } from '../models/configuracion_estacionamiento.ts';
 import type { ConfiguracionEstacionamiento } from '../models/configuracion_estacionamiento.ts';
 import { COBRO_EN_EFECTIVO, type CobroSalida } from '../models/cobro_salida.ts';
 import type { Platform } from '../platform/index.ts';
+import { consultarFilasJson } from '../platform/sqlite/filas_json.ts';
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../platform/sqlite/index.ts';
 import { fechaHoraLocal, fechaLocal, marcaDeTiempo } from '../utils/date_utils.ts';
 import type { BaseLocal } from './base_local.ts';
@@ -37,6 +38,22 @@ export type EntradaRow = SqlRow;
 /** What the amount rule of a closed stay reads. */
 const COLUMNAS_MONTO = 'id_local, monto, monto_local, ingreso, salida, sincronizado';
 
+/** What a day's list of closed stays reads of each: its card, the search over it and the amount rule. */
+const COLUMNAS_DEL_DIA = [
+  'id_local',
+  'id_servidor',
+  'patente',
+  'ingreso',
+  'salida',
+  'estado',
+  'monto',
+  'monto_local',
+  'sincronizado',
+  'tiempo_estadia',
+  'metodo_pago',
+  'id_operacion',
+] as const;
+
 const LLENO = 'Estacionamiento lleno. Debe registrar una salida antes de ingresar más vehículos.';
 
 /** The columns an exit recorded on this device fills beside its times: how it was paid, the services, the open shift. */
@@ -46,6 +63,11 @@ const ANOTAR_COBRO = `metodo_pago = ?, servicios = ?,
 const valoresCobro = (cobro: CobroSalida, lote: string) => [cobro.metodoPago, JSON.stringify(cobro.servicios), lote];
 
 const conContador = (row: SqlRow): EntradaRow => ({ ...row, id_contador: row.id_servidor ?? row.id_local ?? null });
+
+/** A day's sales: the amounts its list of closed stays shows, added up. */
+export function totalVentas(filas: readonly EntradaRow[]): number {
+  return filas.reduce((total, fila) => total + Number(fila.monto), 0);
+}
 
 /** A device's local store: entries, the queue and the configuration row, on its one SQLite connection. */
 export class AlmacenLocal {
@@ -225,12 +247,16 @@ export class AlmacenLocal {
     });
   }
 
-  /** The closed stays of one local day, with the stays whose own change still waits for the server. */
+  /**
+   * The closed stays of one local day, with the stays whose own change still waits for the server:
+   * a busy day's thousands of rows come in one value.
+   */
   private async _cerradasDelDia(dia: Date): Promise<{ rows: SqlRow[]; pendientes: Set<number> }> {
     const lote = await this.currentIdEstacionamiento();
     const db = await this.database;
-    const rows = await db.query(
-      'SELECT * FROM entradas_local WHERE fecha = ? AND estado = 1 AND id_estacionamiento = ? ORDER BY salida DESC',
+    const rows = await consultarFilasJson(
+      db,
+      { columnas: COLUMNAS_DEL_DIA, desde: 'entradas_local WHERE fecha = ? AND estado = 1 AND id_estacionamiento = ?', orden: 'salida DESC' },
       [AlmacenLocal._localDateString(dia), lote],
     );
     return { rows, pendientes: await idsConOperacionPendiente(db) };
@@ -272,22 +298,6 @@ export class AlmacenLocal {
       this.p.log.write(`❌ Error verificando límite de capacidad: ${String(error)}`);
       return { puede_ingresar: true, mensaje: 'Error al verificar límite', vehiculos_activos: 0, limite: null };
     }
-  }
-
-  async calcularTotalVentasHoy(): Promise<number> {
-    return this.calcularTotalVentasPorFecha(this.ahora());
-  }
-
-  /** The sales of one local day: each closed stay counted by the one amount rule of the lists. */
-  async calcularTotalVentasPorFecha(fecha: Date): Promise<number> {
-    const lote = await this.currentIdEstacionamiento();
-    const db = await this.database;
-    const rows = await db.query(
-      `SELECT ${COLUMNAS_MONTO} FROM entradas_local WHERE fecha = ? AND estado = 1 AND id_estacionamiento = ?`,
-      [AlmacenLocal._localDateString(fecha), lote],
-    );
-    const pendientes = await idsConOperacionPendiente(db);
-    return rows.reduce((total, row) => total + montoDeEstadia(row, pendientes), 0);
   }
 
   /** The closed stays of the local days from `desde` to `hasta`, in exit order, each with the amount the lists count. */

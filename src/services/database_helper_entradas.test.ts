@@ -3,6 +3,7 @@ import { installPlatform, platform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node.ts';
 import type { SqliteConnection } from '../platform/sqlite/index.ts';
 import { fechaLocal } from '../utils/date_utils.ts';
+import { totalVentas } from './database_helper.ts';
 import { DatabaseHelper } from './puertas.ts';
 
 const store = DatabaseHelper.instance;
@@ -195,7 +196,7 @@ describe('the lists', () => {
       [servidor, servidor, '00:30:00', '2024-03-05T08:30:00', 1200],
       [plano, plano, '00:07:59', '08:07:59', 350],
     ]);
-    expect(await store.calcularTotalVentasHoy()).toBe(1900);
+    expect(totalVentas(hoy)).toBe(1900);
   });
 
   it('lists and totals a past day by the same amount rule', async () => {
@@ -209,8 +210,8 @@ describe('the lists', () => {
       ['01:02:03', 2000],
     ]);
     expect(lista.some((r) => 'hora_salida' in r)).toBe(false);
-    expect(await store.calcularTotalVentasPorFecha(dia)).toBe(3500);
-    expect(await store.calcularTotalVentasPorFecha(new Date(2024, 1, 28))).toBe(0);
+    expect(totalVentas(lista)).toBe(3500);
+    expect(totalVentas(await store.listarEntradasPorFecha(new Date(2024, 1, 28)))).toBe(0);
   });
 
   it('counts a stay the service closed at 0 as free, and the flat amount only for a stay that carries no amount', async () => {
@@ -226,7 +227,7 @@ describe('the lists', () => {
     await store.actualizarEntradaSincronizada(enEspera, 503, '2024-03-05T08:00:00');
     const montos = new Map((await store.listarEntradasHoy()).map((r) => [r.id_local, r.monto]));
     expect([enLinea, gratis, sinMonto, enEspera].map((id) => montos.get(id))).toEqual([0, 0, 350, 600]);
-    expect(await store.calcularTotalVentasHoy()).toBe(950);
+    expect(totalVentas(await store.listarEntradasHoy())).toBe(950);
     expect((await store.listarEntradasPorFecha(now)).map((r) => r.monto).reduce((a, b) => Number(a) + Number(b), 0)).toBe(950);
     expect((await store.calcularTotalesVentasEntre(now, now)).get('2024-03-05')).toBe(950);
   });
@@ -242,7 +243,7 @@ describe('the lists', () => {
     const totales = await store.calcularTotalesVentasEntre(new Date(2024, 1, 28, 12), new Date(2024, 2, 1, 12));
     expect(Object.fromEntries(totales)).toEqual({ '2024-02-28': 1000, '2024-02-29': 1050, '2024-03-01': 1500 });
     for (const dia of [new Date(2024, 1, 28), new Date(2024, 1, 29), new Date(2024, 2, 1)]) {
-      expect(totales.get(fechaLocal(dia))).toBe(await store.calcularTotalVentasPorFecha(dia));
+      expect(totales.get(fechaLocal(dia))).toBe(totalVentas(await store.listarEntradasPorFecha(dia)));
     }
   });
 

@@ -84,7 +84,6 @@ describe('the entry path reads through indexes, never the whole table', () => {
     ['the capacity count', (n) => n.almacen.puedeIngresarVehiculo('7'), 'COVERING INDEX idx_entradas_lote_estado_fecha'],
     ["today's closed stays", (n) => n.almacen.listarEntradasHoy(), 'INDEX idx_entradas_lote_estado_fecha'],
     ["a past day's stays", (n) => n.almacen.listarEntradasPorFecha(new Date(2024, 0, 5)), 'INDEX idx_entradas_lote_estado_fecha'],
-    ["the day's sales", (n) => n.almacen.calcularTotalVentasHoy(), 'INDEX idx_entradas_lote_estado_fecha'],
     ['the sales of several days', (n) => n.almacen.calcularTotalesVentasEntre(new Date(2024, 0, 1), new Date()), 'INDEX idx_entradas_lote_estado_fecha'],
     ['the pending operations', (n) => n.almacen.obtenerPendientes(), 'INDEX idx_sync_queue_estado'],
     ['the count of pending and refused operations', (n) => n.almacen.resumenCola(), 'COVERING INDEX idx_sync_queue_estado'],
