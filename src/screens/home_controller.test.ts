@@ -229,6 +229,18 @@ describe('HomeController', () => {
     home.desmontar();
   });
 
+  it('a reload never waits for the configuration check: the next one reads the store at once, and the check under way is not asked again', async () => {
+    const { home } = await pantallaCargada();
+    vi.spyOn(nucleo().sincronizador, 'tieneConexion').mockResolvedValue(true);
+    const check = vi.spyOn(nucleo().configuracion, 'verificarYActualizarConfiguracion').mockReturnValue(new Promise<never>(() => undefined));
+    await home._loadData();
+    await store().registrarIngresoLocal('AB1234');
+    await home._loadData();
+    expect(home._entradasActivas.map((row) => row.patente)).toEqual(['AB1234']);
+    expect(check).toHaveBeenCalledTimes(1);
+    home.desmontar();
+  });
+
   it('"Entradas" shows the day from the store while the service holds the configuration check, and its limit once it answers', async () => {
     const { home } = await pantallaCargada();
     await store().registrarSalidaLocal(await store().registrarIngresoLocal('AB1234'));

@@ -61,6 +61,8 @@ export class HomeController {
   _appVersion = '1.8.0';
   _isLoadingData = false;
   private _cargaEnCurso: Promise<void> | undefined;
+  /** The configuration check with the server under way, if any. */
+  private _verificacion: Promise<void> | undefined;
   private _otraCargaPedida = false;
   /**
    * A press of the entry button that came while the lists were being read or another entry was being
@@ -179,7 +181,6 @@ export class HomeController {
     }
     void this._loadAppVersion();
     await this._loadEstacionamientoInfo();
-    await this._leerTicketEntrada();
     // The floor comes from the store first: a service slow to answer the check never holds the first car.
     await this._bajoGuardia(() => this._leerConMarcadores());
     await this._loadData();
@@ -262,37 +263,44 @@ export class HomeController {
   }
 
   /**
-   * The lists from the store, with the configuration check with the server under way meanwhile;
-   * what the check may change (the limit, the entry ticket) is read again once it has answered. The
+   * The lists from the store, with the configuration check with the server under way meanwhile. The
    * placeholders show only while the lists are read (and not at all behind an entry or a reload
    * asked for during one): a slow service never hides the vehicles inside or the day's stays, nor
-   * holds an entry.
+   * holds an entry or the next reload.
    */
   private async _recargar(conMarcadores = true): Promise<void> {
-    const verificada = this._verificarConfiguracion();
-    await this._leerTicketEntrada();
+    void this._verificarConfiguracion();
     if (conMarcadores) {
       await this._leerConMarcadores();
-    } else {
-      await this._leerListas();
-      if (this.mostrada()) this.ui.redibujar();
+      return;
     }
-    if (!(await verificada) || !this.mostrada()) return;
-    await this._leerTicketEntrada();
-    await this._actualizarInfoCapacidad();
+    await this._leerListas();
     if (this.mostrada()) this.ui.redibujar();
   }
 
-  /** The configuration check with the server, when there is a network; whether it was made. Never fails. */
-  private async _verificarConfiguracion(): Promise<boolean> {
+  /**
+   * The configuration check with the server, when there is a network, then what it may have changed
+   * (the limit, the entry ticket) read again. One at a time: asked for while one is under way, it is
+   * that one. Never fails.
+   */
+  private _verificarConfiguracion(): Promise<void> {
+    this._verificacion ??= this._verificarYReleer().finally(() => {
+      this._verificacion = undefined;
+    });
+    return this._verificacion;
+  }
+
+  private async _verificarYReleer(): Promise<void> {
     try {
-      if (!(await this.nucleo.sincronizador.tieneConexion())) return false;
+      if (!(await this.nucleo.sincronizador.tieneConexion())) return;
       await this.nucleo.configuracion.verificarYActualizarConfiguracion();
-      return true;
     } catch (error) {
       log(`No se pudo verificar configuración del servidor: ${String(error)}`);
-      return false;
+      return;
     }
+    if (!this.mostrada()) return;
+    await Promise.all([this._leerTicketEntrada(), this._actualizarInfoCapacidad()]);
+    if (this.mostrada()) this.ui.redibujar();
   }
 
   /** The lists from the store under the placeholders; a press kept meanwhile is carried out after. */
@@ -327,16 +335,21 @@ export class HomeController {
   }
 
   /**
-   * The lists, the day's total and the capacity figures from the store; empty on a store error. Read
-   * again when the screen changed its own list meanwhile, so an entry drawn during the read stays.
+   * The lists, the day's total, the capacity figures and the entry ticket's setting from the store,
+   * asked for all at once (the database goes from one to the next with no wait for the screen); the
+   * lists empty on a store error. Read again when the screen changed its own list meanwhile, so an
+   * entry drawn during the read stays.
    */
   private async _leerListas(): Promise<void> {
     try {
       for (;;) {
         const cambios = this._cambiosLocales;
-        const activas = await this.nucleo.almacen.listarActivas();
-        const delDia = this._vistaActual === 1 ? await this._cargarEntradasPorFecha(this._fechaSeleccionada) : null;
-        const capacidad = await this._leerCapacidad();
+        const [activas, delDia, capacidad] = await Promise.all([
+          this.nucleo.almacen.listarActivas(),
+          this._vistaActual === 1 ? this._cargarEntradasPorFecha(this._fechaSeleccionada) : null,
+          this._leerCapacidad(),
+          this._leerTicketEntrada(),
+        ]);
         if (cambios !== this._cambiosLocales) continue;
         this._entradasActivas = activas;
         if (delDia) {
