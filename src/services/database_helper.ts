@@ -62,7 +62,10 @@ const ANOTAR_COBRO = `metodo_pago = ?, servicios = ?,
 
 const valoresCobro = (cobro: CobroSalida, lote: string) => [cobro.metodoPago, JSON.stringify(cobro.servicios), lote];
 
-const conContador = (row: SqlRow): EntradaRow => ({ ...row, id_contador: row.id_servidor ?? row.id_local ?? null });
+/** The id a list shows for a row: the server's once it has one, else the local one. */
+const idContador = (row: SqlRow) => row.id_servidor ?? row.id_local ?? null;
+
+const conContador = (row: SqlRow): EntradaRow => ({ ...row, id_contador: idContador(row) });
 
 /** A day's sales: the amounts its list of closed stays shows, added up. */
 export function totalVentas(filas: readonly EntradaRow[]): number {
@@ -224,13 +227,13 @@ export class AlmacenLocal {
     const { rows, pendientes } = await this._cerradasDelDia(this.ahora());
     return rows.map((row) => {
       const estadia = row.tiempo_estadia == null ? '' : textoDe(row.tiempo_estadia);
-      return {
-        ...conContador(row),
+      return Object.assign(row, {
+        id_contador: idContador(row),
         tiempo_transcurrido:
           estadia === '' || estadia === SIN_TIEMPO ? tiempoEntreFechas(row.ingreso, row.salida) : estadia,
         hora_salida: row.salida ?? null,
         monto: montoDeEstadia(row, pendientes),
-      };
+      });
     });
   }
 
@@ -239,17 +242,17 @@ export class AlmacenLocal {
     const { rows, pendientes } = await this._cerradasDelDia(fecha);
     return rows.map((row) => {
       const estadia = row.tiempo_estadia == null ? '' : textoDe(row.tiempo_estadia);
-      return {
-        ...conContador(row),
+      return Object.assign(row, {
+        id_contador: idContador(row),
         tiempo_transcurrido: estadia !== '' && estadia !== SIN_TIEMPO ? estadia : tiempoEntreIso(row.ingreso, row.salida),
         monto: montoDeEstadia(row, pendientes),
-      };
+      });
     });
   }
 
   /**
    * The closed stays of one local day, with the stays whose own change still waits for the server:
-   * a busy day's thousands of rows come in one value.
+   * a busy day's thousands of rows come in one value, as new objects the lists complete in place.
    */
   private async _cerradasDelDia(dia: Date): Promise<{ rows: SqlRow[]; pendientes: Set<number> }> {
     const lote = await this.currentIdEstacionamiento();
