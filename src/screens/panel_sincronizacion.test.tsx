@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { IonApp } from '@ionic/react';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TimerHandle, Timers } from '../platform/clock.ts';
 import { signIn } from '../services/api_test_support.ts';
@@ -69,8 +69,10 @@ describe('the sync panel', () => {
     await d.nucleo.sincronizador.sincronizarPendientes();
     const vista = abrir();
     expect(await screen.findByText(/Próximo intento en 40 s/)).toBeTruthy();
-    // One ticker for the panel's countdown.
-    expect(timers.intervalos.size).toBe(1);
+    // One ticker for the panel's countdown; it may start a moment after the text is drawn.
+    await waitFor(() => {
+      expect(timers.intervalos.size).toBe(1);
+    });
     pasarSegundos(timers, 15);
     expect(screen.getByText(/Próximo intento en 25 s/)).toBeTruthy();
     pasarSegundos(timers, 25);
