@@ -61,7 +61,7 @@ export default tseslint.config(
   {
     // Screens and widgets work on the core they are handed (useNucleo(), or a parameter), never on
     // the installed platform or the doors onto its core; logging stays a plain import.
-    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}', 'src/kelvora_app.tsx', 'src/start_sequence.ts', 'src/nueva_version_web.ts'],
+    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}', 'src/kelvora_app.tsx', 'src/raiz_web.tsx', 'src/start_sequence.ts', 'src/nueva_version_web.ts'],
     ignores: ['**/*.test.{ts,tsx}', '**/*_test_support.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [

@@ -50,11 +50,39 @@ const OBSERVADOR = `
   requestAnimationFrame(mirar);
 `;
 
-/** The gzipped bytes of the JavaScript that index.html loads before anything else. */
+function gzKb(dir: string, archivos: Iterable<string>): number {
+  return [...archivos].reduce((total, archivo) => total + gzipSync(readFileSync(join(dir, archivo)), { level: 9 }).length, 0) / 1024;
+}
+
+/** The gzipped kB of the JavaScript that index.html loads before anything else. */
 function initialJsGz(dir: string): number {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const archivos = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1] ?? '');
-  return archivos.reduce((total, archivo) => total + gzipSync(readFileSync(join(dir, archivo)), { level: 9 }).length, 0);
+  return gzKb(dir, [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1] ?? ''));
+}
+
+interface ChunkDelManifiesto {
+  file: string;
+  imports?: string[];
+}
+
+/**
+ * The gzipped kB of the JavaScript the login screen needs: the page's entry and the app's root it
+ * imports at once (React, the toolkit, the splash and the login), with all that both import, read
+ * from the build's manifest.
+ */
+function loginJsGz(dir: string): number {
+  const manifiesto = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ChunkDelManifiesto | undefined>;
+  const archivos = new Set<string>();
+  const visitar = (clave: string) => {
+    const chunk = manifiesto[clave];
+    if (!chunk) throw new Error(`El manifiesto de la compilación no tiene ${clave}`);
+    if (archivos.has(chunk.file)) return;
+    archivos.add(chunk.file);
+    for (const importado of chunk.imports ?? []) visitar(importado);
+  };
+  visitar('index.html');
+  visitar('src/raiz_web.tsx');
+  return gzKb(dir, archivos);
 }
 
 async function buildFloor(outDir: string): Promise<void> {
@@ -96,7 +124,7 @@ const arranque: Benchmark = {
     const piso = join(dir, 'piso');
     const fallbackToken = 'be'.repeat(32);
     try {
-      buildApp(fallbackToken, ['--outDir', app, '--emptyOutDir', '--logLevel', 'error']);
+      buildApp(fallbackToken, ['--outDir', app, '--emptyOutDir', '--manifest', '--logLevel', 'error']);
       await buildFloor(piso);
       // The reference page: the same logo on a bare page of the same origin.
       writeFileSync(join(app, 'referencia.html'), '<!doctype html><img src="icons/icon-192.png" width="120" height="120" alt="">');
@@ -122,7 +150,7 @@ const arranque: Benchmark = {
           sinRed.push((await medir(context, servicio.url)).splash);
           await context.close();
         }
-        const js = initialJsGz(app);
+        const js = loginJsGz(app);
         const floor = initialJsGz(piso);
         const ref = median(referencia);
         return [
@@ -143,7 +171,7 @@ const arranque: Benchmark = {
             limit: SPLASH_WAITS_MS + LOGIN_OVER_WAITS_MS,
             byValue: true,
           }),
-          figure('JavaScript inicial (gzip) vs una página Ionic React mínima con la misma configuración', js / 1024, floor / 1024, {
+          figure('JavaScript del login al iniciar (gzip) vs una página Ionic React mínima con la misma configuración', js, floor, {
             text: `≤ ${INITIAL_JS_LIMIT_KB} kB`,
             limit: INITIAL_JS_LIMIT_KB,
             byValue: true,

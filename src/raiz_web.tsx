@@ -1,0 +1,32 @@
+import { startTransition, StrictMode, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { KelvoraApp } from './kelvora_app.tsx';
+import { ArranqueFallido } from './screens/arranque_fallido.tsx';
+import type { Nucleo } from './services/nucleo.ts';
+import { ProveedorNucleo } from './screens/use_nucleo.tsx';
+
+let raiz: Root | undefined;
+
+function mostrar(nucleo: Nucleo, contenido: ReactNode): void {
+  const elemento = document.getElementById('root');
+  if (!elemento) throw new Error('Falta el elemento #root en index.html');
+  raiz ??= createRoot(elemento);
+  // Built in slices between frames: the logo keeps animating while the first screen is made.
+  startTransition(() => {
+    raiz?.render(
+      <StrictMode>
+        <ProveedorNucleo nucleo={nucleo}>{contenido}</ProveedorNucleo>
+      </StrictMode>,
+    );
+  });
+}
+
+/** The app's root on the page, once the start sequence is done. */
+export function mostrarApp(nucleo: Nucleo): void {
+  mostrar(nucleo, <KelvoraApp />);
+}
+
+/** In place of the app, when the start could not finish. */
+export function mostrarArranqueFallido(nucleo: Nucleo, mensaje: string): void {
+  mostrar(nucleo, <ArranqueFallido mensaje={mensaje} />);
+}
