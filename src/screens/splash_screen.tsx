@@ -1,9 +1,10 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import type { DialogoActualizacion as DatosDialogo } from '../services/ota_updater.ts';
 import { curvaElasticaCss } from './curvas.ts';
 import { DialogoActualizacion } from './dialogo_actualizacion.tsx';
 import { _startAnimationSequence, ESPERA_LOGO_MS, type PantallaSplash } from './splash_secuencia.ts';
+import { inicioLogo } from './logo_inicial.ts';
 import { fundido } from './transiciones.ts';
 import { useNucleo } from './use_nucleo.tsx';
 import { ICONO_SRC, ICONO_SRCSET } from '../widgets/icono_app.ts';
@@ -39,17 +40,25 @@ export function SplashScreen() {
         pantalla.mensaje(texto, 'error');
       },
       mostrarBienvenida: setBienvenida,
+      // The next screen is drawn in slices between frames, so the page never stalls while it is built.
       irAHome: () => {
-        router.navigateRoot('/home', fundido(600));
+        startTransition(() => {
+          router.navigateRoot('/home', fundido(600));
+        });
       },
       irALogin: () => {
-        router.navigateRoot('/login', fundido(300));
+        startTransition(() => {
+          router.navigateRoot('/login', fundido(300));
+        });
       },
     }),
     [pantalla, router],
   );
 
   useEffect(() => {
+    // The logo's animation and its 2 s run from when index.html first showed the logo, so the
+    // start-up's time is part of them and the splash goes on where the logo stands.
+    const inicio = inicioLogo();
     const animacion = logo.current?.animate(
       [
         { opacity: 0, transform: 'scale(0.8)', offset: 0, easing: 'ease-in-out' },
@@ -59,9 +68,10 @@ export function SplashScreen() {
       ],
       { duration: ESPERA_LOGO_MS, fill: 'forwards' },
     );
+    if (animacion) animacion.startTime = inicio;
     // One sequence per mount: a remount (React's strict mode) ends the earlier one.
     let activa = true;
-    void _startAnimationSequence(nucleo, { ...splash, mostrada: () => activa && splash.mostrada() });
+    void _startAnimationSequence(nucleo, { ...splash, mostrada: () => activa && splash.mostrada() }, performance.now() - inicio);
     return () => {
       activa = false;
       animacion?.cancel();

@@ -54,6 +54,20 @@ describe('splash sequence', () => {
     expect(device.http.calls.map((call) => call.path)).toEqual(['/check_version.php']);
   });
 
+  it.each<[number, number]>([
+    [0, 2000],
+    [1500, 500],
+    [2000, 0],
+    [3200, 0],
+  ])('the logo on screen for %d ms since the page showed it: the splash waits %d ms more, then the whole greeting', async (visto, resto) => {
+    const device = splashDevice();
+    const splash = new SplashDePrueba();
+    await _startAnimationSequence(device.nucleo, splash, visto);
+    expect(device.esperas).toEqual([resto, 2000]);
+    expect(splash.pasos).toEqual(['¡Bienvenido!', 'login']);
+    expect(device.http.calls.map((call) => call.path)).toEqual(['/check_version.php']);
+  });
+
   it('a token the server accepts: the greeting with "Usuario" and home', async () => {
     const device = splashDevice({ body: { status: 'ok' } });
     await conSesion(device);

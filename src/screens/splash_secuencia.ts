@@ -49,8 +49,12 @@ export async function _showWelcomeAndGoNext(nucleo: Nucleo, pantalla: PantallaSp
   if (pantalla.mostrada()) pantalla.irALogin();
 }
 
-/** The splash's whole sequence: the logo animation's 2 s, then the welcome and the next screen. */
-export async function _startAnimationSequence(nucleo: Nucleo, pantalla: PantallaSplash): Promise<void> {
-  await esperar(nucleo, ESPERA_LOGO_MS);
+/**
+ * The splash's whole sequence: the logo's 2 s, then the welcome and the next screen. The 2 s count
+ * from when the page first showed the logo (`logoVisibleMs` ago), so the logo stays 2 s on screen
+ * in all, however much of that the start took.
+ */
+export async function _startAnimationSequence(nucleo: Nucleo, pantalla: PantallaSplash, logoVisibleMs = 0): Promise<void> {
+  await esperar(nucleo, Math.max(0, ESPERA_LOGO_MS - logoVisibleMs));
   if (pantalla.mostrada()) await _showWelcomeAndGoNext(nucleo, pantalla);
 }
