@@ -3,9 +3,9 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { alHaberNuevaVersion } from './nueva_version_web.ts';
+import { tieneSesionGuardada } from './services/sesion_guardada.ts';
 import { LoginScreen } from './screens/login_screen.tsx';
 import { pantallaDiferida } from './screens/pantalla_diferida.tsx';
-import { ESPERA_LOGO_MS } from './screens/splash_secuencia.ts';
 import { SplashScreen } from './screens/splash_screen.tsx';
 import { useNucleo } from './screens/use_nucleo.tsx';
 import { usePantalla } from './screens/use_pantalla.ts';
@@ -76,20 +76,37 @@ function AvisoNuevaVersion() {
   return null;
 }
 
+/**
+ * The working screen's code is fetched ahead of its first showing: during the splash when a
+ * session is stored (the splash leads there, and its greeting covers the fetch), otherwise at the
+ * attendant's first touch or key, on the login form. Until then the login screen is all the start loads.
+ */
+function usePrecargaHome() {
+  const nucleo = useNucleo();
+  useEffect(() => {
+    let activa = true;
+    const precargar = () => {
+      HOME.precargar();
+    };
+    void tieneSesionGuardada(nucleo).then((guardada) => {
+      if (activa && guardada) precargar();
+    });
+    document.addEventListener('pointerdown', precargar, { once: true });
+    document.addEventListener('keydown', precargar, { once: true });
+    return () => {
+      activa = false;
+      document.removeEventListener('pointerdown', precargar);
+      document.removeEventListener('keydown', precargar);
+    };
+  }, [nucleo]);
+}
+
 export function KelvoraApp() {
-  const { timers } = useNucleo().plataforma;
   useEffect(() => {
     document.title = 'Kelvora';
     document.documentElement.lang = LOCALE;
-    // The working screen is fetched during the splash's logo wait, once the splash is drawn, so it
-    // opens at once after the waits.
-    const precarga = timers.setTimeout(() => {
-      HOME.precargar();
-    }, ESPERA_LOGO_MS / 2);
-    return () => {
-      timers.clear(precarga);
-    };
-  }, [timers]);
+  }, []);
+  usePrecargaHome();
   return (
     <IonApp>
       <IonReactRouter>

@@ -5,6 +5,7 @@ import { BotonPrimario } from '../widgets/modern/boton_primario.tsx';
 import { BotonSecundario } from '../widgets/modern/boton_secundario.tsx';
 import { InputModerno } from '../widgets/modern/input_moderno.tsx';
 import { LogoWidget } from '../widgets/logo_widget.tsx';
+import { precargarAlerta } from '../widgets/ionic_superposiciones.ts';
 import { _checkIfLogged, _login, _logout, type PantallaLogin } from './login_acciones.ts';
 import { usePantalla } from './use_pantalla.ts';
 import './login_screen.css';
@@ -35,6 +36,7 @@ export function LoginScreen() {
   );
 
   useEffect(() => {
+    precargarAlerta();
     // Once per mount: a remount (React's strict mode) ends the earlier check.
     let activa = true;
     void _checkIfLogged(nucleo, { ...login, mostrada: () => activa && login.mostrada() });

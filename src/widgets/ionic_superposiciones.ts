@@ -68,8 +68,19 @@ const crearHojaDeAcciones = async (opciones: ActionSheetOptions) => {
   return actionSheetController.create(opciones);
 };
 
+const cargarAlerta = () => import('@ionic/core/components/ion-alert.js');
+
+/**
+ * Fetches the alert's code before its first showing: the login screen calls it when shown, so its
+ * messages (no network, refused account) appear even when the network is gone before the service
+ * worker has kept the app.
+ */
+export function precargarAlerta(): void {
+  cargarAlerta().catch(() => undefined);
+}
+
 const crearAlerta = async (opciones: AlertOptions) => {
-  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+  const { defineCustomElement } = await cargarAlerta();
   defineCustomElement();
   return alertController.create(opciones);
 };
