@@ -15,6 +15,19 @@ test('the app opens the database, then the splash leads to the login screen in t
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
+test('once the page pauses, what it wrote is folded into the file: the next start replays no log', async ({ page }) => {
+  await page.goto(PROBE);
+  await expect(page.locator('#estado')).toHaveText(`Versión ${String(DATABASE_VERSION)}`);
+  await page.evaluate(() => window.kelvoraProbe.insertEntry('PL1234'));
+  expect(await page.evaluate(() => window.kelvoraProbe.paginasEnElDiario())).toBeGreaterThan(0);
+  // The page does nothing for a while: the database worker folds its log meanwhile.
+  await page.waitForTimeout(3000);
+  await page.reload();
+  await expect(page.locator('#estado')).toHaveText(`Versión ${String(DATABASE_VERSION)}`);
+  expect(await page.evaluate(() => window.kelvoraProbe.paginasEnElDiario())).toBe(0);
+  expect(await page.evaluate(() => window.kelvoraProbe.patentes())).toEqual(['PL1234']);
+});
+
 test('kelvora.db is created at the current version and a row survives a reload and a browser restart', async ({ baseURL }) => {
   const profile = mkdtempSync(join(tmpdir(), 'kelvora-perfil-'));
   const launch = () =>

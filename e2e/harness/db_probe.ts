@@ -22,6 +22,11 @@ const probe = {
     const { lastInsertRowid } = await db.run(`INSERT INTO entradas_local (id_estacionamiento, patente) VALUES (?, ?)`, ['1', patente]);
     return lastInsertRowid;
   },
+  /** Pages in the write-ahead log, not yet copied into the file. */
+  async paginasEnElDiario(): Promise<number> {
+    const [fila] = await (await database()).query('PRAGMA wal_checkpoint(PASSIVE)');
+    return Number(fila?.log);
+  },
   async patentes(): Promise<string[]> {
     const rows = await (await database()).query('SELECT patente FROM entradas_local ORDER BY id_local');
     return rows.map((row) => String(row.patente));

@@ -52,8 +52,34 @@ function openedDatabase(path: string): Oo1Database {
   return db as unknown as Oo1Database;
 }
 
+/** How long the worker waits without requests before it folds a database's log back into its file. */
+const FOLD_AFTER_IDLE_MS = 2000;
+const usedSinceFold = new Set<string>();
+let foldTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Once the app pauses, the write-ahead log of each database used since is copied into the file and
+ * emptied. The next start then opens the file without replaying a log (one read per logged page),
+ * and the log never grows through a working day. A log already empty costs nothing to fold.
+ */
+function foldWhenIdle(path: string): void {
+  usedSinceFold.add(path);
+  clearTimeout(foldTimer);
+  foldTimer = setTimeout(() => {
+    for (const used of usedSinceFold) {
+      try {
+        databases.get(used)?.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      } catch {
+        // Folding is only tidying: the log stays valid and is folded at the next pause.
+      }
+    }
+    usedSinceFold.clear();
+  }, FOLD_AFTER_IDLE_MS);
+}
+
 function run(request: Exclude<WorkerRequest, { kind: 'open' }>): StatementResult | StatementResult[] {
   const db = openedDatabase(request.path);
+  foldWhenIdle(request.path);
   return request.kind === 'batch' ? executeBatch(db, request.statements) : executeStatement(db, request.statement);
 }
 
