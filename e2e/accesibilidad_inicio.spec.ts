@@ -15,6 +15,8 @@ test('the splash, the login screen and the three registration steps have no seri
   await pantalla(page).getByRole('button', { name: 'Iniciar sesión' }).click();
   await expect(page.getByText('Por favor, ingresa tu correo y contraseña')).toBeVisible();
   await expect(page.locator('ion-toast .toast-wrapper')).toHaveCSS('opacity', '1');
+  // The version line fades in a moment after the screen: checked once it has.
+  await expect(pantalla(page).locator('.login__version')).toHaveCSS('opacity', '1');
   await sinViolacionesGraves(page);
 
   await pantalla(page).getByRole('button', { name: 'Crear cuenta nueva' }).click();
