@@ -1,4 +1,4 @@
-import { startTransition, StrictMode, type ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { KelvoraApp } from './kelvora_app.tsx';
 import { ArranqueFallido } from './screens/arranque_fallido.tsx';
@@ -11,14 +11,11 @@ function mostrar(nucleo: Nucleo, contenido: ReactNode): void {
   const elemento = document.getElementById('root');
   if (!elemento) throw new Error('Falta el elemento #root en index.html');
   raiz ??= createRoot(elemento);
-  // Built in slices between frames: the logo keeps animating while the first screen is made.
-  startTransition(() => {
-    raiz?.render(
-      <StrictMode>
-        <ProveedorNucleo nucleo={nucleo}>{contenido}</ProveedorNucleo>
-      </StrictMode>,
-    );
-  });
+  raiz.render(
+    <StrictMode>
+      <ProveedorNucleo nucleo={nucleo}>{contenido}</ProveedorNucleo>
+    </StrictMode>,
+  );
 }
 
 /** The app's root on the page, once the start sequence is done. */

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { DialogoActualizacion as DatosDialogo } from '../services/ota_updater.ts';
 import { curvaElasticaCss } from './curvas.ts';
 import { DialogoActualizacion } from './dialogo_actualizacion.tsx';
@@ -40,16 +40,11 @@ export function SplashScreen() {
         pantalla.mensaje(texto, 'error');
       },
       mostrarBienvenida: setBienvenida,
-      // The next screen is drawn in slices between frames, so the page never stalls while it is built.
       irAHome: () => {
-        startTransition(() => {
-          router.navigateRoot('/home', fundido(600));
-        });
+        router.navigateRoot('/home', fundido(600));
       },
       irALogin: () => {
-        startTransition(() => {
-          router.navigateRoot('/login', fundido(300));
-        });
+        router.navigateRoot('/login', fundido(300));
       },
     }),
     [pantalla, router],
