@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { BotonPrimario } from '../widgets/modern/boton_primario.tsx';
 import { BotonSecundario } from '../widgets/modern/boton_secundario.tsx';
 import { InputModerno } from '../widgets/modern/input_moderno.tsx';
-import { LogoWidget } from '../widgets/logo_widget.tsx';
+import { LOGO_INICIO_SESION, LogoWidget } from '../widgets/logo_widget.tsx';
 import { precargarAlerta } from '../widgets/ionic_superposiciones.ts';
 import { _checkIfLogged, _login, _logout, type PantallaLogin } from './login_acciones.ts';
 import { usePantalla } from './use_pantalla.ts';
@@ -56,7 +56,7 @@ export function LoginScreen() {
       <IonContent className="login">
         <main className="login__columna">
           <div className="login__logo">
-            <LogoWidget width={286} height={91} />
+            <LogoWidget {...LOGO_INICIO_SESION} />
           </div>
           <form
             className="login__tarjeta"

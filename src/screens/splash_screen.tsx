@@ -8,6 +8,7 @@ import { inicioLogo } from './logo_inicial.ts';
 import { fundido } from './transiciones.ts';
 import { useNucleo } from './use_nucleo.tsx';
 import { ICONO_SRC, ICONO_SRCSET } from '../widgets/icono_app.ts';
+import { LOGO_INICIO_SESION, precargarLogo } from '../widgets/logo_widget.tsx';
 import { usePantalla } from './use_pantalla.ts';
 import './splash_screen.css';
 
@@ -54,6 +55,7 @@ export function SplashScreen() {
     // The logo's animation and its 2 s run from when index.html first showed the logo, so the
     // start-up's time is part of them and the splash goes on where the logo stands.
     const inicio = inicioLogo();
+    precargarLogo(LOGO_INICIO_SESION);
     const animacion = logo.current?.animate(
       [
         { opacity: 0, transform: 'scale(0.8)', offset: 0, easing: 'ease-in-out' },

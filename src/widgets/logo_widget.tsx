@@ -24,13 +24,32 @@ function anchoMostrado(width: number | undefined, height: number, fit: LogoWidge
   return fit === 'scale-down' ? Math.min(ajustado, ANCHO_NATURAL) : ajustado;
 }
 
+function tamanos(width: number | undefined, height: number, fit: LogoWidgetProps['fit']): string {
+  return `${String(Math.ceil(anchoMostrado(width, height, fit)))}px`;
+}
+
+/** The sign-in screen's logo. */
+export const LOGO_INICIO_SESION = { width: 286, height: 91 } as const;
+
+/**
+ * Fetches and decodes, ahead of its screen, the bitmap a logo of this size shows: the splash asks
+ * for the sign-in screen's, so that screen appears with its logo instead of the logo arriving after it.
+ */
+export function precargarLogo({ width, height, fit = 'contain' }: LogoWidgetProps): void {
+  const imagen = new Image();
+  imagen.sizes = tamanos(width, height, fit);
+  imagen.srcset = SRCSET;
+  imagen.src = logo1x;
+  imagen.decode().catch(() => undefined);
+}
+
 /** The product logo of the top bar and the sign-in screen. */
 export function LogoWidget({ width, height, fit = 'contain', filterQuality = 'high' }: LogoWidgetProps) {
   return (
     <img
       src={logo1x}
       srcSet={SRCSET}
-      sizes={`${Math.ceil(anchoMostrado(width, height, fit))}px`}
+      sizes={tamanos(width, height, fit)}
       alt="Logo de la aplicación"
       width={width}
       height={height}
