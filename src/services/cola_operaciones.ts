@@ -136,6 +136,11 @@ export async function contarIntento(db: SqlExecutor, id: number, cuando: string)
   await db.run('UPDATE sync_queue SET intentos = intentos + 1, ultimo_intento = ? WHERE id = ?', [cuando, id]);
 }
 
+/** An operation the server accepted: done, out of the push (rows are never deleted). */
+export async function marcarHecha(db: SqlExecutor, id: number): Promise<void> {
+  await db.run(`UPDATE sync_queue SET estado = 'ok' WHERE id = ?`, [id]);
+}
+
 /** Writes an operation's outcome: `fallida` takes it out of the push, `pendiente` keeps it there with what went wrong. */
 export async function anotarResultado(
   db: SqlExecutor,

@@ -7,7 +7,7 @@ import { consultarFilasJson } from '../platform/sqlite/filas_json.ts';
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../platform/sqlite/index.ts';
 import { fechaHoraLocal, fechaLocal, marcaDeTiempo } from '../utils/date_utils.ts';
 import type { BaseLocal } from './base_local.ts';
-import { encolar, encolarIngresoInsertado, insertarEnCola, listarCola, resumirCola, type OperacionEnCola } from './cola_operaciones.ts';
+import { encolar, encolarIngresoInsertado, insertarEnCola, listarCola, marcarHecha, resumirCola, type OperacionEnCola } from './cola_operaciones.ts';
 import type { ConfiguracionLocal } from './configuracion_local.ts';
 import { idsConOperacionPendiente, montoDeEstadia, type ObtenerIngresos } from './filas_servidor.ts';
 import { fusionarFilas, type ResultadoFusion } from './fusion_servidor.ts';
@@ -371,8 +371,7 @@ export class AlmacenLocal {
   }
 
   async marcarSincronizado(id: number): Promise<void> {
-    const db = await this.database;
-    await db.run(`UPDATE sync_queue SET estado = 'ok' WHERE id = ?`, [id]);
+    await marcarHecha(await this.database, id);
   }
 
   // The local copy of the lot's configuration (its own object, which the configuration service also reads).
@@ -399,8 +398,12 @@ export class AlmacenLocal {
 
   // Server rows: the marks of accepted operations and the pulls.
 
-  /** Marks an entry the server accepted, with its server id and entry time (a time of day alone keeps a stored date). */
-  async actualizarEntradaSincronizada(idLocal: number, idServidor: number, ingreso: string): Promise<void> {
+  /**
+   * Marks an entry the server accepted, with its server id and entry time (a time of day alone keeps a
+   * stored date). `operacion`, the queue row the server accepted, is marked done in the same commit:
+   * the row is never synchronised while its operation still waits to go again, and the push writes once.
+   */
+  async actualizarEntradaSincronizada(idLocal: number, idServidor: number, ingreso: string, operacion: number | null = null): Promise<void> {
     const db = await this.database;
     await db.transaction(async (tx) => {
       const [row] = await tx.query('SELECT ingreso FROM entradas_local WHERE id_local = ?', [idLocal]);
@@ -411,6 +414,7 @@ export class AlmacenLocal {
         idLocal,
       ]);
       await quitarCopiaDelServidor(tx, idLocal, idServidor);
+      if (operacion !== null) await marcarHecha(tx, operacion);
     });
   }
 
@@ -418,7 +422,8 @@ export class AlmacenLocal {
    * Marks an exit the server accepted, with its time (a time of day alone keeps a stored date),
    * its amount (final; null when it named none) and, when given, the server id. `cobro` is given
    * for an exit this device has just recorded on line: the stay then takes it and joins the open
-   * shift, as `registrarSalidaLocal` does (an exit sent from the queue has both already).
+   * shift, as `registrarSalidaLocal` does (an exit sent from the queue has both already). An exit
+   * sent from the queue gives its `operacion`, marked done in the same commit.
    */
   async actualizarSalidaSincronizada(
     idLocal: number,
@@ -426,6 +431,7 @@ export class AlmacenLocal {
     idServidor: number | null,
     monto: number | null,
     cobro: CobroSalida | null = null,
+    operacion: number | null = null,
   ): Promise<void> {
     const lote = cobro === null ? '' : await this.currentIdEstacionamiento();
     const db = await this.database;
@@ -446,6 +452,7 @@ export class AlmacenLocal {
         ],
       );
       if (idServidor !== null) await quitarCopiaDelServidor(tx, idLocal, idServidor);
+      if (operacion !== null) await marcarHecha(tx, operacion);
     });
   }
 

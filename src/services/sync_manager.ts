@@ -378,9 +378,9 @@ export class Sincronizador {
         return APLAZADA;
       }
       if (operacion.tipo === null) return APLAZADA;
+      // An accepted operation is marked done by its own handler, with what the acceptance writes.
       const resultado = await this._enviarOperacion(operacion, lote, intento);
       if (resultado.tipo !== 'aceptada') return resultado;
-      await this.almacen.marcarSincronizado(operacion.id);
       this.log(`✅ ${operacion.tipo.toUpperCase()} sincronizado correctamente`);
       return resultado;
     } catch (error) {
@@ -420,8 +420,14 @@ export class Sincronizador {
       case 'actualizar_configuracion':
         // The configuration travels as the lot's row, after the queue: an operation whose row is no
         // longer pending has nothing left to send (rows accepted before they marked their operations).
-        return (await this.almacen.hayConfiguracionPendiente(lote)) ? APLAZADA : ACEPTADA;
+        return (await this.almacen.hayConfiguracionPendiente(lote)) ? APLAZADA : this._hecha(operacion.id);
     }
+  }
+
+  /** An accepted operation with nothing else to write: marked done. */
+  private async _hecha(id: number): Promise<Resultado> {
+    await this.almacen.marcarSincronizado(id);
+    return ACEPTADA;
   }
 
   /**
@@ -458,10 +464,11 @@ export class Sincronizador {
       const idLocal = Number(payload.id_local);
       const idNuevo = enteroDelServidor(idServidor);
       const ingreso = textoDe(firstOf(data, ['ingreso', 'hora_ingreso']) ?? payload.ingreso ?? null);
-      await this.almacen.actualizarEntradaSincronizada(idLocal, idNuevo, ingreso);
+      await this.almacen.actualizarEntradaSincronizada(idLocal, idNuevo, ingreso, id);
       this.updatesController.add({ tipo: 'ingreso', id_local: idLocal, id_servidor: idNuevo, ingreso });
+      return ACEPTADA;
     }
-    return ACEPTADA;
+    return this._hecha(id);
   }
 
   private async _enviarSalida(
@@ -487,7 +494,7 @@ export class Sincronizador {
     const idRespuesta = firstOf(data, ['id', 'id_contador']) ?? null;
     if (payload.id_local != null) {
       const idLocal = Number(payload.id_local);
-      await this.almacen.actualizarSalidaSincronizada(idLocal, horaSalida, enteroONulo(idRespuesta), monto);
+      await this.almacen.actualizarSalidaSincronizada(idLocal, horaSalida, enteroONulo(idRespuesta), monto, null, id);
       this.updatesController.add({
         tipo: 'salida',
         id_local: idLocal,
@@ -495,8 +502,9 @@ export class Sincronizador {
         hora_salida: horaSalida,
         id_servidor: idRespuesta,
       });
+      return ACEPTADA;
     }
-    return ACEPTADA;
+    return this._hecha(id);
   }
 
   /**
@@ -525,7 +533,7 @@ export class Sincronizador {
     const body = { ...payload, id_estacionamiento: lote };
     this.log(`REQUEST sincronizar cierre de turno - ${marcaDeTiempo(this.p.clock.now())} - body: ${bodyForLog(body)}`);
     const veredicto = await this._pedir(id, '/registrar_cierre_turno.php', body, intento);
-    return veredicto.tipo === 'aceptada' ? ACEPTADA : veredicto;
+    return veredicto.tipo === 'aceptada' ? this._hecha(id) : veredicto;
   }
 
   /** The configuration changed offline, when one is pending: what the service said of it, null when nothing went. */

@@ -361,6 +361,49 @@ describe('intentos', () => {
   });
 });
 
+describe('an accepted operation is written with its mark, in one commit', () => {
+  /** The store refuses to mark any queue row done, as a full disk would at that write. */
+  const marcaImposible = async () =>
+    (await store.database).exec(`CREATE TRIGGER sin_marca BEFORE UPDATE OF estado ON sync_queue WHEN NEW.estado = 'ok'
+      BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+  const estadia = async (idLocal: number) =>
+    (await (await store.database).query('SELECT id_servidor, sincronizado, estado, salida FROM entradas_local WHERE id_local = ?', [idLocal]))[0];
+
+  /** The push with the mark failing, then again with it mended: what the stay was each time, and the queue's states. */
+  async function marcaQueFalla(idLocal: number) {
+    const antes = await estadia(idLocal);
+    await marcaImposible();
+    await SyncManager.sincronizarPendientes();
+    const trasFallo = { estadia: await estadia(idLocal), ultima: (await cola()).at(-1) };
+    await (await store.database).exec('DROP TRIGGER sin_marca');
+    avanzar(60_000);
+    await SyncManager.sincronizarPendientes();
+    return { antes, trasFallo, despues: await estadia(idLocal), estados: (await cola()).map((fila) => fila.estado) };
+  }
+
+  it('an entry whose mark cannot be written keeps no server id, and the next run settles both', async () => {
+    await device({ 'POST /registrar_ingreso.php': ok({ id: 41, ingreso: '2024-03-05T10:00:00' }) });
+    const { antes, trasFallo, despues, estados } = await marcaQueFalla(await store.registrarIngresoLocal('AB1234'));
+    expect(trasFallo.estadia).toEqual(antes);
+    expect(trasFallo.ultima).toMatchObject({ estado: 'pendiente', intentos: 1 });
+    expect(despues).toMatchObject({ id_servidor: 41, sincronizado: 1, estado: 0 });
+    expect(estados).toEqual(['ok']);
+  });
+
+  it('an exit whose mark cannot be written stays unsent, and the next run settles both', async () => {
+    const d = await device({ 'POST /registrar_ingreso.php': ok({ id: 41, ingreso: '2024-03-05T10:00:00' }) });
+    const idLocal = await store.registrarIngresoLocal('AB1234');
+    await SyncManager.sincronizarPendientes();
+    d.http.routes['POST /registrar_salida.php'] = ok({ id: 41, monto: 50, hora_salida: '2024-03-05T10:05:00' });
+    await store.registrarSalidaLocal(idLocal);
+    const { antes, trasFallo, despues, estados } = await marcaQueFalla(idLocal);
+    expect(trasFallo.estadia).toEqual(antes);
+    expect(trasFallo.ultima).toMatchObject({ tipo: 'salida', estado: 'pendiente', intentos: 1 });
+    expect(despues).toMatchObject({ id_servidor: 41, sincronizado: 1, estado: 1, salida: '2024-03-05T10:05:00' });
+    expect(estados).toEqual(['ok', 'ok']);
+  });
+});
+
 describe('refused for good or not', () => {
   // [answer, the first entry's state after the run, whether the entry behind it was sent in the same run]
   it.each<[string, Reply, 'fallida' | 'pendiente', boolean]>([
