@@ -334,6 +334,39 @@ describe('HomeController', () => {
     home.desmontar();
   });
 
+  it('the next car is recorded while the capacity figures after the last card are still being read', async () => {
+    const { home } = await pantallaCargada();
+    vi.spyOn(nucleo().sincronizador, 'sincronizarPendientes').mockReturnValue(new Promise<never>(() => undefined));
+    let soltar!: () => void;
+    const retenida = new Promise<void>((resolve) => (soltar = resolve));
+    const original = AlmacenLocal.prototype.puedeIngresarVehiculo.bind(store());
+    let lecturas = 0;
+    vi.spyOn(store(), 'puedeIngresarVehiculo').mockImplementation(async (lote) => {
+      lecturas += 1;
+      const respuesta = await original(lote);
+      // The second read is the figures after the first card.
+      if (lecturas === 2) await retenida;
+      return respuesta;
+    });
+    home._cambiarPatente('AB1234');
+    const primera = home._registrarIngreso();
+    await vi.waitFor(() => {
+      expect(lecturas).toBe(2);
+    });
+    home._cambiarPatente('BCDF12');
+    const segunda = home._registrarIngreso();
+    await vi.waitFor(() => {
+      expect(home._entradasActivas.map((row) => row.patente)).toEqual(['AB1234', 'BCDF12']);
+    });
+    expect(home._ingresoPedido).toBe(false);
+    await segunda;
+    soltar();
+    await primera;
+    // The figures read before the second card are older than it: the second card's stand.
+    expect(home._vehiculosActivos).toBe(2);
+    home.desmontar();
+  });
+
   it('a silent refresh that read the store before an entry was drawn leaves its card on screen', async () => {
     const { home } = await pantallaCargada();
     vi.spyOn(nucleo().sincronizador, 'sincronizarPendientes').mockReturnValue(new Promise<never>(() => undefined));

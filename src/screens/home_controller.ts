@@ -652,17 +652,19 @@ export class HomeController {
           this.ui.exito();
           this.ui.redibujar();
         }
-        // The card is drawn; the capacity figures follow in the next redraw.
-        await this._actualizarInfoCapacidad();
       }
     } catch (error) {
       this._falloIngreso(error);
     }
+    // The card is drawn: the next car's press is not held for the capacity figures, which follow.
     this._ingresoEnCurso = false;
     if (!this.mostrada()) return;
     this.ui.redibujar();
     if (guardado) void this._enviarIngreso();
     this._ingresoGuardado();
+    if (!guardado) return;
+    await this._actualizarInfoCapacidad();
+    if (this.mostrada()) this.ui.redibujar();
   }
 
   /** The committed row of an entry, in its place in the list of vehicles inside (by date, then local id). */
@@ -718,10 +720,14 @@ export class HomeController {
     if (this.mostrada()) this.ui.mensaje(ERROR_INGRESO, 'defecto', 4000);
   }
 
-  /** The capacity figures from the store; on any error, none. */
+  /**
+   * The capacity figures from the store; on any error, none. Figures read before a later entry or
+   * exit was drawn are older than the screen, and are left for that change's own.
+   */
   async _actualizarInfoCapacidad(): Promise<void> {
+    const cambios = this._cambiosLocales;
     const capacidad = await this._leerCapacidad();
-    if (capacidad) this._aplicarCapacidad(capacidad);
+    if (capacidad && cambios === this._cambiosLocales) this._aplicarCapacidad(capacidad);
   }
 
   /** The capacity answer's figures; null without a lot, no figures on an error or an answer of the wrong types. */
