@@ -47,6 +47,11 @@ export class QueuedConnection extends Executor implements SqliteConnection {
   constructor(
     private readonly engine: StatementSink,
     private readonly batchEngine: BatchSink,
+    /**
+     * Settles once the callers' code in hand has run (a task later), so that what a priority caller
+     * sends next is in the queue before background work may start. By default nothing is waited for.
+     */
+    private readonly ceder: () => Promise<void> = () => Promise.resolve(),
   ) {
     super((request) => this.inTurn(() => engine(request)));
   }
@@ -95,7 +100,12 @@ export class QueuedConnection extends Executor implements SqliteConnection {
   private async siguiente(): Promise<void> {
     if (this.enCurso) return;
     this.enCurso = true;
-    for (let turno = this.turnos.shift(); turno; turno = this.turnos.shift()) await turno.run();
+    for (let turno = this.turnos.shift(); turno; turno = this.turnos.shift()) {
+      await turno.run();
+      // What the attendant waits on often takes several statements (the entry's checks, then its
+      // write): the caller's next one goes before the background work waiting, not behind it.
+      if (turno.prioritario && this.turnos[0]?.prioritario === false) await this.ceder();
+    }
     this.enCurso = false;
   }
 }

@@ -29,7 +29,8 @@ export interface SqliteConnection extends SqlExecutor {
   batch(statements: readonly StatementRequest[]): Promise<StatementResult[]>;
   /**
    * The same connection for what the attendant is waiting on: its statements and batches go before
-   * every other caller's still waiting (never into the one running, nor into a transaction).
+   * every other caller's still waiting (never into the one running, nor into a transaction). In the
+   * browser, background work waits a task after each of them, so the caller's next one goes first too.
    */
   prioritaria(): SqlExecutor & Pick<SqliteConnection, 'batch'>;
   userVersion(): Promise<number>;

@@ -53,6 +53,21 @@ class WorkerChannel {
   }
 }
 
+/**
+ * Settles in a later task of this page, once the code of the task in hand and its promise callbacks
+ * have run: a message on a channel of its own, which hidden tabs do not slow down as they do timers.
+ */
+function tareaSiguiente(): () => Promise<void> {
+  const { port1, port2 } = new MessageChannel();
+  const esperando: (() => void)[] = [];
+  port1.onmessage = () => esperando.shift()?.();
+  return () =>
+    new Promise((resolve) => {
+      esperando.push(resolve);
+      port2.postMessage(null);
+    });
+}
+
 let databaseWorker: Worker | undefined;
 
 /**
@@ -86,6 +101,7 @@ export function createWebSqlite(): SqliteDriver {
         const connection = new QueuedConnection(
           async (statement) => (await worker.call({ kind: 'statement', path, statement })) as StatementResult,
           async (statements) => (await worker.call({ kind: 'batch', path, statements })) as StatementResult[],
+          tareaSiguiente(),
         );
         await migrate(connection, options);
         return connection;

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { QueuedConnection } from './connection.ts';
+import type { StatementRequest } from './index.ts';
+
+/**
+ * A connection over an engine that records each statement's SQL; the first statement answers only
+ * once released, so the test can line up callers behind it.
+ */
+function conexionRegistrada(ceder?: () => Promise<void>) {
+  const orden: string[] = [];
+  let soltar!: () => void;
+  const primera = new Promise<void>((resolve) => (soltar = resolve));
+  const motor = async ({ sql }: StatementRequest) => {
+    if (orden.length === 0) {
+      orden.push(sql);
+      await primera;
+    } else orden.push(sql);
+    return [];
+  };
+  const conexion = new QueuedConnection(motor, async (statements) => Promise.all(statements.map(motor)), ceder);
+  return { conexion, orden, soltar };
+}
+
+const unaTarea = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The attendant's steps in a row: a check, some code of its own, then the write. */
+async function entrada(conexion: QueuedConnection): Promise<void> {
+  const adelante = conexion.prioritaria();
+  await adelante.query('revisar');
+  await Promise.resolve();
+  await adelante.batch([{ mode: 'run', sql: 'escribir', params: [] }]);
+}
+
+describe('QueuedConnection', () => {
+  it.each<[string, (() => Promise<void>) | undefined, string[]]>([
+    ['a driver that waits a task: the background work waits for the whole entry', unaTarea, ['ocupada', 'revisar', 'escribir', 'fondo']],
+    ['a driver that waits for nothing: the background work goes between its steps', undefined, ['ocupada', 'revisar', 'fondo', 'escribir']],
+  ])('%s', async (_caso, ceder, esperado) => {
+    const { conexion, orden, soltar } = conexionRegistrada(ceder);
+    const ocupada = conexion.run('ocupada');
+    const fondo = conexion.run('fondo');
+    const pasos = entrada(conexion);
+    soltar();
+    await Promise.all([ocupada, fondo, pasos]);
+    expect(orden).toEqual(esperado);
+  });
+
+  it('waits after a priority statement only while background work is waiting', async () => {
+    let esperas = 0;
+    const { conexion, orden, soltar } = conexionRegistrada(() => {
+      esperas += 1;
+      return unaTarea();
+    });
+    const ocupada = conexion.run('ocupada');
+    const pasos = entrada(conexion);
+    soltar();
+    await Promise.all([ocupada, pasos]);
+    await conexion.run('fondo');
+    expect(orden).toEqual(['ocupada', 'revisar', 'escribir', 'fondo']);
+    expect(esperas).toBe(0);
+  });
+});
