@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { signIn } from './api_test_support.ts';
 import { ApiService, DatabaseHelper, SyncManager } from './puertas.ts';
+import { fusionarFilas } from './fusion_servidor.ts';
 import { installDevice } from './sync_test_support.ts';
+import type { SqlExecutor } from '../platform/sqlite/index.ts';
 
 type Fila = Record<string, unknown>;
 
@@ -62,6 +64,7 @@ describe('one reading and one merge of the server rows, whatever path pulled the
     ['an amount and a state that are no numbers', [[{ ...base, monto: 'caro', estado: 'cerrado' }]], [guardada({})]],
     ['a row closed later on another device, with a time of day alone', [[{ ...base, estado: 0 }], [{ ...base, ingreso: '10:00:00', salida: '11:00:00', monto: 3000, estado: 1 }]], [guardada({ salida: '11:00:00', monto: 3000, estado: 1 })]],
     ['the same row sent twice in one answer', [[{ ...base, estado: 0 }, { ...base, id_contador: '41', salida: '2024-03-05T11:00:00', monto: 3000, estado: 1 }]], [guardada({ salida: '2024-03-05T11:00:00', monto: 3000, estado: 1 })]],
+    ['a stored row changed twice in one answer keeps the last', [[{ ...base, estado: 0 }], [{ ...cerrada, metodo_pago: 'tarjeta' }, { ...cerrada, monto: 3500, metodo_pago: 'efectivo' }]], [guardada({ ...cerradaGuardada, monto: 3500, metodo_pago: 'efectivo' })]],
     ['a row without lot, kept under the lot it had', [[{ ...base, estado: 0 }], [{ ...base, id_estacionamiento: null, estado: 1, salida: '2024-03-05T11:00:00', monto: 10 }]], [guardada({ salida: '2024-03-05T11:00:00', monto: 10, estado: 1 })]],
     ['a closed row with its method and shift', [[{ ...cerrada, metodo_pago: 'tarjeta', ...turnoAna }]], [guardada({ ...cerradaGuardada, metodo_pago: 'tarjeta', ...turnoAna })]],
     ['a service that sends neither keeps the method and shift stored before', [[{ ...cerrada, metodo_pago: 'transferencia', ...turnoAna }], [cerrada]], [guardada({ ...cerradaGuardada, metodo_pago: 'transferencia', ...turnoAna })]],
@@ -119,5 +122,37 @@ describe("the entry's operation key, which its printed ticket names", () => {
     actual = 0;
     await SyncManager.sincronizacionCompleta();
     expect(await DatabaseHelper.instance.obtenerEntradaPorIdLocal(idLocal)).toMatchObject({ estado: 1, id_operacion: propia });
+  });
+});
+
+describe("a page's writes", () => {
+  it('go in a few statements, each new row named by the id it is stored under, past the ids of rows deleted before', async () => {
+    const d = installDevice({}, clock);
+    await signIn(d.platform, '7');
+    const db = await DatabaseHelper.instance.database;
+    const borrada = await DatabaseHelper.instance.registrarIngresoLocal('BORRADA');
+    await db.exec('DELETE FROM entradas_local; DELETE FROM sync_queue');
+    await fusionarFilas(db, [{ ...base, estado: 0 }], '7', '2024-03-05T12:00:00');
+    const pagina = [
+      { ...cerrada, metodo_pago: 'tarjeta' },
+      ...Array.from({ length: 1000 }, (_, i) => ({ ...base, id_contador: 1000 + i, patente: `P${String(i)}`, estado: 0 })),
+      { ...base, id_contador: 1000, patente: 'P0', ...cerradaGuardada },
+    ];
+    let sentencias = 0;
+    const contadas = (tx: SqlExecutor): SqlExecutor => ({
+      exec: (sql) => ((sentencias += 1), tx.exec(sql)),
+      query: (sql, params) => ((sentencias += 1), tx.query(sql, params)),
+      run: (sql, params) => ((sentencias += 1), tx.run(sql, params)),
+    });
+    const resultados = await db.transaction((tx) => fusionarFilas(contadas(tx), pagina, '7', '2024-03-05T12:30:00'));
+
+    const guardadas = await db.query('SELECT id_local, id_servidor, estado, monto, metodo_pago, updated_at FROM entradas_local ORDER BY id_local');
+    expect(guardadas).toHaveLength(1001);
+    expect(guardadas[0]).toEqual({ id_local: borrada + 1, id_servidor: 41, estado: 1, monto: 3000, metodo_pago: 'tarjeta', updated_at: '2024-03-05T12:30:00' });
+    expect(guardadas[1]).toMatchObject({ id_servidor: 1000, estado: 1, monto: 3000, updated_at: '2024-03-05T12:30:00' });
+    const porId = new Map(guardadas.map((fila) => [fila.id_local, fila.id_servidor]));
+    expect(resultados.map((resultado) => ('idLocal' in resultado ? porId.get(resultado.idLocal) : null))).toEqual(pagina.map((fila) => fila.id_contador));
+    expect(resultados.map((resultado) => resultado.tipo)).toEqual(['cambiado', ...pagina.slice(1, -1).map(() => 'nuevo'), 'cambiado']);
+    expect(sentencias).toBeLessThanOrEqual(20);
   });
 });

@@ -1,3 +1,4 @@
+import { consultarFilasJson } from '../platform/sqlite/filas_json.ts';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/index.ts';
 import { cambiosDeFila, type CambiosFila } from './cambios_servidor.ts';
 import {
@@ -32,20 +33,19 @@ export type ResultadoFusion =
 /** Bound parameters per lookup: well under SQLite's limit, however big an answer is. */
 const POR_CONSULTA = 500;
 
+const COLUMNAS_LEIDAS = COLUMNAS_FUSION.split(',').map((columna) => columna.trim());
+
 /** The local rows a batch of server rows may meet: by their server ids, and every row still without one. */
 async function candidatas(tx: SqlExecutor, registros: readonly RegistroServidor[], loteSesion: string): Promise<FilaLocal[]> {
   const lotes = [...new Set([loteSesion, ...registros.map((registro) => registro.lote)])];
   const enLotes = `id_estacionamiento IN (${lotes.map(() => '?').join(', ')})`;
-  const filas = (await tx.query(`SELECT ${COLUMNAS_FUSION} FROM entradas_local WHERE ${enLotes} AND id_servidor IS NULL`, lotes)) as FilaLocal[];
+  const leer = (donde: string, params: readonly SqlValue[]) =>
+    consultarFilasJson(tx, { columnas: COLUMNAS_LEIDAS, desde: `entradas_local WHERE ${donde}`, orden: 'id_local' }, params) as Promise<FilaLocal[]>;
+  const filas = await leer(`${enLotes} AND id_servidor IS NULL`, lotes);
   const ids = [...new Set(registros.map((registro) => valorSql(registro.idServidor)))];
   for (let i = 0; i < ids.length; i += POR_CONSULTA) {
     const tramo = ids.slice(i, i + POR_CONSULTA);
-    const porId = await tx.query(
-      `SELECT ${COLUMNAS_FUSION} FROM entradas_local WHERE ${enLotes} AND id_servidor IN (${tramo.map(() => '?').join(', ')})
-       ORDER BY id_local`,
-      [...lotes, ...tramo],
-    );
-    filas.push(...(porId as FilaLocal[]));
+    filas.push(...(await leer(`${enLotes} AND id_servidor IN (${tramo.map(() => '?').join(', ')})`, [...lotes, ...tramo])));
   }
   return filas;
 }
@@ -100,6 +100,70 @@ function mismaEscritura(local: FilaLocal, escritura: Escritura): boolean {
   });
 }
 
+/** Rows per statement of the merge's writes: their bound values stay well under SQLite's limit. */
+const FILAS_POR_ESCRITURA = 200;
+
+const tramos = <T>(filas: readonly T[]) =>
+  Array.from({ length: Math.ceil(filas.length / FILAS_POR_ESCRITURA) }, (_, i) => filas.slice(i * FILAS_POR_ESCRITURA, (i + 1) * FILAS_POR_ESCRITURA));
+
+/**
+ * The merge's writes, held until its rows are all matched and then sent in a few statements: the
+ * browser's engine is a worker, and a statement per row cost it a round trip per row. Each local row
+ * is written once, as the last server row that met it left it. New rows take the ids AUTOINCREMENT
+ * would give them (the merge holds the transaction), so their results name them before they are written.
+ */
+class EscriturasFusion {
+  private readonly nuevas = new Set<FilaLocal>();
+  private readonly cambiadas = new Map<number, FilaLocal>();
+  private siguienteId: number | null = null;
+
+  constructor(private readonly tx: SqlExecutor) {}
+
+  /** The new local row of `escritura`, with its id. */
+  async nueva(escritura: Escritura): Promise<FilaLocal> {
+    this.siguienteId ??= await primerIdLibre(this.tx);
+    const fila: FilaLocal = { ...escritura, id_local: this.siguienteId, sincronizado: 1 };
+    this.siguienteId += 1;
+    this.nuevas.add(fila);
+    return fila;
+  }
+
+  /** `local` now holds `escritura`. */
+  cambiar(local: FilaLocal, escritura: Escritura): void {
+    Object.assign(local, escritura, { sincronizado: 1 });
+    if (!this.nuevas.has(local)) this.cambiadas.set(local.id_local, local);
+  }
+
+  async escribir(updatedAt: string): Promise<void> {
+    const valores = (fila: FilaLocal) => [fila.id_local, ...COLUMNAS_ESCRITAS.map((columna) => fila[columna] ?? null), updatedAt];
+    const marcas = `(${['?', ...COLUMNAS_ESCRITAS.map(() => '?'), '?'].join(', ')})`;
+    for (const tramo of tramos([...this.nuevas])) {
+      await this.tx.run(
+        `INSERT INTO entradas_local (id_local, ${COLUMNAS_ESCRITAS.join(', ')}, updated_at, sincronizado)
+         SELECT *, 1 FROM (VALUES ${tramo.map(() => marcas).join(', ')})`,
+        tramo.flatMap(valores),
+      );
+    }
+    for (const tramo of tramos([...this.cambiadas.values()])) {
+      // VALUES names its columns column1 (the id), column2…, in the order of `valores`.
+      const asignaciones = [...COLUMNAS_ESCRITAS, 'updated_at'].map((columna, i) => `${columna} = v.column${String(i + 2)}`);
+      await this.tx.run(
+        `UPDATE entradas_local SET ${asignaciones.join(', ')}, sincronizado = 1
+         FROM (VALUES ${tramo.map(() => marcas).join(', ')}) AS v WHERE entradas_local.id_local = v.column1`,
+        tramo.flatMap(valores),
+      );
+    }
+  }
+}
+
+/** The id AUTOINCREMENT gives the next new local row: past every id the table has held. */
+async function primerIdLibre(tx: SqlExecutor): Promise<number> {
+  const [fila] = await tx.query(
+    `SELECT max(ifnull((SELECT seq FROM sqlite_sequence WHERE name = 'entradas_local'), 0), ifnull((SELECT max(id_local) FROM entradas_local), 0)) + 1 AS id`,
+  );
+  return Number(fila?.id ?? 1);
+}
+
 /**
  * The one merge of server rows into the local store, for every pull and every single row: each row
  * read by `leerFilaServidor`, matched by server id (else, for a local row still without one, by
@@ -118,6 +182,7 @@ export async function fusionarFilas(
   const indice = new IndiceLocal(registros.length === 0 ? [] : await candidatas(tx, registros, loteSesion), loteSesion);
   const pendientes = registros.length === 0 ? new Set<number>() : await idsConOperacionPendiente(tx);
   const fallidas = registros.length === 0 ? new Set<number>() : await idsConOperacionFallida(tx);
+  const escrituras = new EscriturasFusion(tx);
   const resultados: ResultadoFusion[] = [];
   for (const lectura of lecturas) {
     if (!('registro' in lectura)) {
@@ -127,7 +192,7 @@ export async function fusionarFilas(
     const { registro } = lectura;
     const local = indice.buscar(registro.idServidor, registro.lote, registro.patente, registro.fecha, registro.ingreso);
     if (!local) {
-      const nueva: Escritura = {
+      const nueva = await escrituras.nueva({
         id_servidor: valorSql(registro.idServidor),
         id_estacionamiento: registro.lote,
         fecha: registro.fecha,
@@ -138,14 +203,9 @@ export async function fusionarFilas(
         estado: registro.estado,
         id_operacion: registro.idOperacion,
         ...cobroDe(registro, {}),
-      };
-      const { lastInsertRowid } = await tx.run(
-        `INSERT INTO entradas_local (${COLUMNAS_ESCRITAS.join(', ')}, sincronizado, updated_at)
-         VALUES (${COLUMNAS_ESCRITAS.map(() => '?').join(', ')}, 1, ?)`,
-        [...Object.values(nueva), updatedAt],
-      );
-      indice.agregar({ ...nueva, id_local: lastInsertRowid, sincronizado: 1 });
-      resultados.push({ tipo: 'nuevo', idLocal: lastInsertRowid, registro });
+      });
+      indice.agregar(nueva);
+      resultados.push({ tipo: 'nuevo', idLocal: nueva.id_local, registro });
       continue;
     }
     if (conCambioPendiente(local, pendientes)) {
@@ -155,19 +215,13 @@ export async function fusionarFilas(
     }
     const cambios = cambiosDeFila(registro, local);
     const escritura = escrituraSobre(local, registro);
-    if (!mismaEscritura(local, escritura)) {
-      await tx.run(
-        `UPDATE entradas_local SET ${COLUMNAS_ESCRITAS.map((columna) => `${columna} = ?`).join(', ')}, sincronizado = 1, updated_at = ?
-         WHERE id_local = ?`,
-        [...Object.values(escritura), updatedAt, local.id_local],
-      );
-      Object.assign(local, escritura, { sincronizado: 1 });
-    }
+    if (!mismaEscritura(local, escritura)) escrituras.cambiar(local, escritura);
     resultados.push(
       Object.keys(cambios).length === 0
         ? { tipo: 'igual', idLocal: local.id_local, registro }
         : { tipo: 'cambiado', idLocal: local.id_local, registro, cambios },
     );
   }
+  await escrituras.escribir(updatedAt);
   return resultados;
 }

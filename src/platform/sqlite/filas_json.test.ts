@@ -35,4 +35,11 @@ describe('consultarFilasJson', () => {
     const db = await base();
     expect(await consultarFilasJson(db, { columnas, desde: 't WHERE lote = ?', orden: 'id' }, ['9'])).toEqual([]);
   });
+
+  it('gives an integer past 2^53 as its exact text, never rounded', async () => {
+    const db = await base();
+    await db.exec(`INSERT INTO t (id, lote, monto) VALUES (20, 'g', 9007199254740993), (21, 'g', -9007199254740991), (22, 'g', 'texto')`);
+    const filas = await consultarFilasJson(db, { columnas: ['id', 'monto'], desde: "t WHERE lote = 'g'", orden: 'id' }, []);
+    expect(filas.map((fila) => fila.monto)).toEqual(['9007199254740993', -9007199254740991, 'texto']);
+  });
 });
