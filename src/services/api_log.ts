@@ -20,8 +20,12 @@ export function bodyForLog(body: unknown): string {
 // A secret key with its value inside text that is not whole JSON (a cut or mangled answer).
 const SECRET_IN_TEXT = /"(clave|password|token)"\s*:\s*("(?:[^"\\]|\\.)*"?|[^,}\]\s]*)/g;
 
-/** An answer as it may be logged, whether or not it is JSON. */
+// Text that may hold a secret key: its name, or an escape that could spell it.
+const MAY_NAME_SECRET = /clave|password|token|\\/;
+
+/** An answer as it may be logged, whether or not it is JSON. One that names no secret (nearly all, pages of rows too) is logged as it came. */
 export function answerForLog(text: string): string {
+  if (!MAY_NAME_SECRET.test(text)) return text;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -543,6 +543,15 @@ describe('ApiService conventions', () => {
     expect(api.lines()).toContain('📡 200 - {"status":"ok","token":"[oculto]", "x":');
   });
 
+  it.each([
+    ['an answer naming no secret, as it came', '{"status": "ok",  "ultima_version": "1.0.0"}', '📡 200 - {"status": "ok",  "ultima_version": "1.0.0"}'],
+    ['a token whose key is spelt with an escape, masked', '{"status":"ok","to\\u006ben":"T-ESCAPADO"}', '📡 200 - {"status":"ok"}'],
+  ])('logs %s', async (_case, body, line) => {
+    const api = await serveApi({ 'GET /check_version.php': { body } });
+    await ApiService.checkVersion();
+    expect(api.lines()).toContain(line);
+  });
+
   it('ends a request that gets no answer in 15 s as a raised-error result', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
