@@ -133,6 +133,8 @@ export function valorSql(value: unknown): SqlValue {
 /** The key under which a server id is compared: integer texts as numbers, empty for none. */
 export function claveServidor(value: unknown): string | null {
   if (value == null) return null;
+  // Nearly every id: a whole number, its own key.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
   const text = textoDe(value).trim();
   if (text === '' || text === 'null') return null;
   // BigInt keeps ids beyond 2^53 apart.
