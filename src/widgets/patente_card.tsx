@@ -123,7 +123,8 @@ function TarjetaPatente({ fila, esActiva, onSalidaRegistrada, flujos = flujosTic
       actualizar(cambios) {
         if (!montada.current) return;
         estadoActual.current = { ...estadoActual.current, ...cambios };
-        setEstado(estadoActual.current);
+        // Whether the services are loading is not drawn: a card coming on screen is drawn once, not three times.
+        if (Object.keys(cambios).some((clave) => clave !== 'cargandoServicios')) setEstado(estadoActual.current);
       },
       reportarSalida() {
         try {
