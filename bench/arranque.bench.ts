@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type BrowserContext } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -105,14 +105,31 @@ async function medir(context: BrowserContext, url: string) {
   return { primeraPintura: marcas.primeraPintura ?? Number.NaN, splash: marcas.splash ?? Number.NaN, login: marcas.login ?? Number.NaN };
 }
 
-async function primeraPinturaDe(browser: Browser, url: string): Promise<number> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.addInitScript({ content: OBSERVADOR });
+async function primeraPinturaDe(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => window.kelvoraArranque?.primeraPintura !== undefined);
   const valor = await page.evaluate(() => window.kelvoraArranque?.primeraPintura ?? Number.NaN);
   await page.close();
   return valor;
+}
+
+/** A browser on a new, empty profile kept on disk, as an installed app's, removed after `trabajo`. */
+async function conPerfilNuevo<T>(dir: string, trabajo: (context: BrowserContext) => Promise<T>): Promise<T> {
+  const perfil = mkdtempSync(join(dir, 'perfil-'));
+  const context = await chromium.launchPersistentContext(perfil, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    await context.addInitScript({ content: OBSERVADOR });
+    return await trabajo(context);
+  } finally {
+    await context.close();
+    rmSync(perfil, { recursive: true, force: true });
+  }
 }
 
 /** The app built and served on loopback by the stand-in service, measured in headless Chromium. */
@@ -129,26 +146,29 @@ const arranque: Benchmark = {
       // The reference page: the same logo on a bare page of the same origin.
       writeFileSync(join(app, 'referencia.html'), '<!doctype html><img src="icons/icon-192.png" width="120" height="120" alt="">');
       const servicio = await startTestService({ fallbackToken, staticDir: app, dbPath: join(dir, 'servicio.db') });
-      const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
       try {
         const red: { primeraPintura: number; login: number }[] = [];
         const cache: number[] = [];
         const sinRed: number[] = [];
         const referencia: number[] = [];
         for (let i = 0; i < RUNS; i++) {
-          referencia.push(await primeraPinturaDe(browser, new URL('referencia.html', servicio.url).href));
-          // A fresh profile each run: the first visit comes from the network.
-          const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-          await context.addInitScript({ content: OBSERVADOR });
-          red.push(await medir(context, servicio.url));
-          const page = await context.newPage();
-          await page.goto(servicio.url);
-          await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-          await page.close();
-          cache.push((await medir(context, servicio.url)).login);
-          await context.setOffline(true);
-          sinRed.push((await medir(context, servicio.url)).splash);
-          await context.close();
+          // A persistent profile, not a private context: the installed app's real path (OPFS on disk).
+          referencia.push(await conPerfilNuevo(dir, (context) => primeraPinturaDe(context, new URL('referencia.html', servicio.url).href)));
+          // A new profile each run: the first visit comes from the network.
+          await conPerfilNuevo(dir, async (context) => {
+            red.push(await medir(context, servicio.url));
+            const page = await context.newPage();
+            await page.goto(servicio.url);
+            // The worker installed on the first visit may have been cut short when its page closed:
+            // once one is active, a reload is controlled by it.
+            await page.evaluate(() => navigator.serviceWorker.ready);
+            if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
+            await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+            await page.close();
+            cache.push((await medir(context, servicio.url)).login);
+            await context.setOffline(true);
+            sinRed.push((await medir(context, servicio.url)).splash);
+          });
         }
         const js = loginJsGz(app);
         const floor = initialJsGz(piso);
@@ -178,7 +198,6 @@ const arranque: Benchmark = {
           }, 'kB'),
         ];
       } finally {
-        await browser.close();
         await servicio.close();
       }
     } finally {
