@@ -10,7 +10,7 @@ import type { BaseLocal } from './base_local.ts';
 import { encolar, encolarIngresoInsertado, insertarEnCola, listarCola, marcarHecha, resumirCola, type OperacionEnCola } from './cola_operaciones.ts';
 import type { ConfiguracionLocal } from './configuracion_local.ts';
 import { idsConOperacionPendiente, montoDeEstadia, type ObtenerIngresos } from './filas_servidor.ts';
-import { fusionarFilas, type ResultadoFusion } from './fusion_servidor.ts';
+import type { ResultadoFusion } from './fusion_servidor.ts';
 import type { Sesion } from './sesion.ts';
 import {
   minutosEntre,
@@ -464,7 +464,8 @@ export class AlmacenLocal {
   async fusionarDelServidor(filas: readonly unknown[]): Promise<ResultadoFusion[]> {
     const loteSesion = await this.currentIdEstacionamiento();
     const updatedAt = AlmacenLocal._localIsoString(this.ahora());
-    const db = await this.database;
+    // Loaded at the first pull: the login's start-up code does not carry the merge.
+    const [db, { fusionarFilas }] = await Promise.all([this.database, import('./fusion_servidor.ts')]);
     const resultados = await db.transaction((tx) => fusionarFilas(tx, filas, loteSesion, updatedAt));
     for (const resultado of resultados) {
       if (resultado.tipo === 'mala') this.p.log.write(`⚠️ Fila del servidor descartada, ${resultado.motivo}`);
