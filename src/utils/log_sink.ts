@@ -6,9 +6,8 @@ export interface LogSink {
 /** Lines not yet on the console, oldest first. */
 const enEspera: string[] = [];
 
-interface Plazo {
-  timeRemaining(): number;
-}
+/** What the writer reads of the browser's idle deadline. */
+type Plazo = Pick<IdleDeadline, 'timeRemaining'>;
 
 /** When the page is idle (within half a second at worst); where there is no idle callback, after the current task. */
 function cuandoLibre(fn: (plazo: Plazo) => void): void {
