@@ -94,8 +94,17 @@ test('home with 80 inside: one request fills every card with its services; each 
 
 test('"Entradas" with 30 stays of the day: drawn as they come, the oldest reached by scrolling, pull-to-refresh brings one closed elsewhere', async ({ page, baseURL }) => {
   const lote = await loteConLugar(baseURL);
+  // Every stay must fall on today's date: close after midnight, they are packed into the minutes since.
+  const medianoche = new Date();
+  medianoche.setHours(0, 0, 0, 0);
+  const desdeMedianoche = () => (Date.now() - medianoche.getTime()) / 60_000;
+  if (desdeMedianoche() < 5) {
+    test.setTimeout(test.info().timeout + 5 * 60_000);
+    await page.waitForTimeout((5 - desdeMedianoche()) * 60_000);
+  }
+  const escala = Math.min(1, (desdeMedianoche() - 1.5) / (2 * CERRADAS + 5));
   // The latest exit comes first: DIA0029 on top, DIA0000 at the bottom.
-  for (let i = 0; i < CERRADAS; i++) await estadia(baseURL, lote, `DIA${String(i).padStart(4, '0')}`, 2 * (CERRADAS - i) + 5, true);
+  for (let i = 0; i < CERRADAS; i++) await estadia(baseURL, lote, `DIA${String(i).padStart(4, '0')}`, escala * (2 * (CERRADAS - i) + 5), true);
   await entrar(page, lote);
   await pantalla(page).getByRole('button', { name: 'Entradas' }).click();
   await listaEnVentana(page, 'Entradas del día', CERRADAS);
@@ -103,7 +112,7 @@ test('"Entradas" with 30 stays of the day: drawn as they come, the oldest reache
   await sinViolacionesGraves(page);
   await page.screenshot({ path: test.info().outputPath('entradas-30.png') });
 
-  await estadia(baseURL, lote, 'OTRO01', 1, true);
+  await estadia(baseURL, lote, 'OTRO01', escala, true);
   const vista = pantalla(page).locator('ion-content.home-vista');
   const caja = await vista.boundingBox();
   if (!caja) throw new Error('la lista no está a la vista');
