@@ -131,14 +131,26 @@ export interface OperacionEnCola {
   mensaje: string | null;
 }
 
+/** The write that counts one attempt of an operation, at `cuando` (local date-time text). */
+export const intentoContado = (id: number, cuando: string): StatementRequest => ({
+  mode: 'run',
+  sql: 'UPDATE sync_queue SET intentos = intentos + 1, ultimo_intento = ? WHERE id = ?',
+  params: [cuando, id],
+});
+
 /** Counts one attempt of an operation, before its request goes: a request cut short by a crash still counts. */
 export async function contarIntento(db: SqlExecutor, id: number, cuando: string): Promise<void> {
-  await db.run('UPDATE sync_queue SET intentos = intentos + 1, ultimo_intento = ? WHERE id = ?', [cuando, id]);
+  const { sql, params } = intentoContado(id, cuando);
+  await db.run(sql, params);
 }
 
-/** An operation the server accepted: done, out of the push (rows are never deleted). */
+/** The write that takes an operation the server accepted out of the push: done (rows are never deleted). */
+export const operacionHecha = (id: number): StatementRequest => ({ mode: 'run', sql: `UPDATE sync_queue SET estado = 'ok' WHERE id = ?`, params: [id] });
+
+/** An operation the server accepted: done, out of the push. */
 export async function marcarHecha(db: SqlExecutor, id: number): Promise<void> {
-  await db.run(`UPDATE sync_queue SET estado = 'ok' WHERE id = ?`, [id]);
+  const { sql, params } = operacionHecha(id);
+  await db.run(sql, params);
 }
 
 /** Writes an operation's outcome: `fallida` takes it out of the push, `pendiente` keeps it there with what went wrong. */

@@ -4,15 +4,25 @@ import type { ConfiguracionEstacionamiento } from '../models/configuracion_estac
 import { COBRO_EN_EFECTIVO, type CobroSalida } from '../models/cobro_salida.ts';
 import type { Platform } from '../platform/index.ts';
 import { consultarFilasJson } from '../platform/sqlite/filas_json.ts';
-import type { SqlExecutor, SqliteConnection, SqlRow } from '../platform/sqlite/index.ts';
+import type { SqliteConnection, SqlRow, StatementRequest } from '../platform/sqlite/index.ts';
 import { fechaHoraLocal, fechaLocal, marcaDeTiempo } from '../utils/date_utils.ts';
 import type { BaseLocal } from './base_local.ts';
-import { encolar, encolarIngresoInsertado, insertarEnCola, listarCola, marcarHecha, resumirCola, type OperacionEnCola } from './cola_operaciones.ts';
+import {
+  encolar,
+  encolarIngresoInsertado,
+  insertarEnCola,
+  listarCola,
+  marcarHecha,
+  operacionHecha,
+  resumirCola,
+  type OperacionEnCola,
+} from './cola_operaciones.ts';
 import type { ConfiguracionLocal } from './configuracion_local.ts';
-import { idsConOperacionPendiente, montoDeEstadia, type ObtenerIngresos } from './filas_servidor.ts';
+import { idsConOperacionEn, idsConOperacionPendiente, montoDeEstadia, type ObtenerIngresos } from './filas_servidor.ts';
 import type { ResultadoFusion } from './fusion_servidor.ts';
 import type { Sesion } from './sesion.ts';
 import {
+  dependeDeLoGuardado,
   minutosEntre,
   montoPlano,
   SIN_TIEMPO,
@@ -402,20 +412,25 @@ export class AlmacenLocal {
    * Marks an entry the server accepted, with its server id and entry time (a time of day alone keeps a
    * stored date). `operacion`, the queue row the server accepted, is marked done in the same commit:
    * the row is never synchronised while its operation still waits to go again, and the push writes once.
+   * `ademas`, more of the queue's writes (the next request's attempt), go in that commit too.
    */
-  async actualizarEntradaSincronizada(idLocal: number, idServidor: number, ingreso: string, operacion: number | null = null): Promise<void> {
-    const db = await this.database;
-    await db.transaction(async (tx) => {
-      const [row] = await tx.query('SELECT ingreso FROM entradas_local WHERE id_local = ?', [idLocal]);
-      await tx.run('UPDATE entradas_local SET id_servidor = ?, ingreso = ?, sincronizado = 1, updated_at = ? WHERE id_local = ?', [
-        idServidor,
-        tiempoQueQueda(row?.ingreso, ingreso),
-        marcaDeTiempo(this.ahora()),
-        idLocal,
-      ]);
-      await quitarCopiaDelServidor(tx, idLocal, idServidor);
-      if (operacion !== null) await marcarHecha(tx, operacion);
-    });
+  async actualizarEntradaSincronizada(
+    idLocal: number,
+    idServidor: number,
+    ingreso: string,
+    operacion: number | null = null,
+    ademas: readonly StatementRequest[] = [],
+  ): Promise<void> {
+    await this.escribirConTiempo(idLocal, 'ingreso', ingreso, (tiempo) => [
+      {
+        mode: 'run',
+        sql: 'UPDATE entradas_local SET id_servidor = ?, ingreso = ?, sincronizado = 1, updated_at = ? WHERE id_local = ?',
+        params: [idServidor, tiempo, marcaDeTiempo(this.ahora()), idLocal],
+      },
+      ...quitarCopiaDelServidor(idLocal, idServidor),
+      ...(operacion === null ? [] : [operacionHecha(operacion)]),
+      ...ademas,
+    ]);
   }
 
   /**
@@ -423,7 +438,7 @@ export class AlmacenLocal {
    * its amount (final; null when it named none) and, when given, the server id. `cobro` is given
    * for an exit this device has just recorded on line: the stay then takes it and joins the open
    * shift, as `registrarSalidaLocal` does (an exit sent from the queue has both already). An exit
-   * sent from the queue gives its `operacion`, marked done in the same commit.
+   * sent from the queue gives its `operacion`, marked done in the same commit, with `ademas`.
    */
   async actualizarSalidaSincronizada(
     idLocal: number,
@@ -432,27 +447,50 @@ export class AlmacenLocal {
     monto: number | null,
     cobro: CobroSalida | null = null,
     operacion: number | null = null,
+    ademas: readonly StatementRequest[] = [],
   ): Promise<void> {
     const lote = cobro === null ? '' : await this.currentIdEstacionamiento();
-    const db = await this.database;
-    await db.transaction(async (tx) => {
-      const [row] = await tx.query('SELECT salida FROM entradas_local WHERE id_local = ?', [idLocal]);
-      const conId = idServidor === null ? '' : ', id_servidor = ?';
-      const conCobro = cobro === null ? '' : `, ${ANOTAR_COBRO}`;
-      await tx.run(
-        `UPDATE entradas_local SET salida = ?, monto = ?, estado = 1, sincronizado = 1, updated_at = ?${conCobro}${conId}
+    const conId = idServidor === null ? '' : ', id_servidor = ?';
+    const conCobro = cobro === null ? '' : `, ${ANOTAR_COBRO}`;
+    await this.escribirConTiempo(idLocal, 'salida', salida, (tiempo) => [
+      {
+        mode: 'run',
+        sql: `UPDATE entradas_local SET salida = ?, monto = ?, estado = 1, sincronizado = 1, updated_at = ?${conCobro}${conId}
          WHERE id_local = ?`,
-        [
-          tiempoQueQueda(row?.salida, salida),
+        params: [
+          tiempo,
           monto,
           marcaDeTiempo(this.ahora()),
           ...(cobro === null ? [] : valoresCobro(cobro, lote)),
           ...(idServidor === null ? [] : [idServidor]),
           idLocal,
         ],
-      );
-      if (idServidor !== null) await quitarCopiaDelServidor(tx, idLocal, idServidor);
-      if (operacion !== null) await marcarHecha(tx, operacion);
+      },
+      ...(idServidor === null ? [] : quitarCopiaDelServidor(idLocal, idServidor)),
+      ...(operacion === null ? [] : [operacionHecha(operacion)]),
+      ...ademas,
+    ]);
+  }
+
+  /**
+   * Writes a server answer's marks on a row in one commit, with the time (`columna`) the row keeps of
+   * the one the service named. Only a time of day alone depends on the time stored: the row is then read
+   * first, in the same transaction; otherwise the marks go as one batch, one trip to the database.
+   */
+  private async escribirConTiempo(
+    idLocal: number,
+    columna: 'ingreso' | 'salida',
+    recibido: string,
+    marcas: (tiempo: string) => StatementRequest[],
+  ): Promise<void> {
+    const db = await this.database;
+    if (!dependeDeLoGuardado(recibido)) {
+      await db.batch(marcas(recibido));
+      return;
+    }
+    await db.transaction(async (tx) => {
+      const [row] = await tx.query(`SELECT ${columna} FROM entradas_local WHERE id_local = ?`, [idLocal]);
+      for (const { sql, params } of marcas(tiempoQueQueda(row?.[columna], recibido))) await tx.run(sql, params);
     });
   }
 
@@ -491,6 +529,12 @@ export class AlmacenLocal {
   }
 }
 
+/** The plain server copies of row ?2's server id ?1: synchronised, of the same lot, with no change of their own waiting. */
+const COPIAS = `SELECT c.id_local FROM entradas_local c
+  WHERE c.id_servidor = ?1 AND c.id_local <> ?2 AND c.sincronizado = 1
+    AND c.id_estacionamiento = (SELECT l.id_estacionamiento FROM entradas_local l WHERE l.id_local = ?2)
+    AND c.id_local NOT IN (${idsConOperacionEn('pendiente')})`;
+
 /**
  * A pull may have stored the record of an entry before the entry's own answer arrived:
  * once the local row carries the server id, that plain copy goes, so the lot keeps one row
@@ -498,26 +542,16 @@ export class AlmacenLocal {
  * on the local row first, so the vehicle never comes back inside. A copy with a change of its
  * own still waiting for the server stays.
  */
-async function quitarCopiaDelServidor(tx: SqlExecutor, idLocal: number, idServidor: number): Promise<void> {
-  // Nearly always there is no copy: the queue is read only when there is one.
-  const copias = await tx.query(
-    `SELECT id_local, estado, salida, monto, updated_at FROM entradas_local
-     WHERE id_servidor = ? AND id_local <> ? AND sincronizado = 1
-       AND id_estacionamiento = (SELECT id_estacionamiento FROM entradas_local WHERE id_local = ?)
-     ORDER BY id_local`,
-    [idServidor, idLocal, idLocal],
-  );
-  if (copias.length === 0) return;
-  const pendientes = await idsConOperacionPendiente(tx);
-  const sobrantes = copias.filter((copia) => !pendientes.has(Number(copia.id_local)));
-  const cerrada = sobrantes.find((copia) => Number(copia.estado) === 1);
-  if (cerrada) {
-    await tx.run('UPDATE entradas_local SET salida = ?, monto = ?, estado = 1, updated_at = ? WHERE id_local = ? AND estado = 0', [
-      cerrada.salida ?? null,
-      cerrada.monto ?? null,
-      cerrada.updated_at ?? null,
-      idLocal,
-    ]);
-  }
-  for (const copia of sobrantes) await tx.run('DELETE FROM entradas_local WHERE id_local = ?', [copia.id_local ?? null]);
+function quitarCopiaDelServidor(idLocal: number, idServidor: number): StatementRequest[] {
+  const params = [idServidor, idLocal];
+  return [
+    {
+      mode: 'run',
+      sql: `UPDATE entradas_local SET (salida, monto, estado, updated_at) =
+          (SELECT salida, monto, 1, updated_at FROM entradas_local WHERE estado = 1 AND id_local IN (${COPIAS}) ORDER BY id_local LIMIT 1)
+        WHERE id_local = ?2 AND estado = 0 AND EXISTS (SELECT 1 FROM entradas_local WHERE estado = 1 AND id_local IN (${COPIAS}))`,
+      params,
+    },
+    { mode: 'run', sql: `DELETE FROM entradas_local WHERE id_local IN (${COPIAS})`, params },
+  ];
 }

@@ -88,31 +88,41 @@ describe('marks of accepted operations', () => {
     expect((await store.obtenerEntradaPorIdLocal(id))?.id_servidor).toBe(500);
   });
 
-  it('drops the plain copy a pull stored before the entry learnt its server id', async () => {
-    const id = await store.registrarIngresoLocal('AB1234');
-    // The server applied the entry but its answer was lost; a pull stores the record meanwhile.
-    await store.upsertFromServer({ id_contador: 500, id_estacionamiento: '7', fecha: '2024-03-05', ingreso: '10:15:00', patente: 'AB1234' });
-    await store.actualizarEntradaSincronizada(id, 500, '09:00:00');
-    expect((await filas()).map((r) => [r.id_local, r.id_servidor])).toEqual([[id, 500]]);
-  });
+  // The service's entry time: a time of day alone (the row is read first) or a full date-time (one batch).
+  describe.each(['09:00:00', '2024-03-05T09:00:00'])('answered with entry time %s', (ingreso) => {
+    it('drops the plain copy a pull stored before the entry learnt its server id', async () => {
+      const id = await store.registrarIngresoLocal('AB1234');
+      // The server applied the entry but its answer was lost; a pull stores the record meanwhile.
+      await store.upsertFromServer({ id_contador: 500, id_estacionamiento: '7', fecha: '2024-03-05', ingreso: '10:15:00', patente: 'AB1234' });
+      await store.actualizarEntradaSincronizada(id, 500, ingreso);
+      expect((await filas()).map((r) => [r.id_local, r.id_servidor])).toEqual([[id, 500]]);
+    });
 
-  it('keeps on the local row an exit recorded on that copy, so the vehicle never comes back inside', async () => {
-    const id = await store.registrarIngresoLocal('AB1234');
-    const copia = await store.upsertFromServer({ id_contador: 500, id_estacionamiento: '7', fecha: '2024-03-05', ingreso: '10:15:00', patente: 'AB1234' });
-    // The attendant let the copy's card out on line: the server's exit and amount are on the copy.
-    await store.actualizarSalidaSincronizada(copia, '2024-03-05T10:45:00', 500, 1500);
-    await store.actualizarEntradaSincronizada(id, 500, '09:00:00');
-    expect(await filas()).toMatchObject([{ id_local: id, id_servidor: 500, salida: '2024-03-05T10:45:00', monto: 1500, estado: 1 }]);
-    expect(await store.listarActivas()).toEqual([]);
-  });
+    it('keeps on the local row an exit recorded on that copy, so the vehicle never comes back inside', async () => {
+      const id = await store.registrarIngresoLocal('AB1234');
+      const copia = await store.upsertFromServer({ id_contador: 500, id_estacionamiento: '7', fecha: '2024-03-05', ingreso: '10:15:00', patente: 'AB1234' });
+      // The attendant let the copy's card out on line: the server's exit and amount are on the copy.
+      await store.actualizarSalidaSincronizada(copia, '2024-03-05T10:45:00', 500, 1500);
+      await store.actualizarEntradaSincronizada(id, 500, ingreso);
+      expect(await filas()).toMatchObject([{ id_local: id, id_servidor: 500, salida: '2024-03-05T10:45:00', monto: 1500, estado: 1 }]);
+      expect(await store.listarActivas()).toEqual([]);
+    });
 
-  it('keeps a copy whose exit, recorded offline, still waits for the server', async () => {
-    const id = await store.registrarIngresoLocal('AB1234');
-    const copia = await store.upsertFromServer({ id_contador: 500, id_estacionamiento: '7', fecha: '2024-03-05', ingreso: '10:15:00', patente: 'AB1234' });
-    await store.registrarSalidaLocal(copia);
-    await store.actualizarEntradaSincronizada(id, 500, '09:00:00');
-    expect((await filas()).map((r) => r.id_local)).toEqual([id, copia]);
-    expect((await store.obtenerPendientes()).map((op) => op.tipo)).toEqual(['ingreso', 'salida']);
+    it('keeps a copy whose exit, recorded offline, still waits for the server', async () => {
+      const id = await store.registrarIngresoLocal('AB1234');
+      const copia = await store.upsertFromServer({ id_contador: 500, id_estacionamiento: '7', fecha: '2024-03-05', ingreso: '10:15:00', patente: 'AB1234' });
+      await store.registrarSalidaLocal(copia);
+      await store.actualizarEntradaSincronizada(id, 500, ingreso);
+      expect((await filas()).map((r) => r.id_local)).toEqual([id, copia]);
+      expect((await store.obtenerPendientes()).map((op) => op.tipo)).toEqual(['ingreso', 'salida']);
+    });
+
+    it("keeps another lot's row of the same server id", async () => {
+      const id = await store.registrarIngresoLocal('AB1234');
+      const otro = await store.upsertFromServer({ id_contador: 500, id_estacionamiento: '8', fecha: '2024-03-05', ingreso: '10:15:00', patente: 'ZZ9999' });
+      await store.actualizarEntradaSincronizada(id, 500, ingreso);
+      expect((await filas()).map((r) => r.id_local)).toEqual([id, otro]);
+    });
   });
 });
 

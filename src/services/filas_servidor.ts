@@ -167,13 +167,13 @@ export const COLUMNAS_FUSION = `id_local, id_servidor, id_estacionamiento, fecha
   id_operacion, metodo_pago, id_turno, encargado, apertura_turno, servicios`;
 
 /** Ids of the local rows with an entry or exit in the queue in the state given (one column, for IN). */
-const IDS_CON_OPERACION = `SELECT id_local FROM (
+export const idsConOperacionEn = (estado: 'pendiente' | 'fallida') => `SELECT id_local FROM (
     SELECT CASE WHEN json_valid(payload) THEN json_extract(payload, '$.id_local') END AS id_local
-    FROM sync_queue WHERE estado = ? AND tipo IN ('ingreso', 'salida')
+    FROM sync_queue WHERE estado = '${estado}' AND tipo IN ('ingreso', 'salida')
   ) WHERE id_local IS NOT NULL`;
 
 async function idsConOperacion(db: SqlExecutor, estado: 'pendiente' | 'fallida'): Promise<Set<number>> {
-  const rows = await db.query(IDS_CON_OPERACION, [estado]);
+  const rows = await db.query(idsConOperacionEn(estado));
   return new Set(rows.map((row) => Number(row.id_local)));
 }
 

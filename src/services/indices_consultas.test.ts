@@ -89,6 +89,7 @@ describe('the entry path reads through indexes, never the whole table', () => {
     ['the count of pending and refused operations', (n) => n.almacen.resumenCola(), 'COVERING INDEX idx_sync_queue_estado'],
     ['the sync panel\'s list', (n) => n.almacen.listarCola(), 'INDEX idx_sync_queue_estado'],
     ['an accepted entry and its server copy', (n) => n.almacen.actualizarEntradaSincronizada(2, 901, '09:00:00'), 'INDEX idx_entradas_id_servidor'],
+    ['the same, answered with a full date-time (one batch)', (n) => n.almacen.actualizarEntradaSincronizada(2, 901, '2024-03-05T09:00:00'), 'INDEX idx_entradas_id_servidor'],
   ])('%s', async (_nombre, operacion, indice) => {
     const todos = await planes(operacion);
     expect(todos.length).toBeGreaterThan(0);

@@ -1,7 +1,6 @@
 import { EventChannel, type Subscription } from '../platform/event_channel.ts';
 import type { TimerHandle, Timers } from '../platform/clock.ts';
 import type { Platform } from '../platform/index.ts';
-import type { SqlRow } from '../platform/sqlite/index.ts';
 import { fechaHoraLocal, fechaLocal, marcaDeTiempo } from '../utils/date_utils.ts';
 import { bodyForLog } from './api_log.ts';
 import { firstOf, type JsonMap } from './api_request.ts';
@@ -10,10 +9,8 @@ import type { CambiosFila } from './cambios_servidor.ts';
 import { ConteoDescarga } from './conteo_descarga.ts';
 import {
   anotarResultado,
-  contarIntento,
   devolverFallidas,
   entradaRechazada,
-  leerOperacion,
   type Guardado,
   type OperacionLeida,
   type PayloadIngreso,
@@ -24,6 +21,7 @@ import {
 import type { ServicioConfiguracion } from './configuracion_service.ts';
 import { CursorIngresos, primerDiaReciente, type FilaPorReleer, type PosicionPull } from './cursor_ingresos.ts';
 import { idsConOperacionFallida } from './filas_servidor.ts';
+import { IntentosCorrida, leer, otroLote, type Intento, type Lectura } from './intentos_corrida.ts';
 import type { AlmacenLocal } from './database_helper.ts';
 import { EsperaCola, PERIODO_COLA_MS, Plazo } from './espera_cola.ts';
 import { PREFERENCE_KEYS as KEYS } from './preference_keys.ts';
@@ -342,8 +340,11 @@ export class Sincronizador {
     }
     const lote = await this.sesion.idEstacionamiento();
     const corrida = new Corrida();
-    for (const fila of pendientes) {
-      corrida.anotar(await this._enviarFila(fila, lote));
+    // Each payload is read once: the attempts of the run look one row ahead.
+    const lecturas = pendientes.map(leer);
+    const intentos = new IntentosCorrida(lecturas, lote, () => fechaHoraLocal(this.p.clock.now()));
+    for (const [indice, lectura] of lecturas.entries()) {
+      corrida.anotar(await this._enviarFila(lectura, lote, intentos.de(indice)));
       if (corrida.detenida) break;
     }
     // The configuration goes after the queue, judged as its operations are.
@@ -363,18 +364,14 @@ export class Sincronizador {
   }
 
   /** One queue row, in a guard of its own: a failure leaves it pending and the run goes on. */
-  private async _enviarFila(fila: SqlRow, lote: string): Promise<Resultado> {
-    const intento = { enviado: false };
-    let operacion: OperacionLeida;
+  private async _enviarFila(lectura: Lectura, lote: string, intento: Intento): Promise<Resultado> {
+    const { fila } = lectura;
+    if (!('operacion' in lectura)) return this._operacionIlegible(Number(fila.id), lectura.error);
+    const { operacion } = lectura;
     try {
-      operacion = leerOperacion(fila);
-    } catch (error) {
-      return this._operacionIlegible(Number(fila.id), error);
-    }
-    try {
-      const loteOperacion = operacion.payload.id_estacionamiento;
-      if (loteOperacion != null && textoDe(loteOperacion) !== lote) {
-        this.log(`🔁 Omitiendo cola: pertenece a otro estacionamiento (${textoDe(loteOperacion)})`);
+      const suyo = otroLote(operacion, lote);
+      if (suyo !== null) {
+        this.log(`🔁 Omitiendo cola: pertenece a otro estacionamiento (${suyo})`);
         return APLAZADA;
       }
       if (operacion.tipo === null) return APLAZADA;
@@ -405,11 +402,7 @@ export class Sincronizador {
   }
 
   /** Sends one operation; `intento.enviado` once its request is out. */
-  private async _enviarOperacion(
-    operacion: OperacionLeida & { tipo: TipoOperacion },
-    lote: string,
-    intento: { enviado: boolean },
-  ): Promise<Resultado> {
+  private async _enviarOperacion(operacion: OperacionLeida & { tipo: TipoOperacion }, lote: string, intento: Intento): Promise<Resultado> {
     switch (operacion.tipo) {
       case 'ingreso':
         return this._enviarIngreso(operacion.id, operacion.payload, lote, intento);
@@ -435,10 +428,9 @@ export class Sincronizador {
    * for good takes the operation out of the push with the service's message; any other failure keeps
    * it pending with what went wrong.
    */
-  private async _pedir(id: number, path: string, body: JsonMap, intento: { enviado: boolean }): Promise<Veredicto> {
+  private async _pedir(id: number, path: string, body: JsonMap, intento: Intento): Promise<Veredicto> {
     const db = await this.almacen.database;
-    await contarIntento(db, id, fechaHoraLocal(this.p.clock.now()));
-    intento.enviado = true;
+    await intento.contar(db, id);
     const answer = await this.servidor.enviarOperacion(path, body);
     const veredicto = juzgarRespuesta(answer, this.p.clock.now());
     if (veredicto.tipo === 'aceptada') return veredicto;
@@ -452,7 +444,7 @@ export class Sincronizador {
     id: number,
     payload: Guardado<PayloadIngreso>,
     lote: string,
-    intento: { enviado: boolean },
+    intento: Intento,
   ): Promise<Resultado> {
     const body = cuerpoIngreso(payload, lote);
     this.log(`REQUEST sincronizar ingreso - ${marcaDeTiempo(this.p.clock.now())} - body: ${bodyForLog(body)}`);
@@ -464,7 +456,8 @@ export class Sincronizador {
       const idLocal = Number(payload.id_local);
       const idNuevo = enteroDelServidor(idServidor);
       const ingreso = textoDe(firstOf(data, ['ingreso', 'hora_ingreso']) ?? payload.ingreso ?? null);
-      await this.almacen.actualizarEntradaSincronizada(idLocal, idNuevo, ingreso, id);
+      await this.almacen.actualizarEntradaSincronizada(idLocal, idNuevo, ingreso, id, intento.conLaMarca());
+      intento.marcaEscrita();
       this.updatesController.add({ tipo: 'ingreso', id_local: idLocal, id_servidor: idNuevo, ingreso });
       return ACEPTADA;
     }
@@ -475,7 +468,7 @@ export class Sincronizador {
     id: number,
     payload: Guardado<PayloadSalida>,
     lote: string,
-    intento: { enviado: boolean },
+    intento: Intento,
   ): Promise<Resultado> {
     let idServidor = payload.id_servidor == null ? null : textoDe(payload.id_servidor);
     if (idServidor === null && payload.id_local != null) {
@@ -494,7 +487,8 @@ export class Sincronizador {
     const idRespuesta = firstOf(data, ['id', 'id_contador']) ?? null;
     if (payload.id_local != null) {
       const idLocal = Number(payload.id_local);
-      await this.almacen.actualizarSalidaSincronizada(idLocal, horaSalida, enteroONulo(idRespuesta), monto, null, id);
+      await this.almacen.actualizarSalidaSincronizada(idLocal, horaSalida, enteroONulo(idRespuesta), monto, null, id, intento.conLaMarca());
+      intento.marcaEscrita();
       this.updatesController.add({
         tipo: 'salida',
         id_local: idLocal,
@@ -528,7 +522,7 @@ export class Sincronizador {
     id: number,
     payload: Guardado<PayloadCierreTurno>,
     lote: string,
-    intento: { enviado: boolean },
+    intento: Intento,
   ): Promise<Resultado> {
     const body = { ...payload, id_estacionamiento: lote };
     this.log(`REQUEST sincronizar cierre de turno - ${marcaDeTiempo(this.p.clock.now())} - body: ${bodyForLog(body)}`);

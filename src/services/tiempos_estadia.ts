@@ -55,12 +55,15 @@ function leerTiempoParaMonto(value: unknown): Date | null {
   return DateTimeUtils.parseIso8601(text);
 }
 
+/** Whether the time a row keeps of `recibido` depends on the one it stored: only a time of day alone does. */
+export const dependeDeLoGuardado = (recibido: unknown) => typeof recibido === 'string' && esHoraDelDia(recibido.trim());
+
 /**
  * The entry or exit time a row keeps when the service names one: the service's, except that
  * a time of day alone never replaces a full date-time already stored (it would lose the day).
  */
 export function tiempoQueQueda<T>(guardado: unknown, recibido: T): T | string {
-  if (typeof recibido !== 'string' || !esHoraDelDia(recibido.trim())) return recibido;
+  if (!dependeDeLoGuardado(recibido)) return recibido;
   const actual = recortado(guardado);
   const fechaYHora = actual.includes('-') && actual.includes(':') && leerTiempoDeEstadia(actual) !== null;
   return fechaYHora ? textoDe(guardado) : recibido;

@@ -131,6 +131,12 @@ export function executeStatement(db: Oo1Database, request: StatementRequest): St
 
 function ranResult(db: Oo1Database): RunResult {
   const changes = Number(db.changes());
-  const [row] = runKept(db, 'SELECT last_insert_rowid() AS id', [], true);
-  return { changes, lastInsertRowid: Number(row?.id ?? 0) };
+  // Read by place, not by name: this one runs after every write.
+  const lastId = statementFor(db, 'SELECT last_insert_rowid()');
+  try {
+    lastId.step();
+    return { changes, lastInsertRowid: Number(lastId.get([])[0]) };
+  } finally {
+    lastId.resetNoThrow(true);
+  }
 }
