@@ -361,6 +361,35 @@ describe('intentos', () => {
   });
 });
 
+describe('intentos of a drain, the next one counted in the commit that marks the one before', () => {
+  /** Entries answered by plate: FALLA gets a 500, the others are accepted with ids from 41 on. */
+  function porPatente(): Handler {
+    let id = 40;
+    return (call) => {
+      if ((call.body as { patente?: string }).patente === 'FALLA') return { status: 500, body: { message: 'Base ocupada' } };
+      id += 1;
+      return ok({ id, ingreso: '2024-03-05T10:00:00' });
+    };
+  }
+
+  // The row between two accepted entries, and its attempts after the run: only a request that went counts, once.
+  it.each<[string, () => Promise<unknown>, number]>([
+    ['an entry', () => store.registrarIngresoLocal('CD5678'), 1],
+    ['an entry the service fails', () => store.registrarIngresoLocal('FALLA'), 1],
+    ["another lot's entry", () => store.agregarACola('ingreso', JSON.stringify({ id_local: 99, patente: 'ZZ9999', id_estacionamiento: '8' })), 0],
+    ['a row that cannot be read', () => store.agregarACola('ingreso', 'dañado'), 0],
+    ['an exit whose entry has no server id', () => store.agregarACola('salida', JSON.stringify({ id_local: 99, id_servidor: null, salida: '2024-03-05T10:00:00' })), 0],
+  ])('%s behind an accepted one', async (_caso, encolar, intentos) => {
+    const d = await device({ 'POST /registrar_ingreso.php': porPatente() });
+    await store.registrarIngresoLocal('AB1234');
+    await encolar();
+    await store.registrarIngresoLocal('EF9012');
+    await SyncManager.sincronizarPendientes();
+    expect((await cola()).map((fila) => fila.intentos)).toEqual([1, intentos, 1]);
+    expect(d.http.to('/registrar_ingreso.php')).toHaveLength(2 + intentos);
+  });
+});
+
 describe('an accepted operation is written with its mark, in one commit', () => {
   /** The store refuses to mark any queue row done, as a full disk would at that write. */
   const marcaImposible = async () =>

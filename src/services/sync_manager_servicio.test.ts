@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Lot, TestService } from '../../server/test_service.ts';
 import { abrirLoteDePrueba, sinPlataformaInstalada, telefonoDelLote, type TestClock, type TestDevice } from './devices_test_support.ts';
+import { ESPERA_MAXIMA_MS } from './espera_cola.ts';
 import { type EventoSync } from './sync_manager.ts';
 import { settle } from './sync_test_support.ts';
 
@@ -114,5 +115,61 @@ describe('two devices of one lot against the stand-in service', () => {
     await changeCheck(b);
     expect((await b.rows()).map(stay)).toEqual([['NOCHE1', 1, '2025-03-07T23:58:10', 144_000]]);
     expect((await a.rows()).map(stay)).toEqual([['NOCHE1', 1, '2025-03-07T23:58:10', 144_000]]);
+  });
+});
+
+describe('a drain of the queue against the stand-in service', () => {
+  /** The lot's stays on the service in the order it stored them. */
+  const enOrden = async () => (await serverRows()).sort((a, b) => Number(a.id_contador) - Number(b.id_contador));
+
+  /** The device's queue as stored, in order. */
+  async function cola(d: TestDevice) {
+    const db = await d.nucleo.almacen.database;
+    return (await db.query('SELECT estado, intentos FROM sync_queue ORDER BY id')).map((row) => [row.estado, row.intentos]);
+  }
+
+  it('an entry whose mark fails after the service accepted it goes once more, and the service keeps one stay of it', async () => {
+    const d = await device('A');
+    for (const patente of ['AAAA11', 'BBBB22', 'CCCC33', 'DDDD44']) await d.nucleo.almacen.registrarIngresoLocal(patente);
+    const db = await d.nucleo.almacen.database;
+    // The second answer arrives, and then its mark cannot be written (as a full disk would refuse it).
+    await db.exec(`CREATE TRIGGER sin_marca BEFORE UPDATE OF estado ON sync_queue WHEN NEW.id = 2 AND NEW.estado = 'ok'
+      BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+    await d.nucleo.sincronizador.sincronizarPendientes();
+    expect((await enOrden()).map((row) => row.patente)).toEqual(['AAAA11', 'BBBB22', 'CCCC33', 'DDDD44']);
+    // The third request's attempt went down with the second's mark: it is counted on its own.
+    expect(await cola(d)).toEqual([['ok', 1], ['pendiente', 1], ['ok', 1], ['ok', 1]]);
+    expect((await d.rows()).find((row) => row.patente === 'BBBB22')).toMatchObject({ id_servidor: null, sincronizado: 0 });
+
+    await db.exec('DROP TRIGGER sin_marca');
+    clock.advance(ESPERA_MAXIMA_MS);
+    await d.nucleo.sincronizador.sincronizarPendientes();
+    const servidor = await enOrden();
+    expect(servidor.map((row) => row.patente)).toEqual(['AAAA11', 'BBBB22', 'CCCC33', 'DDDD44']);
+    expect(await cola(d)).toEqual([['ok', 1], ['ok', 2], ['ok', 1], ['ok', 1]]);
+    // Each stay has the one server id the service gave it.
+    expect((await d.rows()).map((row) => [row.patente, row.id_servidor]).sort()).toEqual(
+      servidor.map((row) => [row.patente, Number(row.id_contador)]).sort(),
+    );
+  });
+
+  it('a refused entry in the middle holds nothing behind it; the others go in queue order, each request counted once', async () => {
+    const d = await device('A');
+    const { almacen } = d.nucleo;
+    const primera = await almacen.registrarIngresoLocal('AAAA11');
+    // A plate longer than the service takes: refused for good (400).
+    await almacen.registrarIngresoLocal('X'.repeat(40));
+    await almacen.registrarIngresoLocal('CCCC33');
+    clock.advance(5 * MINUTO);
+    // Its exit, queued before the entry had a server id: it goes after the entry, with the id the entry got.
+    await almacen.registrarSalidaLocal(primera);
+    await almacen.registrarIngresoLocal('DDDD44');
+    await d.nucleo.sincronizador.sincronizarPendientes();
+    expect(await cola(d)).toEqual([['ok', 1], ['fallida', 1], ['ok', 1], ['ok', 1], ['ok', 1]]);
+    expect((await enOrden()).map((row) => [row.patente, Number(row.estado)])).toEqual([
+      ['AAAA11', 1],
+      ['CCCC33', 0],
+      ['DDDD44', 0],
+    ]);
   });
 });
