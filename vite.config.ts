@@ -64,7 +64,8 @@ function offlineShell() {
       display: 'standalone',
       orientation: 'portrait',
       theme_color: '#369AD6',
-      background_color: '#FFFFFF',
+      // The page background the first page and the splash are drawn on: the installed app opens without a flash.
+      background_color: '#F7F9FA',
       icons: [
         { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -13,6 +13,24 @@ test('a first start: the splash greets, then the login screen with the version l
   await expect(page).toHaveTitle('Kelvora');
 });
 
+test('the start\'s logo, the splash and the login screen are drawn on one background, with no white between them', async ({ page }) => {
+  const fondo = 'rgb(247, 249, 250)';
+  const fondoDe = (pagina: string) =>
+    page.locator(`ion-content.${pagina}`).evaluate((contenido) => getComputedStyle(contenido.shadowRoot?.querySelector('#background-content') ?? contenido).backgroundColor);
+  // index.html alone, as the first paint shows it before any script has run.
+  await page.route(/\.js$/, (ruta) => ruta.abort());
+  await page.goto('./');
+  for (const elemento of ['body', '#arranque']) {
+    await expect(page.locator(elemento)).toHaveCSS('background-color', fondo);
+  }
+  await page.unroute(/\.js$/);
+  await page.goto('./');
+  await expect(page.getByRole('status')).toHaveText('¡Bienvenido!', { timeout: SPLASH_TIMEOUT });
+  expect(await fondoDe('splash')).toBe(fondo);
+  await esperarLogin(page);
+  expect(await fondoDe('login')).toBe(fondo);
+});
+
 test('the start\'s logo and the splash\'s load the icon bitmap that fits the screen, never the 512 px one', async ({ browser, baseURL }) => {
   for (const [deviceScaleFactor, archivo] of [
     [1, 'icon-1x'],
