@@ -1,4 +1,4 @@
-import { StrictMode, type ReactNode } from 'react';
+import { startTransition, StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { KelvoraApp } from './kelvora_app.tsx';
 import { ArranqueFallido } from './screens/arranque_fallido.tsx';
@@ -10,12 +10,16 @@ let raiz: Root | undefined;
 function mostrar(nucleo: Nucleo, contenido: ReactNode): void {
   const elemento = document.getElementById('root');
   if (!elemento) throw new Error('Falta el elemento #root en index.html');
-  raiz ??= createRoot(elemento);
-  raiz.render(
-    <StrictMode>
-      <ProveedorNucleo nucleo={nucleo}>{contenido}</ProveedorNucleo>
-    </StrictMode>,
-  );
+  const destino = (raiz ??= createRoot(elemento));
+  // As a transition, the first render yields to the page every few milliseconds instead of holding
+  // it for the whole tree: index.html's logo stays on screen (and animating) meanwhile.
+  startTransition(() => {
+    destino.render(
+      <StrictMode>
+        <ProveedorNucleo nucleo={nucleo}>{contenido}</ProveedorNucleo>
+      </StrictMode>,
+    );
+  });
 }
 
 /** The app's root on the page, once the start sequence is done. */
