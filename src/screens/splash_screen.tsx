@@ -5,6 +5,7 @@ import { curvaElasticaCss } from './curvas.ts';
 import { DialogoActualizacion } from './dialogo_actualizacion.tsx';
 import { _startAnimationSequence, ESPERA_LOGO_MS, type PantallaSplash } from './splash_secuencia.ts';
 import { inicioLogo } from './logo_inicial.ts';
+import { PESOS_INICIO_SESION, precargarFuentes } from './precargar_fuentes.ts';
 import { fundido } from './transiciones.ts';
 import { useNucleo } from './use_nucleo.tsx';
 import { ICONO_SRC, ICONO_SRCSET } from '../widgets/icono_app.ts';
@@ -56,6 +57,7 @@ export function SplashScreen() {
     // start-up's time is part of them and the splash goes on where the logo stands.
     const inicio = inicioLogo();
     precargarLogo(LOGO_INICIO_SESION);
+    precargarFuentes(PESOS_INICIO_SESION);
     const animacion = logo.current?.animate(
       [
         { opacity: 0, transform: 'scale(0.8)', offset: 0, easing: 'ease-in-out' },

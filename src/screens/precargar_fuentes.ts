@@ -1,0 +1,14 @@
+/** The weights of the app's type family the sign-in screen always draws: texts, labels and buttons, title. */
+export const PESOS_INICIO_SESION = [400, 600, 700] as const;
+
+/**
+ * Fetches and decodes, ahead of its screen, the weights of the app's type family a screen draws:
+ * the splash asks for the sign-in screen's, so that screen's first layout finds them ready instead
+ * of laying its text out in the fallback font and again when each weight arrives.
+ */
+export function precargarFuentes(pesos: readonly number[]): void {
+  const familia = getComputedStyle(document.documentElement).getPropertyValue('--ion-font-family');
+  for (const peso of pesos) {
+    document.fonts.load(`${String(peso)} 16px ${familia}`).catch(() => undefined);
+  }
+}
