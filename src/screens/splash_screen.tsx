@@ -14,6 +14,8 @@ import { usePantalla } from './use_pantalla.ts';
 import './splash_screen.css';
 
 const BIENVENIDA_MS = 800;
+/** The greeting's weight (splash_screen.css): fetched first, before it shows, so it never swaps fonts on screen. */
+const PESO_BIENVENIDA = 300;
 const ELASTICA = curvaElasticaCss();
 
 interface DialogoAbierto {
@@ -57,7 +59,7 @@ export function SplashScreen() {
     // start-up's time is part of them and the splash goes on where the logo stands.
     const inicio = inicioLogo();
     precargarLogo(LOGO_INICIO_SESION);
-    precargarFuentes(PESOS_INICIO_SESION);
+    void precargarFuentes([PESO_BIENVENIDA, ...PESOS_INICIO_SESION]);
     const animacion = logo.current?.animate(
       [
         { opacity: 0, transform: 'scale(0.8)', offset: 0, easing: 'ease-in-out' },
