@@ -28,6 +28,20 @@ test('once the page pauses, what it wrote is folded into the file: the next star
   expect(await page.evaluate(() => window.kelvoraProbe.patentes())).toEqual(['PL1234']);
 });
 
+test('no commit folds the log: small commits without a pause all stay in it, past the size where SQLite would fold it', async ({ page }) => {
+  await page.goto(PROBE);
+  await expect(page.locator('#estado')).toHaveText(`Versión ${String(DATABASE_VERSION)}`);
+  await page.evaluate(() => window.kelvoraProbe.rellenar(24, 50));
+  expect(await page.evaluate(() => window.kelvoraProbe.paginasEnElDiario())).toBeGreaterThanOrEqual(1200);
+});
+
+test('a large write is folded right after it, without a pause', async ({ page }) => {
+  await page.goto(PROBE);
+  await expect(page.locator('#estado')).toHaveText(`Versión ${String(DATABASE_VERSION)}`);
+  await page.evaluate(() => window.kelvoraProbe.rellenar(1, 200));
+  expect(await page.evaluate(() => window.kelvoraProbe.paginasEnElDiario())).toBe(0);
+});
+
 test('kelvora.db is created at the current version and a row survives a reload and a browser restart', async ({ baseURL }) => {
   const profile = mkdtempSync(join(tmpdir(), 'kelvora-perfil-'));
   const launch = () =>

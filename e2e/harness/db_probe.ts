@@ -22,6 +22,17 @@ const probe = {
     const { lastInsertRowid } = await db.run(`INSERT INTO entradas_local (id_estacionamiento, patente) VALUES (?, ?)`, ['1', patente]);
     return lastInsertRowid;
   },
+  /** `commits` commits in a row, each of `paginas` pages (of 8 kB) of a table of its own. */
+  async rellenar(commits: number, paginas: number): Promise<void> {
+    const db = await database();
+    await db.exec('CREATE TABLE IF NOT EXISTS relleno (datos BLOB)');
+    for (let i = 0; i < commits; i++) {
+      await db.run(
+        `INSERT INTO relleno (datos) WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) SELECT randomblob(7000) FROM n`,
+        [paginas],
+      );
+    }
+  },
   /** Pages in the write-ahead log, not yet copied into the file. */
   async paginasEnElDiario(): Promise<number> {
     const [fila] = await (await database()).query('PRAGMA wal_checkpoint(PASSIVE)');

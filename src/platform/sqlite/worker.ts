@@ -1,7 +1,9 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { systemTimers } from '../clock.ts';
 import type { StatementResult } from './index.ts';
 import { executeBatch, executeStatement, type Oo1Database } from './statement_engine.ts';
+import { WalFolder, type FoldableDatabase } from './wal_fold.ts';
 import { POOL_BUSY, type WorkerReply, type WorkerRequest } from './worker_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -20,11 +22,38 @@ function loadSqlite(): Promise<Sqlite3> {
 
 let sqlite: Promise<Sqlite3> | undefined = loadSqlite();
 let pool: ReturnType<Sqlite3['installOpfsSAHPoolVfs']> | undefined;
-const databases = new Map<string, PoolDb>();
+const databases = new Map<string, { db: PoolDb; log: FoldableDatabase }>();
+const folder = new WalFolder(systemTimers);
+
+/** The database's log as the folder sees it: SQLite's count of pages written to it, the open transaction, the fold. */
+function foldable(sqlite3: Sqlite3, db: PoolDb): FoldableDatabase {
+  const { capi, wasm } = sqlite3;
+  const takePagesWritten = () => {
+    const stack = wasm.pstack.pointer;
+    try {
+      const [current, highwater] = wasm.pstack.allocPtr(2);
+      if (current === undefined || highwater === undefined) return 0;
+      // Reset on each read: the count since the previous read.
+      if (capi.sqlite3_db_status(db, capi.SQLITE_DBSTATUS_CACHE_WRITE, current, highwater, 1) !== capi.SQLITE_OK) return 0;
+      return wasm.peek32(current);
+    } finally {
+      wasm.pstack.restore(stack);
+    }
+  };
+  return {
+    takePagesWritten,
+    inTransaction: () => capi.sqlite3_get_autocommit(db) === 0,
+    fold: () => {
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      takePagesWritten();
+    },
+  };
+}
 
 async function openDatabase(path: string): Promise<void> {
   if (databases.has(path)) return;
-  pool ??= (sqlite ??= loadSqlite()).then((sqlite3) =>
+  const loading = (sqlite ??= loadSqlite());
+  pool ??= loading.then((sqlite3) =>
     // preserveOnInitFailure: a pool that another tab holds must never be wiped.
     sqlite3.installOpfsSAHPoolVfs({ name: 'kelvora', preserveOnInitFailure: true }),
   );
@@ -40,46 +69,22 @@ async function openDatabase(path: string): Promise<void> {
   const db = new util.OpfsSAHPoolDb(path);
   // This worker is the file's only user (one tab holds the pool), so it keeps its lock and page
   // cache between statements, and commits through a write-ahead log: one flush per commit instead
-  // of the rollback journal's three, with the same durability (synchronous stays FULL).
+  // of the rollback journal's three, with the same durability (synchronous stays FULL). No commit
+  // folds the log: the worker does, at moments of its own (WalFolder).
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   db.exec('PRAGMA journal_mode = WAL');
-  databases.set(path, db);
+  db.exec('PRAGMA wal_autocheckpoint = 0');
+  databases.set(path, { db, log: foldable(await loading, db) });
 }
 
-function openedDatabase(path: string): Oo1Database {
-  const db = databases.get(path);
-  if (!db) throw new Error('La base de datos no está abierta.');
-  return db as unknown as Oo1Database;
-}
-
-/** How long the worker waits without requests before it folds a database's log back into its file. */
-const FOLD_AFTER_IDLE_MS = 2000;
-const usedSinceFold = new Set<string>();
-let foldTimer: ReturnType<typeof setTimeout> | undefined;
-
-/**
- * Once the app pauses, the write-ahead log of each database used since is copied into the file and
- * emptied. The next start then opens the file without replaying a log (one read per logged page),
- * and the log never grows through a working day. A log already empty costs nothing to fold.
- */
-function foldWhenIdle(path: string): void {
-  usedSinceFold.add(path);
-  clearTimeout(foldTimer);
-  foldTimer = setTimeout(() => {
-    for (const used of usedSinceFold) {
-      try {
-        databases.get(used)?.exec('PRAGMA wal_checkpoint(TRUNCATE)');
-      } catch {
-        // Folding is only tidying: the log stays valid and is folded at the next pause.
-      }
-    }
-    usedSinceFold.clear();
-  }, FOLD_AFTER_IDLE_MS);
+function openedDatabase(path: string): { db: PoolDb; log: FoldableDatabase } {
+  const opened = databases.get(path);
+  if (!opened) throw new Error('La base de datos no está abierta.');
+  return opened;
 }
 
 function run(request: Exclude<WorkerRequest, { kind: 'open' }>): StatementResult | StatementResult[] {
-  const db = openedDatabase(request.path);
-  foldWhenIdle(request.path);
+  const db = openedDatabase(request.path).db as unknown as Oo1Database;
   return request.kind === 'batch' ? executeBatch(db, request.statements) : executeStatement(db, request.statement);
 }
 
@@ -94,4 +99,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     reply = { id: request.id, ok: false, error: { name, message } };
   }
   self.postMessage(reply);
+  // After the answer: a fold never lengthens the request that called for it.
+  const log = databases.get(request.path)?.log;
+  if (log) folder.answered(log);
 };
