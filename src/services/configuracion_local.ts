@@ -78,8 +78,10 @@ export class ConfiguracionLocal {
 
   /**
    * Stores the lot's configuration as synchronised, replacing an earlier synchronised row of
-   * the lot. A row whose offline change still waits for the server is left as it is, in the
-   * same statement, so no interleaving loses that change. Answers whether the row was written.
+   * the lot. A row that already holds these values is not written again (a check with the server
+   * answers the same nearly always), and a row whose offline change still waits for the server is
+   * left as it is, in the same statement, so no interleaving loses that change. Answers whether the
+   * row now holds the configuration: false only for a row with a pending change.
    */
   async guardarConfiguracionLocal(config: Readonly<JsonMap>): Promise<boolean> {
     const lote = textoONulo(config.id_estacionamiento) ?? '';
@@ -108,15 +110,18 @@ export class ConfiguracionLocal {
       ...(typeof config.ticket_entrada === 'boolean' ? { ticket_entrada: Number(config.ticket_entrada) } : {}),
     };
     const columnas = Object.keys(fila);
-    const reemplazadas = columnas.filter((c) => c !== 'id_estacionamiento').map((c) => `${c} = excluded.${c}`);
+    const reemplazadas = columnas.filter((c) => c !== 'id_estacionamiento');
+    // The time of the write is no value of the configuration: it alone does not make the row differ.
+    const comparadas = reemplazadas.filter((c) => c !== 'updated_at');
     const db = await this.base.conexion();
     const { changes } = await db.run(
       `INSERT INTO configuracion_estacionamiento (${columnas.join(', ')}) VALUES (${columnas.map(() => '?').join(', ')})
-       ON CONFLICT(id_estacionamiento) DO UPDATE SET ${reemplazadas.join(', ')}
-       WHERE configuracion_estacionamiento.sincronizado IS NOT 0`,
+       ON CONFLICT(id_estacionamiento) DO UPDATE SET ${reemplazadas.map((c) => `${c} = excluded.${c}`).join(', ')}
+       WHERE configuracion_estacionamiento.sincronizado IS NOT 0
+         AND (${comparadas.map((c) => `configuracion_estacionamiento.${c} IS NOT excluded.${c}`).join(' OR ')})`,
       Object.values(fila),
     );
-    return changes > 0;
+    return changes > 0 || !(await this.hayConfiguracionPendiente(lote));
   }
 
   async obtenerConfiguracionLocal(idEstacionamiento: string): Promise<Readonly<SqlRow> | null> {

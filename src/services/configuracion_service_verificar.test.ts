@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConfiguracionEstacionamiento } from '../models/configuracion_estacionamiento.ts';
 import { installPlatform } from '../platform/index.ts';
+import type { Clock } from '../platform/clock.ts';
 import type { Preferences } from '../platform/preferences/index.ts';
 import { signIn } from './api_test_support.ts';
 import { heldReply, type Handler, type Reply } from './scripted_http_test_support.ts';
@@ -23,8 +24,8 @@ const LOCAL = {
 
 const served = (config: Record<string, unknown>): Reply => ({ body: { status: 'ok', data: { ...LOCAL, ...config } } });
 
-async function lotWith(routes: Record<string, Handler | Reply>) {
-  const d = installDevice(routes);
+async function lotWith(routes: Record<string, Handler | Reply>, clock?: Clock) {
+  const d = installDevice(routes, clock);
   await signIn(d.platform, '7');
   await store().guardarConfiguracionLocal(LOCAL);
   return d;
@@ -107,6 +108,32 @@ describe('verificarYActualizarConfiguracion', () => {
     await signIn(d.platform, '7');
     expect(await nucleo().configuracion.verificarYActualizarConfiguracion()).toBe(true);
     expect(d.lines()).toContain('📊 Límite actualizado: null → 20');
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown> | null]>([
+    ['the same configuration as the check before', {}, null],
+    ['a new cap', { cobro_maximo: 8000 }, { cobro_maximo: 8000 }],
+    ['a new limit and entry ticket', { limite: 12, ticket_entrada: false }, { limite: 12, ticket_entrada: 0 }],
+  ])('writes the row again only when the service answers another configuration: %s', async (_caso, config, escrita) => {
+    let ahora = new Date('2026-03-02T10:00:00');
+    const clock = { now: () => new Date(ahora) };
+    const respuesta = { config: {} };
+    await lotWith({ 'GET /config_estacionamiento.php': () => served(respuesta.config) }, clock);
+    await nucleo().configuracion.verificarYActualizarConfiguracion();
+    const db = await nucleo().base.conexion();
+    const escrituras = async () => Number((await db.query('SELECT total_changes() AS n'))[0]?.n);
+    const [antes, escriturasAntes] = [await store().obtenerConfiguracionLocal('7'), await escrituras()];
+    ahora = new Date('2026-03-02T10:05:00');
+    respuesta.config = config;
+    await nucleo().configuracion.verificarYActualizarConfiguracion();
+    const despues = await store().obtenerConfiguracionLocal('7');
+    if (escrita === null) {
+      expect(await escrituras()).toBe(escriturasAntes);
+      expect(despues).toEqual(antes);
+    } else {
+      expect(await escrituras()).toBe(escriturasAntes + 1);
+      expect(despues).toEqual({ ...antes, ...escrita, sincronizado: 1, updated_at: '2026-03-02T10:05:00' });
+    }
   });
 
   it('does not find a lot without limit changed at every check (its row keeps 0)', async () => {
