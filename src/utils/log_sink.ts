@@ -3,16 +3,19 @@ export interface LogSink {
   write(line: string): void;
 }
 
-/** Lines not yet on the console, oldest first. */
-const enEspera: string[] = [];
+/** Lines not yet on the console, oldest first, each with the time it was written (ms). */
+const enEspera: { line: string; desde: number }[] = [];
+
+/** How long a line waits for the page to be idle before it is written all the same. */
+const ESPERA_MAXIMA_MS = 500;
 
 /** What the writer reads of the browser's idle deadline. */
 type Plazo = Pick<IdleDeadline, 'timeRemaining'>;
 
-/** When the page is idle (within half a second at worst); where there is no idle callback, after the current task. */
-function cuandoLibre(fn: (plazo: Plazo) => void): void {
+/** When the page is idle (within `plazoMs` at worst); where there is no idle callback, after the current task. */
+function cuandoLibre(fn: (plazo: Plazo) => void, plazoMs: number): void {
   if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(fn, { timeout: 500 });
+    requestIdleCallback(fn, { timeout: plazoMs });
     return;
   }
   setTimeout(() => {
@@ -20,23 +23,32 @@ function cuandoLibre(fn: (plazo: Plazo) => void): void {
   }, 0);
 }
 
+/** The next turn of the writer: idle time, or at the latest the moment the oldest line has waited its most. */
+function programar(): void {
+  const [primera] = enEspera;
+  if (primera) cuandoLibre(escribirEnEspera, Math.max(1, primera.desde + ESPERA_MAXIMA_MS - Date.now()));
+}
+
 function escribirEnEspera(plazo: Plazo): void {
-  // At least one line each time, so a page that is never idle still gets them all, in order.
-  do {
-    const line = enEspera.shift();
-    if (line !== undefined) console.log(line);
-  } while (enEspera.length > 0 && plazo.timeRemaining() > 1);
-  if (enEspera.length > 0) cuandoLibre(escribirEnEspera);
+  // As many lines as the idle time holds; then those that have waited their most, whatever the time
+  // left, so a page busy for long still gets every line soon, in order.
+  const vencidas = Date.now() - ESPERA_MAXIMA_MS;
+  for (let primera = enEspera[0]; primera && (primera.desde <= vencidas || plazo.timeRemaining() > 1); primera = enEspera[0]) {
+    enEspera.shift();
+    console.log(primera.line);
+  }
+  programar();
 }
 
 /**
  * The console, written when the page is idle: a console line costs the main thread a good part of a
  * millisecond (more with developer tools open), and the screen writes some while it draws (each card
- * shown while scrolling writes two), so none of them lengthens a frame. The order is kept.
+ * shown while scrolling writes two), so none of them lengthens a frame. On a page that stays busy a
+ * line still comes out about half a second after it was written. The order is kept.
  */
 export const consoleLog: LogSink = {
   write: (line) => {
-    if (enEspera.push(line) === 1) cuandoLibre(escribirEnEspera);
+    if (enEspera.push({ line, desde: Date.now() }) === 1) programar();
   },
 };
 
