@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { add, close, exitOutline, notificationsOutline, printOutline, receiptOutline } from 'ionicons/icons';
 import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import billingIcon from '../assets/icons/billing.svg';
@@ -23,6 +23,7 @@ import {
 import { flujosTicket } from './flujos_ticket.ts';
 import type { EstadoTarjeta, FlujosTarjeta, ServiciosGuardados, TarjetaActiva } from './patente_card_flujos.ts';
 import { escucharSegundos } from './reloj_compartido.ts';
+import { iconoEnColor } from './icono_en_color.ts';
 import { TicketsDeEntrada } from './contexto_ticket.ts';
 import './patente_card.css';
 import { useNucleo } from '../screens/use_nucleo.tsx';
@@ -40,6 +41,20 @@ export interface PatenteCardProps {
 const NOMBRE_TIPO: Record<TipoVehiculo, string> = { auto: 'Auto', moto: 'Moto', especial: 'Vehículo especial' };
 
 const DESLIZAR_MS = 400;
+
+/** The card's toolkit icons as pictures in their colours: white on the round buttons. */
+const ICONOS = {
+  agregar: iconoEnColor(add, '#ffffff'),
+  salida: iconoEnColor(exitOutline, '#ffffff'),
+  ticket: iconoEnColor(printOutline, '#ffffff'),
+  servicios: iconoEnColor(notificationsOutline, '#374151'),
+  quitar: iconoEnColor(close, '#c62828'),
+  comprobante: iconoEnColor(receiptOutline, '#1b7fa8'),
+};
+
+function Icono({ src, lado }: { src: string; lado: number }) {
+  return <img src={src} alt="" width={lado} height={lado} aria-hidden="true" />;
+}
 
 /** The state of a card when it is first shown: the entry parsed, a closed row closed, the services known so far. */
 function estadoInicial(datos: DatosTarjeta, esActiva: boolean, ahora: Date, guardados: ServiciosGuardados | null): EstadoTarjeta {
@@ -200,7 +215,7 @@ function TarjetaPatente({ fila, esActiva, onSalidaRegistrada, flujos = flujosTic
           disabled={!flujos.mostrarResumenComprobante}
           onClick={() => void flujos.mostrarResumenComprobante?.(tarjeta)}
         >
-          <IonIcon icon={receiptOutline} aria-hidden="true" />
+          <Icono src={ICONOS.comprobante} lado={18} />
           Ver comprobante
         </button>
       )}
@@ -214,7 +229,7 @@ function TarjetaPatente({ fila, esActiva, onSalidaRegistrada, flujos = flujosTic
               onClick={() => void flujos.reimprimirTicket?.(tarjeta)}
             >
               <span className="patente-card__disco">
-                <IonIcon icon={printOutline} aria-hidden="true" />
+                <Icono src={ICONOS.ticket} lado={22} />
               </span>
             </button>
           )}
@@ -226,7 +241,7 @@ function TarjetaPatente({ fila, esActiva, onSalidaRegistrada, flujos = flujosTic
             onClick={() => void flujos.abrirSeleccionarServicio?.(tarjeta)}
           >
             <span className="patente-card__disco">
-              <IonIcon icon={add} aria-hidden="true" />
+              <Icono src={ICONOS.agregar} lado={22} />
             </span>
           </button>
           <button
@@ -243,7 +258,7 @@ function TarjetaPatente({ fila, esActiva, onSalidaRegistrada, flujos = flujosTic
               {estado.procesandoSalida ? (
                 <IonSpinner name="crescent" className="patente-card__spinner" />
               ) : (
-                <IonIcon icon={exitOutline} aria-hidden="true" />
+                <Icono src={ICONOS.salida} lado={22} />
               )}
             </span>
           </button>
@@ -259,7 +274,7 @@ function ServiciosExtras({ tarjeta, estado, flujos }: { tarjeta: TarjetaActiva; 
     <section className="patente-card__servicios" aria-label="Servicios Extras">
       <hr />
       <div className="patente-card__servicios-titulo">
-        <IonIcon icon={notificationsOutline} aria-hidden="true" />
+        <Icono src={ICONOS.servicios} lado={14} />
         <span>Servicios Extras</span>
       </div>
       {estado.servicios.map((servicio) => (
@@ -274,7 +289,7 @@ function ServiciosExtras({ tarjeta, estado, flujos }: { tarjeta: TarjetaActiva; 
             onClick={() => void flujos.eliminarServicio?.(tarjeta, servicio)}
           >
             <span className="patente-card__quitar-disco">
-              <IonIcon icon={close} aria-hidden="true" />
+              <Icono src={ICONOS.quitar} lado={14} />
             </span>
           </button>
         </div>
