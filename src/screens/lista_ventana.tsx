@@ -1,5 +1,7 @@
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
-import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { measureElement, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { siguienteTramo, tramoDibujado, type Tramo } from './lista_ventana_tramo.ts';
 import './lista_ventana.css';
 
 const ScrollDeLaVista = createContext<HTMLElement | null>(null);
@@ -9,11 +11,36 @@ export function ProveedorScroll({ scroll, children }: { scroll: HTMLElement | nu
   return <ScrollDeLaVista.Provider value={scroll}>{children}</ScrollDeLaVista.Provider>;
 }
 
+/** Idle time one more row needs to be drawn and measured without running into the next frame. */
+const MS_POR_FILA = 4;
+/** Where the page has no idle callback: the slice of time taken right after a frame. */
+const MS_TRAS_CUADRO = 8;
+
 /**
- * Cards drawn beyond the screen, above and below: about two screens of cards, so a brisk swipe finds
- * them drawn, and a short list (a dozen cards) is drawn whole.
+ * Runs `paso` when the page is idle, with the time it may take; where there is no idle callback,
+ * right after the next frame. Answers how to call it off.
  */
-const FUERA_DE_PANTALLA = 10;
+function cuandoLibre(paso: (restante: () => number) => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback((plazo) => {
+      paso(() => plazo.timeRemaining());
+    });
+    return () => {
+      cancelIdleCallback(id);
+    };
+  }
+  let espera: ReturnType<typeof setTimeout> | undefined;
+  const tras = () => {
+    const fin = performance.now() + MS_TRAS_CUADRO;
+    paso(() => fin - performance.now());
+  };
+  const cuadro = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => (espera = setTimeout(tras, 0))) : undefined;
+  if (cuadro === undefined) espera = setTimeout(tras, 0);
+  return () => {
+    if (cuadro !== undefined) cancelAnimationFrame(cuadro);
+    clearTimeout(espera);
+  };
+}
 
 interface ListaVentanaProps<T> {
   filas: readonly T[];
@@ -31,6 +58,10 @@ interface ListaVentanaProps<T> {
  * A list that draws only the rows on screen and a few beyond, in the view's own scroll (which the
  * pull-to-refresh and the keyboard keep using): a day of thousands of stays costs the same as a
  * dozen. Each row says its place in the whole list, for screen readers.
+ *
+ * A scroll frame draws a row itself only when the scroll reaches rows not drawn yet: the rows about
+ * to come on screen are drawn ahead, one at a time while the page is idle, and the rows drawn stay
+ * drawn while they are near (`lista_ventana_tramo.ts`), so a swipe mostly moves rows already drawn.
  */
 export function ListaVentana<T>({ filas, clave, dibujar, altoEstimado, nombre, className }: ListaVentanaProps<T>) {
   const scroll = useContext(ScrollDeLaVista);
@@ -55,18 +86,41 @@ export function ListaVentana<T>({ filas, clave, dibujar, altoEstimado, nombre, c
     };
   }, [scroll]);
 
+  // What the last drawing drew, or what the idle work set for the next; each of its steps asks for a
+  // drawing with a new extractor, which the virtualizer then calls.
+  const dibujado = useRef<Tramo | null>(null);
+  const [pasoInactivo, setPasoInactivo] = useState(0);
+  const extraer = useCallback(
+    ({ startIndex, endIndex, count }: Range) => {
+      const tramo = tramoDibujado(dibujado.current, { desde: startIndex, hasta: endIndex }, count);
+      dibujado.current = tramo;
+      return Array.from({ length: tramo.hasta - tramo.desde + 1 }, (_, i) => tramo.desde + i);
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [pasoInactivo],
+  );
+
+  // One function while the rows are the same: a new one makes the virtualizer place every row again.
+  const claveDeFila = useCallback(
+    (indice: number) => {
+      const fila = filas[indice];
+      return fila === undefined ? indice : clave(fila);
+    },
+    [filas, clave],
+  );
+
   // The virtualizer is read afresh on every drawing; nothing here memoises what it returns.
   // eslint-disable-next-line react-hooks/incompatible-library
   const ventana = useVirtualizer({
     count: filas.length,
     getScrollElement: () => scroll,
     estimateSize: () => altoEstimado,
-    overscan: FUERA_DE_PANTALLA,
+    rangeExtractor: extraer,
     scrollMargin: margen,
-    getItemKey: (indice) => {
-      const fila = filas[indice];
-      return fila === undefined ? indice : clave(fila);
-    },
+    // The rows' places and the list's height are written by the virtualizer itself: a row measured
+    // (drawn while idle, or grown by its services) moves the others at once, with no drawing after.
+    directDomUpdates: true,
+    getItemKey: claveDeFila,
     // Hidden under the placeholders, a row keeps the height it had: measured as 0, every row would
     // seem to fit on screen and be drawn, each drawing measuring more rows at 0.
     measureElement: (elemento, entrada, instancia) => {
@@ -77,9 +131,61 @@ export function ListaVentana<T>({ filas, clave, dibujar, altoEstimado, nombre, c
     },
   });
 
+  const items = ventana.getVirtualItems();
+  // One function for the list's box: a new one each drawing would have the virtualizer write its height again.
+  const { containerRef } = ventana;
+  const alCaja = useCallback(
+    (caja: HTMLDivElement | null) => {
+      lista.current = caja;
+      containerRef(caja);
+    },
+    [containerRef],
+  );
+  // Set while the idle work is waiting for its turn or running.
+  const cancelar = useRef<(() => void) | null>(null);
+  // After every drawing (a scroll that moved the window is one): the idle work, if there is any.
+  useEffect(() => {
+    const pendiente = () => {
+      const rango = ventana.range;
+      if (!dibujado.current || !rango) return null;
+      return siguienteTramo(dibujado.current, { desde: rango.startIndex, hasta: rango.endIndex }, ventana.options.count, ventana.scrollDirection === 'backward');
+    };
+    if (cancelar.current || !pendiente()) return;
+    const paso = (restante: () => number) => {
+      cancelar.current = () => undefined;
+      for (let siguiente = pendiente(); siguiente; siguiente = pendiente()) {
+        if (restante() < MS_POR_FILA) {
+          cancelar.current = cuandoLibre(paso);
+          return;
+        }
+        dibujado.current = siguiente;
+        // Drawn, measured and laid out now, in the idle time, not in the frame that shows it: the rows
+        // the measure moved and the height it changed too.
+        flushSync(() => {
+          setPasoInactivo((n) => n + 1);
+        });
+        lista.current?.getBoundingClientRect();
+      }
+      cancelar.current = null;
+    };
+    cancelar.current = cuandoLibre(paso);
+  });
+  useEffect(
+    () => () => {
+      cancelar.current?.();
+      cancelar.current = null;
+    },
+    [],
+  );
+
   return (
-    <div ref={lista} role="list" aria-label={nombre} className={`lista-ventana${className ? ` ${className}` : ''}`} style={{ height: ventana.getTotalSize() }}>
-      {ventana.getVirtualItems().map((item) => {
+    <div
+      ref={alCaja}
+      role="list"
+      aria-label={nombre}
+      className={`lista-ventana${className ? ` ${className}` : ''}`}
+    >
+      {items.map((item) => {
         const fila = filas[item.index];
         if (fila === undefined) return null;
         return (
@@ -91,7 +197,6 @@ export function ListaVentana<T>({ filas, clave, dibujar, altoEstimado, nombre, c
             aria-posinset={item.index + 1}
             aria-setsize={filas.length}
             className="lista-ventana__fila"
-            style={{ transform: `translateY(${item.start - margen}px)` }}
           >
             {dibujar(fila)}
           </div>
