@@ -47,7 +47,7 @@ export async function createService(options: ServiceOptions): Promise<{ app: Fas
   const limits = new AddressLimits(db, now);
   // The SQLite file belongs to this process alone; a PostgreSQL database may be shared by several.
   const access = new Access(db, settings, now, { soleWriter: storage.kind === 'sqlite' });
-  const context: ServiceContext = { db, settings, access, logins: new Logins(db, limits, settings, now), limits, now };
+  const context: ServiceContext = { db, kind: storage.kind, settings, access, logins: new Logins(db, limits, settings, now), limits, now };
 
   const app = Fastify({
     ...requestLogOptions(log),

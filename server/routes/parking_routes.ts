@@ -1,15 +1,15 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { bodyObject, Fields, type JsonObject } from '../http/fields.ts';
 import { latestOccurrence, localDateTime, parseIsoInstant, parseLocalDateTime } from '../local_time.ts';
-import type { ServicioCobrado } from '../../src/models/cobro_salida.ts';
 import { leerMetodoPago, type MetodoPago } from '../../src/models/metodo_pago.ts';
 import { lotConfiguration } from '../lots.ts';
 import { lastChangeReader, nextChange } from '../change_numbers.ts';
 import { operationKey, operationLog } from '../operations.ts';
 import { prepareQuery, type SlotOf } from '../storage/prepared_query.ts';
+import { jsonSql, type JsonSql } from '../storage/json_sql.ts';
 import type { Db } from '../storage/storage.ts';
 import type { EntryRow } from '../storage/tables.ts';
 
@@ -68,64 +68,66 @@ function paymentMethod(fields: Fields): MetodoPago | null {
   return metodo;
 }
 
-/** Stays per query of their services: well under either storage's limit of bound parameters. */
-const STAYS_PER_QUERY = 1000;
+/** JSON answers written as text by the service: sent as they are. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * The services sold on the tickets of `stays`, looked up by stay, as a device stores them at an exit:
- * name and price, in the order they were added; none, an empty list. One query per page of stays (none
- * for an empty answer), never one per stay. A service changed after the stays were read raised its
- * stay's change number, so that stay comes again with the next pull.
+ * A stay as every get_ingresos.php row names it, written by the database from the stay read as `i`,
+ * with the services sold on its ticket as a device stores them at an exit (name and price, in the
+ * order they were added; none, an empty list), read in the same statement, never one query per stay.
+ * The keys that follow are written by `staysText`.
  */
-async function servicesOf(db: Db, stays: readonly EntryRow[]): Promise<(stay: EntryRow) => readonly ServicioCobrado[]> {
-  const sold = new Map<number, ServicioCobrado[]>();
-  for (let i = 0; i < stays.length; i += STAYS_PER_QUERY) {
-    const ids = stays.slice(i, i + STAYS_PER_QUERY).map((stay) => stay.id_contador);
-    const rows = await db
-      .selectFrom('ticket_servicios')
-      .select(['id_contador', 'nombre_servicio', 'precio'])
-      .where('id_contador', 'in', ids)
-      .orderBy('id')
-      .execute();
-    for (const { id_contador: id, nombre_servicio: nombre, precio } of rows) {
-      const list = sold.get(id);
-      if (list) list.push({ nombre, precio });
-      else sold.set(id, [{ nombre, precio }]);
-    }
-  }
-  return (stay) => sold.get(stay.id_contador) ?? [];
+function stayJson(db: Db, json: JsonSql): RawBuilder<string> {
+  const stay = (column: keyof EntryRow) => sql.ref(`i.${column}`);
+  const servicios = db
+    .selectFrom('ticket_servicios as t')
+    .select(json.array(json.object({ nombre: sql.ref('t.nombre_servicio'), precio: sql.ref('t.precio') }), sql`t.id`).as('servicios'))
+    .where('t.id_contador', '=', sql.ref<number>('i.id_contador'));
+  return json.text(
+    json.object({
+      id_contador: stay('id_contador'),
+      id_estacionamiento: stay('id_estacionamiento'),
+      fecha: stay('fecha'),
+      ingreso: stay('ingreso'),
+      salida: stay('salida'),
+      patente: stay('patente'),
+      monto: stay('monto'),
+      monto_estacionamiento: stay('monto_estacionamiento'),
+      monto_servicios: stay('monto_servicios'),
+      estado: stay('estado'),
+      metodo_pago: stay('metodo_pago'),
+      id_turno: stay('id_turno'),
+      encargado: stay('encargado'),
+      apertura_turno: stay('apertura_turno'),
+      servicios: json.nested(servicios),
+    }),
+  );
 }
 
-function serverRow(row: EntryRow, servicios: readonly ServicioCobrado[]): JsonObject {
-  return {
-    id_contador: row.id_contador,
-    id_estacionamiento: row.id_estacionamiento,
-    fecha: row.fecha,
-    ingreso: row.ingreso,
-    salida: row.salida,
-    patente: row.patente,
-    monto: row.monto,
-    monto_estacionamiento: row.monto_estacionamiento,
-    monto_servicios: row.monto_servicios,
-    estado: row.estado,
-    metodo_pago: row.metodo_pago,
-    ...shiftOf(row),
-    servicios,
-    updated_at: localDateTime(new Date(row.updated_at)),
-  };
+/** A stay as the database wrote it (`stayJson`), with the epoch milliseconds of its last change. */
+interface WrittenStay {
+  fila: string;
+  updated_at: number;
+}
+
+/** A stay of a pull by cursor, with its change number and the entry's key. */
+interface WrittenChange extends WrittenStay {
+  cambio: number;
+  id_operacion: string | null;
 }
 
 /**
- * A row of a pull by cursor. It names its change number: a device that must read a row again asks
- * from just before it; and the entry's key, which its printed ticket names: every device of the lot
- * finds the stay by it. Set one by one: a spread of the row into a new object costs ten times more,
- * on the path every device asks every few seconds.
+ * The stays as one JSON array, each with its last change as a local date-time of this process (the
+ * database's time zone may be another) and, by cursor, its change number (a device that must read a
+ * row again asks from just before it) and the entry's key, which its printed ticket names: every
+ * device of the lot finds the stay by it.
  */
-function changedRow(row: EntryRow, servicios: readonly ServicioCobrado[]): JsonObject {
-  const answer = serverRow(row, servicios);
-  answer.cambio = row.cambio;
-  answer.id_operacion = row.id_operacion;
-  return answer;
+function staysText(rows: readonly (WrittenStay | WrittenChange)[]): string {
+  const texts = rows.map((row) => {
+    const head = `${row.fila.slice(0, -1)},"updated_at":"${localDateTime(new Date(row.updated_at))}"`;
+    return 'cambio' in row ? `${head},"cambio":${String(row.cambio)},"id_operacion":${JSON.stringify(row.id_operacion)}}` : `${head}}`;
+  });
+  return `[${texts.join(',')}]`;
 }
 
 function findEntry(db: Db, idContador: number): Promise<EntryRow | undefined> {
@@ -136,7 +138,8 @@ function findEntry(db: Db, idContador: number): Promise<EntryRow | undefined> {
 export function parkingRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { db, access, now } = context;
   const applyOnce = operationLog(context);
-  const changesAfter = changesReader(db);
+  const json = jsonSql(context.kind);
+  const changesAfter = changesReader(db, json);
 
   app.post('/registrar_ingreso.php', async (request) => {
     const fields = new Fields(bodyObject(request.body));
@@ -227,20 +230,22 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
     });
   });
 
-  app.get('/get_ingresos.php', async (request) => {
+  app.get('/get_ingresos.php', async (request, reply) => {
     const fields = new Fields(bodyObject(request.query));
     const { idEstacionamiento } = await access.requireLot(request, fields.lot());
     const dia = localDate(fields, 'fecha');
     const cursor = fields.text('cursor', { max: 20 });
-    if (cursor !== undefined) return changesAfter(idEstacionamiento, changeNumber(cursor), localDate(fields, 'abiertos_o_desde'));
-    let rows = db.selectFrom('ingresos').selectAll().where('id_estacionamiento', '=', idEstacionamiento);
+    if (cursor !== undefined) {
+      const answer = await changesAfter(idEstacionamiento, changeNumber(cursor), localDate(fields, 'abiertos_o_desde'));
+      return reply.type(JSON_TYPE).send(answer);
+    }
+    let rows = db.selectFrom('ingresos as i').select([stayJson(db, json).as('fila'), 'updated_at']).where('id_estacionamiento', '=', idEstacionamiento);
     const desde = updatedSince(fields);
     if (desde !== undefined) rows = rows.where('updated_at', '>=', desde);
     if (dia !== undefined) rows = rows.where('fecha', '=', dia);
     if (openOnly(fields)) rows = rows.where('estado', '=', 0);
-    const changed = await rows.orderBy('ingreso', 'desc').orderBy('id_contador', 'desc').execute();
-    const servicios = await servicesOf(db, changed);
-    return { status: 'ok', data: changed.map((row) => serverRow(row, servicios(row))) };
+    const read = await rows.orderBy('ingreso', 'desc').orderBy('id_contador', 'desc').execute();
+    return reply.type(JSON_TYPE).send(`{"status":"ok","data":${staysText(read)}}`);
   });
 }
 
@@ -287,20 +292,20 @@ interface ChangedRowsQuery {
 
 /**
  * Reads the rows of a lot changed after change number `after`, in the order of their changes, with the
- * cursor to ask with next. `openOrSince` (a first pull) keeps to the open stays and the days from that
- * date; the older days are asked for one by one. The rows are read up to the lot's last number as read
- * first: every change up to it had committed before it could be read, and a row changed again since has
- * a number beyond it and comes with the next pull, so the cursor answered never passes a change this
- * answer did not bring. A cursor at that number has nothing after it: no row is read. A cursor beyond
- * it (from another database) starts again from the beginning. Every device asks this every few
- * seconds: its queries are built once.
+ * cursor to ask with next, as the answer's JSON text. `openOrSince` (a first pull) keeps to the open
+ * stays and the days from that date; the older days are asked for one by one. The rows are read up to
+ * the lot's last number as read first: every change up to it had committed before it could be read,
+ * and a row changed again since has a number beyond it and comes with the next pull, so the cursor
+ * answered never passes a change this answer did not bring. A cursor at that number has nothing after
+ * it: no row is read. A cursor beyond it (from another database) starts again from the beginning.
+ * Every device asks this every few seconds: its statements are built once.
  */
-function changesReader(db: Db): (idEstacionamiento: number, after: number, openOrSince: string | undefined) => Promise<JsonObject> {
+function changesReader(db: Db, json: JsonSql): (idEstacionamiento: number, after: number, openOrSince: string | undefined) => Promise<string> {
   const lastChange = lastChangeReader(db);
   const changed = (slot: SlotOf<ChangedRowsQuery>) =>
     db
-      .selectFrom('ingresos')
-      .selectAll()
+      .selectFrom('ingresos as i')
+      .select([stayJson(db, json).as('fila'), 'updated_at', 'cambio', 'id_operacion'])
       .where('id_estacionamiento', '=', slot('lot'))
       .where('cambio', '>', slot('from'))
       .where('cambio', '<=', slot('last'))
@@ -311,16 +316,17 @@ function changesReader(db: Db): (idEstacionamiento: number, after: number, openO
   const openOrRecent = prepareQuery(db, (slot: SlotOf<ChangedRowsQuery & { since: string }>) =>
     changed(slot).where((eb) => eb.or([eb('estado', '=', 0), eb('fecha', '>=', slot('since'))])),
   );
+  const answer = (data: string, cursor: number, mas: boolean) =>
+    `{"status":"ok","data":${data},"cursor":${JSON.stringify(String(cursor))},"mas":${String(mas)}}`;
   return async (idEstacionamiento, after, openOrSince) => {
     const last = await lastChange(idEstacionamiento);
     const from = after > last ? 0 : after;
-    if (from === last) return { status: 'ok', data: [], cursor: String(last), mas: false };
+    if (from === last) return answer('[]', last, false);
     const query = { lot: idEstacionamiento, from, last };
     const page = await (openOrSince === undefined ? everyRow(query) : openOrRecent({ ...query, since: openOrSince }));
     const more = page.length > CHANGES_PER_PAGE;
     const sent = more ? page.slice(0, CHANGES_PER_PAGE) : page;
     const next = more ? (sent.at(-1)?.cambio ?? last) : last;
-    const servicios = await servicesOf(db, sent);
-    return { status: 'ok', data: sent.map((row) => changedRow(row, servicios(row))), cursor: String(next), mas: more };
+    return answer(staysText(sent), next, more);
   };
 }
