@@ -79,10 +79,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  */
 function stayJson(db: Db, json: JsonSql): RawBuilder<string> {
   const stay = (column: keyof EntryRow) => sql.ref(`i.${column}`);
-  const servicios = db
-    .selectFrom('ticket_servicios as t')
-    .select(json.array(json.object({ nombre: sql.ref('t.nombre_servicio'), precio: sql.ref('t.precio') }), sql`t.id`).as('servicios'))
-    .where('t.id_contador', '=', sql.ref<number>('i.id_contador'));
+  const sold = db.selectFrom('ticket_servicios as t').where('t.id_contador', '=', sql.ref<number>('i.id_contador'));
+  const servicios = sold.select(json.array(json.object({ nombre: sql.ref('t.nombre_servicio'), precio: sql.ref('t.precio') }), sql`t.id`).as('servicios'));
   return json.text(
     json.object({
       id_contador: stay('id_contador'),
@@ -99,7 +97,7 @@ function stayJson(db: Db, json: JsonSql): RawBuilder<string> {
       id_turno: stay('id_turno'),
       encargado: stay('encargado'),
       apertura_turno: stay('apertura_turno'),
-      servicios: json.nested(servicios),
+      servicios: json.nestedArray(servicios, sold.select(sql.lit(1).as('uno'))),
     }),
   );
 }
@@ -237,7 +235,8 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
     const cursor = fields.text('cursor', { max: 20 });
     if (cursor !== undefined) {
       const answer = await changesAfter(idEstacionamiento, changeNumber(cursor), localDate(fields, 'abiertos_o_desde'));
-      return reply.type(JSON_TYPE).send(answer);
+      void reply.type(JSON_TYPE);
+      return answer;
     }
     let rows = db.selectFrom('ingresos as i').select([stayJson(db, json).as('fila'), 'updated_at']).where('id_estacionamiento', '=', idEstacionamiento);
     const desde = updatedSince(fields);
@@ -245,7 +244,8 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
     if (dia !== undefined) rows = rows.where('fecha', '=', dia);
     if (openOnly(fields)) rows = rows.where('estado', '=', 0);
     const read = await rows.orderBy('ingreso', 'desc').orderBy('id_contador', 'desc').execute();
-    return reply.type(JSON_TYPE).send(`{"status":"ok","data":${staysText(read)}}`);
+    void reply.type(JSON_TYPE);
+    return `{"status":"ok","data":${staysText(read)}}`;
   });
 }
 

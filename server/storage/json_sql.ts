@@ -11,8 +11,11 @@ export interface JsonSql {
   object(fields: Readonly<Record<string, Expression<unknown>>>): RawBuilder<unknown>;
   /** The aggregate array of `value` over the rows, in `order`; `[]` for none. */
   array(value: Expression<unknown>, order: RawBuilder<unknown>): RawBuilder<unknown>;
-  /** A subquery's one JSON value (an `array`) as a value of an `object`. */
-  nested(subquery: Expression<unknown>): RawBuilder<unknown>;
+  /**
+   * The one value of `subquery`, an `array`, as a value of an `object`; `[]` without running it
+   * when `any` finds no row: a probe of an index costs far less than an aggregate of nothing.
+   */
+  nestedArray(subquery: Expression<unknown>, any: Expression<unknown>): RawBuilder<unknown>;
   /** A JSON value as the text the driver hands over. */
   text(value: Expression<unknown>): RawBuilder<string>;
 }
@@ -22,15 +25,15 @@ const pairs = (fields: Readonly<Record<string, Expression<unknown>>>) => sql.joi
 const SQLITE: JsonSql = {
   object: (fields) => sql`json_object(${pairs(fields)})`,
   array: (value, order) => sql`json_group_array(${value} order by ${order})`,
-  // Only a json function's own value is sure to be read as JSON, not quoted as text: json() makes the subquery's one.
-  nested: (subquery) => sql`json(${subquery})`,
+  // Only a json function's own value is sure to be read as JSON, not quoted as text: json() makes this one.
+  nestedArray: (subquery, any) => sql`json(case when exists ${any} then ${subquery} else '[]' end)`,
   text: (value) => sql<string>`${value}`,
 };
 
 const POSTGRESQL: JsonSql = {
   object: (fields) => sql`json_build_object(${pairs(fields)})`,
   array: (value, order) => sql`coalesce(json_agg(${value} order by ${order}), '[]'::json)`,
-  nested: (subquery) => sql`${subquery}`,
+  nestedArray: (subquery, any) => sql`case when exists ${any} then ${subquery} else '[]'::json end`,
   // The driver would parse a json value into objects.
   text: (value) => sql<string>`(${value})::text`,
 };
