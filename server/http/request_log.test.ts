@@ -1,5 +1,5 @@
-import Fastify from 'fastify';
-import { describe, expect, it } from 'vitest';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryLog } from '../../src/utils/log_sink.ts';
 import { installErrorHandling } from './errors.ts';
 import { requestLogOptions } from './request_log.ts';
@@ -8,6 +8,31 @@ const TOKEN = 'a1'.repeat(32);
 const PASSWORD = 'clave-secreta-789';
 
 describe('the request log', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('writes the answered line as the logger itself would, to the byte', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-04T05:06:07.891Z') });
+    const log = memoryLog();
+    const app = Fastify(requestLogOptions(log));
+    const answered: [FastifyRequest, FastifyReply][] = [];
+    app.get('/lote/:id', () => ({ status: 'ok' }));
+    app.addHook('onResponse', (request, reply, done) => {
+      answered.push([request, reply]);
+      done();
+    });
+    await app.inject({ method: 'GET', url: '/lote/%22ñ%5C?token=' + TOKEN, remoteAddress: '10.0.0.7' });
+    await app.close();
+    const line = log.lines[0] ?? '';
+    expect(line).toContain('📡 GET /lote/%22%C3%B1%5C 200');
+    expect(answered).toHaveLength(1);
+    const [request, reply] = answered[0] ?? [];
+    if (!request || !reply) throw new Error('La solicitud no terminó');
+    app.log.info({ reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime }, (JSON.parse(line) as { msg: string }).msg);
+    expect(log.lines).toEqual([line, line]);
+  });
+
   it('never carries a token, a password or a body, whatever a handler passes to it', async () => {
     const log = memoryLog();
     const app = Fastify(requestLogOptions(log));

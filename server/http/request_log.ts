@@ -1,6 +1,7 @@
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { pino, type Logger } from 'pino';
+import { hostname } from 'node:os';
+import { pino, type Bindings, type ChildLoggerOptions, type LogFn } from 'pino';
 import type { LogSink } from '../../src/utils/log_sink.ts';
 
 /** The path alone: a query may carry anything a caller put there. */
@@ -31,15 +32,20 @@ const REDACTED_PATHS = [
 
 const INFO = pino.levels.values.info ?? 30;
 
+/** What a request's line says of it: never its query, headers or body. */
+const requestFields = (request: FastifyRequest) => ({ method: request.method, url: pathOf(request.url), remoteAddress: request.ip });
+
 /**
  * One line per request, once it is answered: the request's id, what was asked and how it ended. An
- * answer that went well is told by `answered`, the same log without the redaction: that line holds
- * only the method, the path, the address, the status and the time, which the redaction would leave
- * as they are, and it is written for every request. A failure's line, which carries the error, is
- * redacted as any other.
+ * answer that went well, written for every request, is written here as the logger would write it
+ * (its level, time and process first): the line holds only the method, the path, the address, the
+ * status and the time, which the redaction would leave as they are, so neither it nor the serializers
+ * need to run. A failure's line, which carries the error, goes through the logger, redacted.
  */
 class RequestLines extends LogController {
-  constructor(private readonly answered: Logger) {
+  private readonly process = `,"pid":${String(process.pid)},"hostname":${JSON.stringify(hostname())}`;
+
+  constructor(private readonly sink: LogSink) {
     super();
   }
 
@@ -53,7 +59,71 @@ class RequestLines extends LogController {
     if (error) reply.log.error({ ...fields, err: error }, line);
     else if (reply.statusCode >= 500) reply.log.error(fields, line);
     // A route's own level (the health check's) still holds.
-    else if ((pino.levels.values[reply.log.level] ?? Infinity) <= INFO) this.answered.info({ reqId: request.id, ...fields }, line);
+    else if ((pino.levels.values[reply.log.level] ?? Infinity) <= INFO) {
+      this.sink.write(
+        `{"level":${String(INFO)},"time":${String(Date.now())}${this.process},"reqId":${JSON.stringify(request.id)},"req":${JSON.stringify(requestFields(request))},"res":{"statusCode":${String(reply.statusCode)}},"responseTime":${String(reply.elapsedTime)},"msg":${JSON.stringify(line)}}`,
+      );
+    }
+  }
+}
+
+/**
+ * A request's own logger, made the first time something logs through it: most requests log only
+ * their answered line, which is written without it. Its level is the route's, read without making it.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  // On the prototype, not as fields: nothing is made per request until something logs.
+  fatal(...args: Parameters<LogFn>): void {
+    this.logger.fatal(...args);
+  }
+
+  error(...args: Parameters<LogFn>): void {
+    this.logger.error(...args);
+  }
+
+  warn(...args: Parameters<LogFn>): void {
+    this.logger.warn(...args);
+  }
+
+  info(...args: Parameters<LogFn>): void {
+    this.logger.info(...args);
+  }
+
+  debug(...args: Parameters<LogFn>): void {
+    this.logger.debug(...args);
+  }
+
+  trace(...args: Parameters<LogFn>): void {
+    this.logger.trace(...args);
+  }
+
+  silent(...args: Parameters<LogFn>): void {
+    this.logger.silent(...args);
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
   }
 }
 
@@ -61,13 +131,13 @@ class RequestLines extends LogController {
  * Fastify's own logger (JSON lines, one per request, each with its request id) written to `sink`.
  * Ids are random, so the lines of several processes behind one proxy never share one.
  */
-export function requestLogOptions(sink: LogSink): Pick<FastifyServerOptions, 'loggerInstance' | 'logController' | 'genReqId'> {
+export function requestLogOptions(sink: LogSink): Pick<FastifyServerOptions, 'loggerInstance' | 'logController' | 'genReqId' | 'childLoggerFactory'> {
   const logger = pino(
     {
       level: 'info',
       redact: { paths: REDACTED_PATHS, censor: '[oculto]' },
       serializers: {
-        req: (request: FastifyRequest) => ({ method: request.method, url: pathOf(request.url), remoteAddress: request.ip }),
+        req: requestFields,
         res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
       },
     },
@@ -79,7 +149,8 @@ export function requestLogOptions(sink: LogSink): Pick<FastifyServerOptions, 'lo
   );
   return {
     loggerInstance: logger,
-    logController: new RequestLines(logger.child({}, { redact: [] })),
+    logController: new RequestLines(sink),
+    childLoggerFactory: (parent, bindings, options) => new RequestLogger(parent, bindings, options),
     genReqId: () => randomUUID(),
   };
 }
