@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from './http/errors.ts';
 import { KnownSessions, type SessionRow } from './known_sessions.ts';
@@ -18,7 +18,7 @@ const DAY_MS = 24 * 60 * 60_000;
 const USE_PRECISION_MS = 60 * 60_000;
 
 function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /**
