@@ -31,18 +31,23 @@ async function servidorSimple(cuerpo: string): Promise<{ url: string; server: Se
   return { url: `http://127.0.0.1:${String(address.port)}/get_ingresos.php`, server };
 }
 
-/** Milliseconds of each of VECES sequential GETs of `url` (one kept-alive connection), after a warm-up. */
-async function tiempos(url: string, token: string): Promise<number[]> {
-  const get = async () => {
+/**
+ * Milliseconds of each of VECES sequential GETs of every url, after a warm-up. The urls take turns
+ * request by request, so a change in the machine's load falls on each of them alike.
+ */
+async function tiemposAlternados(urls: readonly string[], token: string): Promise<number[][]> {
+  const get = async (url: string) => {
     const response = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
     await response.arrayBuffer();
   };
-  for (let i = 0; i < CALENTAR; i += 1) await get();
-  const veces: number[] = [];
+  for (let i = 0; i < CALENTAR; i += 1) for (const url of urls) await get(url);
+  const veces = urls.map(() => [] as number[]);
   for (let i = 0; i < VECES; i += 1) {
-    const start = performance.now();
-    await get();
-    veces.push(performance.now() - start);
+    for (const [n, url] of urls.entries()) {
+      const start = performance.now();
+      await get(url);
+      veces[n]?.push(performance.now() - start);
+    }
   }
   return veces;
 }
@@ -85,9 +90,10 @@ const pullIncremental: Benchmark = {
       simples.push(vacio.server);
       const bytesInactivo = await bytesEnElCable(inactivo.url, lot.token);
       const bytesVacio = await bytesEnElCable(new URL(vacio.url), lot.token);
-      const tiemposInactivo = await tiempos(inactivo.url.href, lot.token);
-      const tiemposVacio = await tiempos(vacio.url, lot.token);
-      const tiemposSalud = await tiempos(new URL('health', service.url).href, lot.token);
+      const [tiemposInactivo = [], tiemposVacio = [], tiemposSalud = []] = await tiemposAlternados(
+        [inactivo.url.href, vacio.url, new URL('health', service.url).href],
+        lot.token,
+      );
 
       const abiertas = await service.db.selectFrom('ingresos').select('id_contador').where('estado', '=', 0).limit(CAMBIADAS).execute();
       service.clock.advance(30 * 60_000);
@@ -99,8 +105,7 @@ const pullIncremental: Benchmark = {
       if (filas !== CAMBIADAS) throw new Error(`el pull trajo ${String(filas)} filas, no ${String(CAMBIADAS)}`);
       const mismas = await servidorSimple(cambiadas.texto);
       simples.push(mismas.server);
-      const tiemposCambiadas = await tiempos(cambiadas.url.href, lot.token);
-      const tiemposMismas = await tiempos(mismas.url, lot.token);
+      const [tiemposCambiadas = [], tiemposMismas = []] = await tiemposAlternados([cambiadas.url.href, mismas.url], lot.token);
       return [
         figure('Pull sin cambios (cursor al día), 100 000 estancias: bytes en el cable (solicitud + respuesta) vs GET simple de una lista vacía', bytesInactivo, bytesVacio, {
           text: '≤ 2 kB',
