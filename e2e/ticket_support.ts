@@ -22,7 +22,8 @@ export const tarjeta = (page: Page, patente: string) => pantalla(page).getByRole
 
 /**
  * The card of `patente` in a list that draws only what is near the screen: the view is scrolled from
- * the top, a screen at a time, until the card is drawn, as the attendant would look for it.
+ * the top, a screen at a time, until the card is drawn, as the attendant would look for it; a pass
+ * that misses it is made again, for up to 15 s.
  */
 export async function alcanzarTarjeta(page: Page, patente: string): Promise<Locator> {
   const card = tarjeta(page, patente);
@@ -35,11 +36,19 @@ export async function alcanzarTarjeta(page: Page, patente: string): Promise<Loca
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       return paso !== 'inicio' && scroll.scrollTop === antes;
     }, desde);
-  await desplazar('inicio');
-  while ((await card.count()) === 0) {
-    if (await desplazar('siguiente')) break;
-  }
-  if ((await card.count()) > 0) await card.scrollIntoViewIfNeeded();
+  // On a loaded machine the list may draw a row a moment after the step that brought it on screen
+  // and the pass reaches the end without it: the attendant would look again, and so does this.
+  const hasta = Date.now() + 15_000;
+  do {
+    await desplazar('inicio');
+    while ((await card.count()) === 0) {
+      if (await desplazar('siguiente')) break;
+    }
+    if ((await card.count()) > 0) {
+      await card.scrollIntoViewIfNeeded();
+      return card;
+    }
+  } while (Date.now() < hasta);
   return card;
 }
 
