@@ -6,10 +6,18 @@ import { BotonSecundario } from '../widgets/modern/boton_secundario.tsx';
 import { InputModerno } from '../widgets/modern/input_moderno.tsx';
 import { LOGO_INICIO_SESION, LogoWidget } from '../widgets/logo_widget.tsx';
 import { precargarAlerta } from '../widgets/ionic_superposiciones.ts';
+import type { ElementoPrevio } from '../widgets/precalentar_elementos.ts';
+import { cuandoLibre } from '../utils/cuando_libre.ts';
 import { _checkIfLogged, _login, _logout, type PantallaLogin } from './login_acciones.ts';
 import { usePantalla } from './use_pantalla.ts';
 import './login_screen.css';
 import { useNucleo } from './use_nucleo.tsx';
+
+/** What the sign-in screen shows of the toolkit, made ahead by the splash. */
+export const ELEMENTOS_INICIO_SESION: ElementoPrevio[] = [{ icono: mailOutline }, { icono: lockClosedOutline }, { icono: logInOutline }, { icono: personAddOutline }, 'onda'];
+
+/** At most this long after the screen appears, the alert's code is fetched on a page that stays busy. */
+const PLAZO_ALERTA_MS = 1000;
 
 /** Sign-in with the lot's account; a session stored on the device is shown and resumed. */
 export function LoginScreen() {
@@ -36,7 +44,8 @@ export function LoginScreen() {
   );
 
   useEffect(() => {
-    precargarAlerta();
+    // After the screen's first task: the alert's code is for a failed sign-in, later.
+    cuandoLibre(precargarAlerta, PLAZO_ALERTA_MS);
     // Once per mount: a remount (React's strict mode) ends the earlier check.
     let activa = true;
     void _checkIfLogged(nucleo, { ...login, mostrada: () => activa && login.mostrada() });

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../server/test_service.ts';
 import { installPlatform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node.ts';
-import { LoginScreen } from './login_screen.tsx';
+import { ELEMENTOS_INICIO_SESION, LoginScreen } from './login_screen.tsx';
 import { RegisterScreen } from './register_screen.tsx';
 
 let service: TestService;
@@ -43,6 +43,19 @@ describe('LoginScreen', () => {
     abrir('/login');
     expect(await screen.findByText('Kelvora v2.3.4')).toBeTruthy();
     expect(screen.queryByText(/Sesión activa/)).toBeNull();
+  });
+
+  it('shows, without a session, only toolkit elements the splash makes ahead: its icons and the ripple', async () => {
+    abrir('/login');
+    await screen.findByText('Kelvora v2.3.4');
+    const mostrados = new Set(
+      [...document.querySelectorAll('.login ion-icon, .login ion-ripple-effect')].map((el) =>
+        el.localName === 'ion-icon' ? (el as HTMLElement & { icon?: string }).icon : 'onda',
+      ),
+    );
+    const previos = new Set(ELEMENTOS_INICIO_SESION.map((elemento) => (elemento === 'onda' ? elemento : elemento.icono)));
+    expect(mostrados.size).toBeGreaterThan(1);
+    expect(mostrados).toEqual(previos);
   });
 
   it('a stored session the service accepts shows its box and moves home without any input', async () => {

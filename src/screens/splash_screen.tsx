@@ -2,7 +2,7 @@ import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { DialogoActualizacion as DatosDialogo } from '../services/ota_updater.ts';
 import { curvaElasticaCss } from './curvas.ts';
-import { DialogoActualizacion } from './dialogo_actualizacion.tsx';
+import type { DialogoActualizacion } from './dialogo_actualizacion.tsx';
 import { _startAnimationSequence, ESPERA_LOGO_MS, type PantallaSplash } from './splash_secuencia.ts';
 import { inicioLogo } from './logo_inicial.ts';
 import { PESOS_INICIO_SESION, precargarFuentes } from './precargar_fuentes.ts';
@@ -11,14 +11,20 @@ import { useNucleo } from './use_nucleo.tsx';
 import { ICONO_SRC, ICONO_SRCSET } from '../widgets/icono_app.ts';
 import { LOGO_INICIO_SESION, precargarLogo } from '../widgets/logo_widget.tsx';
 import { usePantalla } from './use_pantalla.ts';
+import { precalentarElementos } from '../widgets/precalentar_elementos.ts';
+import { porTurnos } from '../utils/cuando_libre.ts';
+import { ELEMENTOS_INICIO_SESION } from './login_screen.tsx';
 import './splash_screen.css';
 
 const BIENVENIDA_MS = 800;
 /** The greeting's weight (splash_screen.css): fetched first, before it shows, so it never swaps fonts on screen. */
 const PESO_BIENVENIDA = 300;
 const ELASTICA = curvaElasticaCss();
+/** At most this long between two of the splash's idle preloads, on a page that stays busy. */
+const PLAZO_PRECARGA_MS = 100;
 
 interface DialogoAbierto {
+  Dialogo: typeof DialogoActualizacion;
   datos: DatosDialogo;
   responder: (descargar: boolean) => void;
 }
@@ -36,10 +42,14 @@ export function SplashScreen() {
   const splash = useMemo<PantallaSplash>(
     () => ({
       ...pantalla,
-      mostrarDialogoActualizacion: (datos) =>
-        new Promise<boolean>((responder) => {
-          setDialogo({ datos, responder });
-        }),
+      // The offer's code comes only when the service offers an update (it has just answered): it is
+      // no part of the start-up code. A failed fetch fails the check, which the start goes past.
+      mostrarDialogoActualizacion: async (datos) => {
+        const { DialogoActualizacion: Dialogo } = await import('./dialogo_actualizacion.tsx');
+        return new Promise<boolean>((responder) => {
+          setDialogo({ Dialogo, datos, responder });
+        });
+      },
       mostrarError: (texto) => {
         pantalla.mensaje(texto, 'error');
       },
@@ -58,8 +68,18 @@ export function SplashScreen() {
     // The logo's animation and its 2 s run from when index.html first showed the logo, so the
     // start-up's time is part of them and the splash goes on where the logo stands.
     const inicio = inicioLogo();
-    precargarLogo(LOGO_INICIO_SESION);
-    void precargarFuentes([PESO_BIENVENIDA, ...PESOS_INICIO_SESION]);
+    // What the greeting and the sign-in screen will need, each in an idle task of its own, not in the
+    // splash's first task: the fonts (the greeting's weight first), the logo, the toolkit's elements.
+    porTurnos(
+      [
+        () => void precargarFuentes([PESO_BIENVENIDA, ...PESOS_INICIO_SESION]),
+        () => {
+          precargarLogo(LOGO_INICIO_SESION);
+        },
+        ...precalentarElementos(ELEMENTOS_INICIO_SESION),
+      ],
+      PLAZO_PRECARGA_MS,
+    );
     const animacion = logo.current?.animate(
       [
         { opacity: 0, transform: 'scale(0.8)', offset: 0, easing: 'ease-in-out' },
@@ -110,7 +130,7 @@ export function SplashScreen() {
           )}
         </main>
         {dialogo && (
-          <DialogoActualizacion
+          <dialogo.Dialogo
             dialogo={dialogo.datos}
             onCerrar={(descargar) => {
               setDialogo(null);

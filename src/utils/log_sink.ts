@@ -1,3 +1,5 @@
+import { cuandoLibre, type Plazo } from './cuando_libre.ts';
+
 /** The developer log: free-text lines, never shown to the user. */
 export interface LogSink {
   write(line: string): void;
@@ -8,20 +10,6 @@ const enEspera: { line: string; desde: number }[] = [];
 
 /** How long a line waits for the page to be idle before it is written all the same. */
 const ESPERA_MAXIMA_MS = 500;
-
-/** What the writer reads of the browser's idle deadline. */
-type Plazo = Pick<IdleDeadline, 'timeRemaining'>;
-
-/** When the page is idle (within `plazoMs` at worst); where there is no idle callback, after the current task. */
-function cuandoLibre(fn: (plazo: Plazo) => void, plazoMs: number): void {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(fn, { timeout: plazoMs });
-    return;
-  }
-  setTimeout(() => {
-    fn({ timeRemaining: () => Infinity });
-  }, 0);
-}
 
 /** The next turn of the writer: idle time, or at the latest the moment the oldest line has waited its most. */
 function programar(): void {

@@ -71,7 +71,7 @@ const crearHojaDeAcciones = async (opciones: ActionSheetOptions) => {
 const cargarAlerta = () => import('@ionic/core/components/ion-alert.js');
 
 /**
- * Fetches the alert's code before its first showing: the login screen calls it when shown, so its
+ * Fetches the alert's code before its first showing: the login screen calls it once shown, so its
  * messages (no network, refused account) appear even when the network is gone before the service
  * worker has kept the app.
  */
