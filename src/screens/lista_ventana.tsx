@@ -1,7 +1,7 @@
 import { measureElement, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { siguienteTramo, tramoDibujado, type Tramo } from './lista_ventana_tramo.ts';
+import { CostoDeFila, dibujarAdelante, siguienteTramo, tramoDibujado, type Tramo } from './lista_ventana_tramo.ts';
 import './lista_ventana.css';
 
 const ScrollDeLaVista = createContext<HTMLElement | null>(null);
@@ -11,8 +11,6 @@ export function ProveedorScroll({ scroll, children }: { scroll: HTMLElement | nu
   return <ScrollDeLaVista.Provider value={scroll}>{children}</ScrollDeLaVista.Provider>;
 }
 
-/** Idle time one more row needs to be drawn and measured without running into the next frame. */
-const MS_POR_FILA = 4;
 /** Where the page has no idle callback: the slice of time taken right after a frame. */
 const MS_TRAS_CUADRO = 8;
 
@@ -143,6 +141,7 @@ export function ListaVentana<T>({ filas, clave, dibujar, altoEstimado, nombre, c
   );
   // Set while the idle work is waiting for its turn or running.
   const cancelar = useRef<(() => void) | null>(null);
+  const [costo] = useState(() => new CostoDeFila());
   // After every drawing (a scroll that moved the window is one): the idle work, if there is any.
   useEffect(() => {
     const pendiente = () => {
@@ -151,22 +150,18 @@ export function ListaVentana<T>({ filas, clave, dibujar, altoEstimado, nombre, c
       return siguienteTramo(dibujado.current, { desde: rango.startIndex, hasta: rango.endIndex }, ventana.options.count, ventana.scrollDirection === 'backward');
     };
     if (cancelar.current || !pendiente()) return;
+    const dibujarTramo = (siguiente: Tramo) => {
+      dibujado.current = siguiente;
+      // Drawn, measured and laid out now, in the idle time, not in the frame that shows it: the rows
+      // the measure moved and the height it changed too.
+      flushSync(() => {
+        setPasoInactivo((n) => n + 1);
+      });
+      lista.current?.getBoundingClientRect();
+    };
     const paso = (restante: () => number) => {
       cancelar.current = () => undefined;
-      for (let siguiente = pendiente(); siguiente; siguiente = pendiente()) {
-        if (restante() < MS_POR_FILA) {
-          cancelar.current = cuandoLibre(paso);
-          return;
-        }
-        dibujado.current = siguiente;
-        // Drawn, measured and laid out now, in the idle time, not in the frame that shows it: the rows
-        // the measure moved and the height it changed too.
-        flushSync(() => {
-          setPasoInactivo((n) => n + 1);
-        });
-        lista.current?.getBoundingClientRect();
-      }
-      cancelar.current = null;
+      cancelar.current = dibujarAdelante(pendiente, dibujarTramo, restante, costo, () => performance.now()) ? null : cuandoLibre(paso);
     };
     cancelar.current = cuandoLibre(paso);
   });
