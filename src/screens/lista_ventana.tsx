@@ -1,5 +1,5 @@
 import { measureElement, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { CostoDeFila, dibujarAdelante, siguienteTramo, tramoDibujado, type Tramo } from './lista_ventana_tramo.ts';
 import './lista_ventana.css';
@@ -39,6 +39,26 @@ function cuandoLibre(paso: (restante: () => number) => void): () => void {
     clearTimeout(espera);
   };
 }
+
+interface FilaVentanaProps<T> {
+  fila: T;
+  indice: number;
+  total: number;
+  dibujar: (fila: T) => ReactNode;
+  medir: (nodo: HTMLDivElement | null) => void;
+}
+
+/**
+ * One drawn row: drawn again only when its row, its place or the list's length changes, so a drawing
+ * that adds or lets go one row (a scroll frame, a step of the idle work) leaves the others alone.
+ */
+const FilaVentana = memo(function FilaVentana<T>({ fila, indice, total, dibujar, medir }: FilaVentanaProps<T>) {
+  return (
+    <div ref={medir} data-index={indice} role="listitem" aria-posinset={indice + 1} aria-setsize={total} className="lista-ventana__fila">
+      {dibujar(fila)}
+    </div>
+  );
+}) as <T>(props: FilaVentanaProps<T>) => ReactNode;
 
 interface ListaVentanaProps<T> {
   filas: readonly T[];
@@ -183,19 +203,7 @@ export function ListaVentana<T>({ filas, clave, dibujar, altoEstimado, nombre, c
       {items.map((item) => {
         const fila = filas[item.index];
         if (fila === undefined) return null;
-        return (
-          <div
-            key={item.key}
-            ref={ventana.measureElement}
-            data-index={item.index}
-            role="listitem"
-            aria-posinset={item.index + 1}
-            aria-setsize={filas.length}
-            className="lista-ventana__fila"
-          >
-            {dibujar(fila)}
-          </div>
-        );
+        return <FilaVentana key={item.key} fila={fila} indice={item.index} total={filas.length} dibujar={dibujar} medir={ventana.measureElement} />;
       })}
     </div>
   );
