@@ -19,7 +19,7 @@ beforeEach(async () => {
   plataforma = createNodePlatform({ connectivity: red, appVersion: '2.3.1', settings: { sitioWeb: 'https://sitio.ejemplo.cl/kelvora' } });
   installPlatform(plataforma);
   await plataforma.preferences.setString('token', 'sesion-de-prueba');
-  home = new HomeController({ redibujar: vi.fn(), mensaje: vi.fn(), exito: vi.fn(), cerrarTeclado: vi.fn(), irALogin: vi.fn() });
+  home = new HomeController({ redibujar: vi.fn(), trasPintar: () => Promise.resolve(), mensaje: vi.fn(), exito: vi.fn(), cerrarTeclado: vi.fn(), irALogin: vi.fn() });
   home.montar();
 });
 afterEach(() => {

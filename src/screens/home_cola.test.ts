@@ -4,7 +4,7 @@ import { nucleo } from '../services/nucleo.ts';
 import { installDevice, type Device, type Reply } from '../services/sync_test_support.ts';
 import { HomeController, type HomeUi } from './home_controller.ts';
 
-const ui = (): HomeUi => ({ redibujar: vi.fn(), mensaje: vi.fn(), exito: vi.fn(), cerrarTeclado: vi.fn(), irALogin: vi.fn() });
+const ui = (): HomeUi => ({ redibujar: vi.fn(), trasPintar: () => Promise.resolve(), mensaje: vi.fn(), exito: vi.fn(), cerrarTeclado: vi.fn(), irALogin: vi.fn() });
 
 /** Home shown online, the entry service answering `ingreso` and the rest of the service answering as a quiet one. */
 async function homeCon(ingreso: Reply): Promise<{ home: HomeController; d: Device }> {

@@ -17,6 +17,7 @@ const store = () => nucleo().almacen;
 function uiDePrueba() {
   return {
     redibujar: vi.fn(),
+    trasPintar: vi.fn(() => Promise.resolve()),
     mensaje: vi.fn(),
     exito: vi.fn(),
     cerrarTeclado: vi.fn(),
@@ -205,6 +206,54 @@ describe('HomeController', () => {
     expect(listar.mock.calls.length).toBeGreaterThanOrEqual(2);
     listar.mockRestore();
     expect(await store().listarActivas()).toHaveLength(1);
+    home.desmontar();
+  });
+
+  it('draws the card from the committed row in its own task; the toast, the push and the capacity figures wait for its paint', async () => {
+    const { home, ui } = await pantallaCargada(5);
+    let pintar!: () => void;
+    const pintado = new Promise<void>((resolve) => (pintar = resolve));
+    ui.trasPintar.mockReturnValue(pintado);
+    const push = vi.spyOn(nucleo().sincronizador, 'sincronizarPendientes');
+    ui.redibujar.mockClear();
+    home._cambiarPatente('AB1234');
+    const primero = home._registrarIngreso();
+    await vi.waitFor(() => {
+      expect(ui.redibujar).toHaveBeenLastCalledWith(true);
+    });
+    expect(home._entradasActivas.map((row) => row.patente)).toEqual(['AB1234']);
+    expect((await store().listarActivas()).map((row) => row.patente)).toEqual(['AB1234']);
+    // The next car, pressed before that card is on screen, is recorded at once all the same.
+    home._cambiarPatente('BCDF12');
+    const segundo = home._registrarIngreso();
+    await vi.waitFor(() => {
+      expect(home._entradasActivas.map((row) => row.patente)).toEqual(['AB1234', 'BCDF12']);
+    });
+    expect(ui.exito).not.toHaveBeenCalled();
+    expect(push).not.toHaveBeenCalled();
+    expect(home._vehiculosActivos).toBe(0);
+    pintar();
+    await Promise.all([primero, segundo]);
+    expect(ui.exito).toHaveBeenCalledTimes(2);
+    expect(push).toHaveBeenCalled();
+    expect(home._vehiculosActivos).toBe(2);
+    expect((await store().listarActivas()).map((row) => row.patente)).toEqual(['AB1234', 'BCDF12']);
+    home.desmontar();
+  });
+
+  it('a press sends its checks to the store before anything is drawn again', async () => {
+    const { home, ui } = await pantallaCargada(5);
+    const orden: string[] = [];
+    const original = AlmacenLocal.prototype.puedeIngresarVehiculo.bind(store());
+    vi.spyOn(store(), 'puedeIngresarVehiculo').mockImplementation((lote) => {
+      orden.push('comprobar');
+      return original(lote);
+    });
+    home._cambiarPatente('AB1234');
+    ui.redibujar.mockImplementation(() => orden.push('redibujar'));
+    await home._registrarIngreso();
+    expect(orden[0]).toBe('comprobar');
+    expect(home._entradasActivas.map((row) => row.patente)).toEqual(['AB1234']);
     home.desmontar();
   });
 

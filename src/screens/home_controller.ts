@@ -18,7 +18,10 @@ export type TonoMensaje = 'defecto' | 'error' | 'aviso' | 'exito';
 
 /** What the screen's logic asks of what draws it. */
 export interface HomeUi {
-  redibujar(): void;
+  /** Draws the screen again; `ya`: in this task, before any other work waiting for the page. */
+  redibujar(ya?: boolean): void;
+  /** Settles once what was drawn so far is on screen (at once where nothing is painted, a hidden page). */
+  trasPintar(): Promise<void>;
   mensaje(texto: string, tono: TonoMensaje, duracionMs?: number): void;
   /** The "Insertado" overlay. */
   exito(): void;
@@ -631,8 +634,8 @@ export class HomeController {
       this.ui.redibujar();
       return;
     }
+    // Nothing on screen shows it: the checks go to the store before any redraw.
     this._ingresoEnCurso = true;
-    this.ui.redibujar();
     let guardado = false;
     try {
       const capacidad = await this.nucleo.almacen.puedeIngresarVehiculo(await this.nucleo.sesion.idEstacionamiento());
@@ -648,21 +651,25 @@ export class HomeController {
         void this._imprimirTicket(fila);
         // A reload that has already read the store reads it once more.
         if (this._cargaEnCurso) this._otraCargaPedida = true;
-        if (this.mostrada()) {
-          this.ui.exito();
-          this.ui.redibujar();
-        }
       }
     } catch (error) {
       this._falloIngreso(error);
     }
-    // The card is drawn: the next car's press is not held for the capacity figures, which follow.
+    // The card is drawn: the next car's press is not held for what follows it.
     this._ingresoEnCurso = false;
     if (!this.mostrada()) return;
-    this.ui.redibujar();
-    if (guardado) void this._enviarIngreso();
+    this.ui.redibujar(guardado);
+    if (!guardado) {
+      this._ingresoGuardado();
+      return;
+    }
+    // What follows the card waits for it to be on screen, so none of it (the toast, the push and its
+    // answers, a kept press, the capacity figures) comes between the commit and its paint.
+    await this.ui.trasPintar();
+    if (!this.mostrada()) return;
+    this.ui.exito();
+    void this._enviarIngreso();
     this._ingresoGuardado();
-    if (!guardado) return;
     await this._actualizarInfoCapacidad();
     if (this.mostrada()) this.ui.redibujar();
   }

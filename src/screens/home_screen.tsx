@@ -27,12 +27,14 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { TicketsDeEntrada } from '../widgets/contexto_ticket.ts';
 import { DialogosTicketHost } from '../widgets/dialogos_ticket.tsx';
 import { LogoWidget } from '../widgets/logo_widget.tsx';
 import { SuccessModal } from '../widgets/success_modal.tsx';
 import { estadoCapacidad, IndicadorCapacidad } from './home_capacidad.tsx';
 import { HomeController, type HomeUi, type TonoMensaje } from './home_controller.ts';
+import { trasPintar } from './tras_pintar.ts';
 import { FormularioIngreso } from './home_formulario.tsx';
 import { VistaAyuda } from './home_ayuda_view.tsx';
 import { VistaEntradas } from './home_entradas_view.tsx';
@@ -83,7 +85,7 @@ function useHomeController(): { c: HomeController | null; mensaje: Mensaje | nul
   const [mensaje, setMensaje] = useState<Mensaje | null>(null);
   const [controller, setController] = useState<HomeController | null>(null);
   const [, setVersion] = useState(0);
-  const ui = useRef<Omit<HomeUi, 'redibujar'> | null>(null);
+  const ui = useRef<Omit<HomeUi, 'redibujar' | 'trasPintar'> | null>(null);
   const nucleo = useNucleo();
 
   useLayoutEffect(() => {
@@ -105,9 +107,14 @@ function useHomeController(): { c: HomeController | null; mensaje: Mensaje | nul
   useEffect(() => {
     const nuevo = new HomeController(
       {
-        redibujar: () => {
-          setVersion((v) => v + 1);
+        redibujar: (ya) => {
+          const otraVersion = () => {
+            setVersion((v) => v + 1);
+          };
+          if (ya) flushSync(otraVersion);
+          else otraVersion();
         },
+        trasPintar,
         mensaje: (...args) => ui.current?.mensaje(...args),
         exito: () => ui.current?.exito(),
         cerrarTeclado: () => ui.current?.cerrarTeclado(),
