@@ -9,6 +9,7 @@ import { HomeController, type HomeUi } from './home_controller.ts';
 import { nucleo } from '../services/nucleo.ts';
 import { AlmacenLocal } from '../services/database_helper.ts';
 import { ScriptedHttp } from '../services/scripted_http_test_support.ts';
+import type { EventoSync } from '../services/sync_manager.ts';
 
 const LOTE = '31';
 const LLENO = 'Estacionamiento lleno. Debe registrar una salida antes de ingresar más vehículos.';
@@ -238,6 +239,23 @@ describe('HomeController', () => {
     expect(push).toHaveBeenCalled();
     expect(home._vehiculosActivos).toBe(2);
     expect((await store().listarActivas()).map((row) => row.patente)).toEqual(['AB1234', 'BCDF12']);
+    home.desmontar();
+  });
+
+  it.each([
+    { evento: { tipo: 'ingreso', id_local: 1, id_servidor: 900, ingreso: '2025-03-05T09:00:00' }, lee: false },
+    { evento: { tipo: 'salida', id_local: 1, monto: 3000, hora_salida: '2025-03-05T10:00:00', id_servidor: 900 }, lee: true },
+    { evento: { tipo: 'nuevo_registro', data: { id: 901, patente: 'ZZ9999' } }, lee: true },
+    { evento: { tipo: 'sync_completado', cambios: 1, nuevos: 0 }, lee: true },
+  ] satisfies { evento: EventoSync; lee: boolean }[])('the synchroniser tells $evento.tipo: the lists are read again only when it may change them ($lee)', async ({ evento, lee }) => {
+    const { home } = await pantallaCargada();
+    await ingresar(home, 'AB1234');
+    const listar = vi.spyOn(store(), 'listarActivas');
+    nucleo().sincronizador.updatesController.add(evento);
+    // The channel tells its listeners in a microtask, and a read starts as soon as it is told.
+    await Promise.resolve();
+    expect(listar.mock.calls.length > 0).toBe(lee);
+    expect(home._entradasActivas.map((row) => row.patente)).toEqual(['AB1234']);
     home.desmontar();
   });
 

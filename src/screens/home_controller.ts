@@ -133,8 +133,10 @@ export class HomeController {
       this.ui.redibujar();
       if (!syncing) void this._actualizarPendientes();
     });
-    this._updatesSubscription = this.nucleo.sincronizador.updatesController.listen(() => {
-      this._handleSyncUpdate();
+    this._updatesSubscription = this.nucleo.sincronizador.updatesController.listen(({ tipo }) => {
+      // This device's entry, accepted by the service, changes no list's length nor the day's total (its
+      // card came from its committed row), and the reload after the entries pause reads them anyway.
+      if (tipo !== 'ingreso') this._handleSyncUpdate();
     });
     this._colaSubscription = this.nucleo.sincronizador.cambiosCola.listen(() => void this._actualizarPendientes());
     this._progresoSubscription = this.nucleo.sincronizador.progresoDescarga.listen(({ recibidas, terminada }) => {
