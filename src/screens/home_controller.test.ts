@@ -259,6 +259,28 @@ describe('HomeController', () => {
     home.desmontar();
   });
 
+  it('while a plate is typed, the work waiting for the store waits for the press, then goes once its card is painted', async () => {
+    const { home, ui } = await pantallaCargada();
+    let pintar!: () => void;
+    ui.trasPintar.mockReturnValue(new Promise<void>((resolve) => (pintar = resolve)));
+    home._cambiarPatente('AB1234');
+    await Promise.resolve();
+    let leida = false;
+    const lectura = store()
+      .listarEntradasHoy()
+      .then(() => (leida = true));
+    const pulsado = home._registrarIngreso();
+    await vi.waitFor(() => {
+      expect(ui.redibujar).toHaveBeenLastCalledWith(true);
+    });
+    expect((await store().puedeIngresarVehiculo(LOTE)).vehiculos_activos).toBe(1);
+    expect(leida).toBe(false);
+    pintar();
+    await Promise.all([pulsado, lectura]);
+    expect(leida).toBe(true);
+    home.desmontar();
+  });
+
   it('a press sends its checks to the store before anything is drawn again', async () => {
     const { home, ui } = await pantallaCargada(5);
     const orden: string[] = [];

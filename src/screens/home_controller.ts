@@ -610,6 +610,7 @@ export class HomeController {
 
   _cambiarPatente(texto: string): void {
     this._patenteController = texto;
+    void this.nucleo.almacen.ingresoEsperado(texto.trim() !== '');
     this.ui.redibujar();
   }
 
@@ -633,6 +634,8 @@ export class HomeController {
     // is kept, and the field its plate, until they are done.
     if (this._ingresoEnCurso || this._isLoading) {
       this._ingresoPedido = true;
+      // What the press waits for goes now.
+      void this.nucleo.almacen.ingresoEsperado(false);
       this.ui.redibujar();
       return;
     }
@@ -661,13 +664,15 @@ export class HomeController {
     this._ingresoEnCurso = false;
     if (!this.mostrada()) return;
     this.ui.redibujar(guardado);
+    // What follows the card waits for it to be on screen, so none of it (the toast, the push and its
+    // answers, a kept press, the capacity figures, the work that waited for the press) comes between
+    // the commit and its paint.
+    if (guardado) await this.ui.trasPintar();
+    void this.nucleo.almacen.ingresoEsperado(false);
     if (!guardado) {
       this._ingresoGuardado();
       return;
     }
-    // What follows the card waits for it to be on screen, so none of it (the toast, the push and its
-    // answers, a kept press, the capacity figures) comes between the commit and its paint.
-    await this.ui.trasPintar();
     if (!this.mostrada()) return;
     this.ui.exito();
     void this._enviarIngreso();

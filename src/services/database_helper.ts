@@ -65,6 +65,8 @@ const COLUMNAS_DEL_DIA = [
 ] as const;
 
 const LLENO = 'Estacionamiento lleno. Debe registrar una salida antes de ingresar más vehículos.';
+/** A plate typed this long ago without another key may still be pressed for: background work waits no longer. */
+const PAUSA_TECLAS_MS = 1000;
 
 /** The columns an exit recorded on this device fills beside its times: how it was paid, the services, the open shift. */
 const ANOTAR_COBRO = `metodo_pago = ?, servicios = ?,
@@ -122,6 +124,14 @@ export class AlmacenLocal {
   /** Records a vehicle inside, with its "ingreso" operation in the same transaction. */
   async registrarIngresoLocal(patente: string): Promise<number> {
     return Number((await this._insertarIngreso(patente)).id_local);
+  }
+
+  /**
+   * The attendant is typing a plate (`esperado`), or no longer: while a press may come, the other work
+   * waiting for the store starts only once the keys have paused, so the press finds none of it under way.
+   */
+  async ingresoEsperado(esperado: boolean): Promise<void> {
+    (await this.database).reservar(esperado ? PAUSA_TECLAS_MS : 0);
   }
 
   /** Records a vehicle inside and answers its row as committed, as the list of vehicles inside shows it. */

@@ -44,6 +44,9 @@ function grabando(driver: SqliteDriver, sentencias: Sentencia[]): SqliteDriver {
             },
           };
         },
+        reservar: (ms) => {
+          connection.reservar(ms);
+        },
         userVersion: () => connection.userVersion(),
       };
     },

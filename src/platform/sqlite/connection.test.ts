@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QueuedConnection } from './connection.ts';
 import type { StatementRequest } from './index.ts';
 
@@ -32,6 +32,10 @@ async function entrada(conexion: QueuedConnection): Promise<void> {
 }
 
 describe('QueuedConnection', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it.each<[string, (() => Promise<void>) | undefined, string[]]>([
     ['a driver that waits a task: the background work waits for the whole entry', unaTarea, ['ocupada', 'revisar', 'escribir', 'fondo']],
     ['a driver that waits for nothing: the background work goes between its steps', undefined, ['ocupada', 'revisar', 'fondo', 'escribir']],
@@ -58,5 +62,35 @@ describe('QueuedConnection', () => {
     await conexion.run('fondo');
     expect(orden).toEqual(['ocupada', 'revisar', 'escribir', 'fondo']);
     expect(esperas).toBe(0);
+  });
+
+  it('while reserved for the attendant, background work waits (the work under way runs on) and the attendant\'s goes at once', async () => {
+    const { conexion, orden, soltar } = conexionRegistrada(unaTarea);
+    const ocupada = conexion.run('ocupada');
+    conexion.reservar(60_000);
+    const fondo = conexion.run('fondo');
+    soltar();
+    await ocupada;
+    await unaTarea();
+    expect(orden).toEqual(['ocupada']);
+    await entrada(conexion);
+    await unaTarea();
+    expect(orden).toEqual(['ocupada', 'revisar', 'escribir']);
+    conexion.reservar(0);
+    await fondo;
+    expect(orden).toEqual(['ocupada', 'revisar', 'escribir', 'fondo']);
+  });
+
+  it('a reservation nobody ends lets the background work go once it runs out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const { conexion, orden, soltar } = conexionRegistrada();
+    soltar();
+    conexion.reservar(1000);
+    const fondo = conexion.run('fondo');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(orden).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await fondo;
+    expect(orden).toEqual(['fondo']);
   });
 });

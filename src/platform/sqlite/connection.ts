@@ -43,6 +43,9 @@ interface Turno {
 export class QueuedConnection extends Executor implements SqliteConnection {
   private readonly turnos: Turno[] = [];
   private enCurso = false;
+  /** Until when (performance.now()) the turns of other callers wait for the attendant's. */
+  private reservadaHasta = 0;
+  private despertar: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly engine: StatementSink,
@@ -65,6 +68,11 @@ export class QueuedConnection extends Executor implements SqliteConnection {
     return Object.assign(adelante, {
       batch: (statements: readonly StatementRequest[]) => this.inTurn(() => this.batchEngine(statements), true),
     });
+  }
+
+  reservar(ms: number): void {
+    this.reservadaHasta = ms > 0 ? performance.now() + ms : 0;
+    void this.siguiente();
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -100,7 +108,14 @@ export class QueuedConnection extends Executor implements SqliteConnection {
   private async siguiente(): Promise<void> {
     if (this.enCurso) return;
     this.enCurso = true;
-    for (let turno = this.turnos.shift(); turno; turno = this.turnos.shift()) {
+    for (let turno = this.turnos[0]; turno; turno = this.turnos[0]) {
+      const reservada = turno.prioritario ? 0 : this.reservadaHasta - performance.now();
+      if (reservada > 0) {
+        clearTimeout(this.despertar);
+        this.despertar = setTimeout(() => void this.siguiente(), reservada);
+        break;
+      }
+      this.turnos.shift();
       await turno.run();
       // What the attendant waits on often takes several statements (the entry's checks, then its
       // write): the caller's next one goes before the background work waiting, not behind it.

@@ -33,6 +33,12 @@ export interface SqliteConnection extends SqlExecutor {
    * browser, background work waits a task after each of them, so the caller's next one goes first too.
    */
   prioritaria(): SqlExecutor & Pick<SqliteConnection, 'batch'>;
+  /**
+   * For the next `ms` (0: no longer), the attendant is about to ask something: other callers' work
+   * waiting starts only after that, so that the attendant's statements find nothing of theirs under way.
+   * `prioritaria()`'s statements go at once; work already under way runs on.
+   */
+  reservar(ms: number): void;
   userVersion(): Promise<number>;
 }
 
