@@ -140,7 +140,9 @@ async function run(order: RunOrder): Promise<RunReport> {
       sent[kind] += 1;
     }
     inFlight -= 1;
-    if (inFlight === 0 && performance.now() >= end) allAnswered();
+    // Not tied to the clock: the end's timer can fire a little before `end`, and a last answer then
+    // would leave the drain waiting for a call that never came.
+    if (inFlight === 0) allAnswered();
   };
 
   const operate = (device: Device, state: DeviceState) => {
