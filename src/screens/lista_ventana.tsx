@@ -2,6 +2,7 @@ import { measureElement, useVirtualizer, type Range } from '@tanstack/react-virt
 import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { CostoDeFila, dibujarAdelante, siguienteTramo, tramoDibujado, type Tramo } from './lista_ventana_tramo.ts';
+import { cuandoLibre, type Plazo } from '../utils/cuando_libre.ts';
 import './lista_ventana.css';
 
 const ScrollDeLaVista = createContext<HTMLElement | null>(null);
@@ -9,35 +10,6 @@ const ScrollDeLaVista = createContext<HTMLElement | null>(null);
 /** Gives the lists below it the element that scrolls them (the view's, inside the toolkit's content). */
 export function ProveedorScroll({ scroll, children }: { scroll: HTMLElement | null; children: ReactNode }) {
   return <ScrollDeLaVista.Provider value={scroll}>{children}</ScrollDeLaVista.Provider>;
-}
-
-/** Where the page has no idle callback: the slice of time taken right after a frame. */
-const MS_TRAS_CUADRO = 8;
-
-/**
- * Runs `paso` when the page is idle, with the time it may take; where there is no idle callback,
- * right after the next frame. Answers how to call it off.
- */
-function cuandoLibre(paso: (restante: () => number) => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback((plazo) => {
-      paso(() => plazo.timeRemaining());
-    });
-    return () => {
-      cancelIdleCallback(id);
-    };
-  }
-  let espera: ReturnType<typeof setTimeout> | undefined;
-  const tras = () => {
-    const fin = performance.now() + MS_TRAS_CUADRO;
-    paso(() => fin - performance.now());
-  };
-  const cuadro = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => (espera = setTimeout(tras, 0))) : undefined;
-  if (cuadro === undefined) espera = setTimeout(tras, 0);
-  return () => {
-    if (cuadro !== undefined) cancelAnimationFrame(cuadro);
-    clearTimeout(espera);
-  };
 }
 
 interface FilaVentanaProps<T> {
@@ -179,9 +151,9 @@ export function ListaVentana<T>({ filas, clave, dibujar, altoEstimado, nombre, c
       });
       lista.current?.getBoundingClientRect();
     };
-    const paso = (restante: () => number) => {
+    const paso = (plazo: Plazo) => {
       cancelar.current = () => undefined;
-      cancelar.current = dibujarAdelante(pendiente, dibujarTramo, restante, costo, () => performance.now()) ? null : cuandoLibre(paso);
+      cancelar.current = dibujarAdelante(pendiente, dibujarTramo, () => plazo.timeRemaining(), costo, () => performance.now()) ? null : cuandoLibre(paso);
     };
     cancelar.current = cuandoLibre(paso);
   });
