@@ -63,6 +63,7 @@ async function sembrarServicio(service: TestService, lote: string, vehiculos: re
 
 interface Medida {
   entry: number[];
+  tarde: number[];
   bare: number[];
   reloj?: { tick: number[]; bare: number[]; relojes: number };
   scroll?: { list: number[]; bare: number[]; cards: number };
@@ -87,7 +88,7 @@ function medirPagina(modo: 'online' | 'offline', lote: string, token: string, ve
 }
 
 /** The entry's figures of one mode: p95 and median press → painted card, beside the floor (a bare committed INSERT and one frame). */
-function figurasIngreso(modo: string, { entry, bare }: Medida): Figure[] {
+function figurasIngreso(modo: string, { entry, tarde, bare }: Medida): Figure[] {
   const suelo = (p: number) => percentile(bare, p) + CUADRO_MS;
   return [
     figure(`Ingreso en pantalla (pulsar → tarjeta pintada) mediana, ${modo}, 20 000 estancias y 300 dentro, vs INSERT confirmado + un cuadro`, median(entry), suelo(50), null),
@@ -96,6 +97,7 @@ function figurasIngreso(modo: string, { entry, bare }: Medida): Figure[] {
       limit: 2,
     }),
     figure(`Ingreso en pantalla (pulsar → tarjeta pintada) máximo, ${modo}, vs INSERT confirmado + un cuadro (máximo)`, Math.max(...entry), suelo(100), null),
+    figure(`Ingreso en pantalla pulsado más de 1 s después de la última tecla (${String(tarde.length)} de los ${String(entry.length)}), p95, ${modo}, vs INSERT confirmado + un cuadro (p95)`, percentile(tarde, 95), suelo(95), null),
   ];
 }
 

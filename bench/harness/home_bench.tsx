@@ -17,6 +17,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/theme/theme.css';
 import { mostrarEstado } from '../../e2e/harness/estado_pagina.ts';
+import { PAUSA_TECLAS_MS } from '../../src/services/database_helper.ts';
 import { DatabaseHelper, SyncManager } from '../../src/services/puertas.ts';
 
 setupIonicReact({ mode: 'md' });
@@ -195,8 +196,10 @@ const bench = {
    * Press to painted card, for `count` entries; beside `count` bare INSERTs in the same database.
    * Every other press comes right after the previous card, during the work that follows it (push,
    * configuration check, reload); the others after a pause of `pausas[i]` ms, as the attendant's.
+   * Every fourth plate is looked at before its press, for longer than the store is kept for typing:
+   * those presses (`tarde`, also in `entry`) find the background work going on.
    */
-  async ingresos(count: number, pausas: readonly number[]): Promise<{ entry: number[]; bare: number[] }> {
+  async ingresos(count: number, pausas: readonly number[]): Promise<{ entry: number[]; tarde: number[]; bare: number[] }> {
     const db = await store.database;
     const bare: number[] = [];
     for (let i = 0; i < count; i++) {
@@ -211,11 +214,14 @@ const bench = {
     const boton = document.querySelector<HTMLButtonElement>('button[aria-label="Registrar ingreso"]');
     if (!boton) throw new Error('no está el botón de ingreso');
     const entry: number[] = [];
+    const tarde: number[] = [];
     for (let i = 0; i < count; i++) {
       const placa = patente(i);
+      const mirada = i % 4 === 3;
       escribirPatente(placa);
       await alFinal();
       await esperarCuadro();
+      if (mirada) await new Promise((resolve) => setTimeout(resolve, PAUSA_TECLAS_MS + 250));
       const antes = filas();
       const start = performance.now();
       boton.click();
@@ -223,12 +229,13 @@ const bench = {
       // under the placeholders may take the list back to its top, where nothing changed).
       await trasPintar(() => filas() === antes + 1 && (document.querySelector(`article[aria-label="Patente ${placa}"]`) !== null || !alFinalDeLaLista()));
       entry.push(performance.now() - start);
+      if (mirada) tarde.push(performance.now() - start);
       SuccessModal.hide();
       await esperarCuadro();
       const pausa = i % 2 === 1 ? (pausas[i] ?? 0) : 0;
       if (pausa > 0) await new Promise((resolve) => setTimeout(resolve, pausa));
     }
-    return { entry, bare };
+    return { entry, tarde, bare };
   },
 
   /**

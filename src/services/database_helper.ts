@@ -66,7 +66,7 @@ const COLUMNAS_DEL_DIA = [
 
 const LLENO = 'Estacionamiento lleno. Debe registrar una salida antes de ingresar más vehículos.';
 /** A plate typed this long ago without another key may still be pressed for: background work waits no longer. */
-const PAUSA_TECLAS_MS = 1000;
+export const PAUSA_TECLAS_MS = 1000;
 
 /** The columns an exit recorded on this device fills beside its times: how it was paid, the services, the open shift. */
 const ANOTAR_COBRO = `metodo_pago = ?, servicios = ?,
