@@ -193,29 +193,29 @@ const bench = {
   },
 
   /**
-   * Press to painted card, for `count` entries; beside `count` bare INSERTs in the same database.
+   * Press to painted card, for `count` entries; beside each press, just before its plate is typed, a
+   * bare committed INSERT in the same database, sent ahead of waiting work as the press's own
+   * statements are: the floor is sampled over the same minute, under the same load, as the presses.
    * Every other press comes right after the previous card, during the work that follows it (push,
    * configuration check, reload); the others after a pause of `pausas[i]` ms, as the attendant's.
    * Every fourth plate is looked at before its press, for longer than the store is kept for typing:
    * those presses (`tarde`, also in `entry`) find the background work going on.
    */
   async ingresos(count: number, pausas: readonly number[]): Promise<{ entry: number[]; tarde: number[]; bare: number[] }> {
-    const db = await store.database;
+    const db = (await store.database).prioritaria();
     const bare: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const start = performance.now();
-      await db.run(
-        `INSERT INTO entradas_local (patente, id_estacionamiento, fecha, ingreso, estado, sincronizado, updated_at)
-         VALUES (?, '8', '2024-03-05', '2024-03-05T09:00:00', 0, 0, '2024-03-05T09:00:00')`,
-        [`BARE${i}`],
-      );
-      bare.push(performance.now() - start);
-    }
     const boton = document.querySelector<HTMLButtonElement>('button[aria-label="Registrar ingreso"]');
     if (!boton) throw new Error('no está el botón de ingreso');
     const entry: number[] = [];
     const tarde: number[] = [];
     for (let i = 0; i < count; i++) {
+      const antesDelSuelo = performance.now();
+      await db.run(
+        `INSERT INTO entradas_local (patente, id_estacionamiento, fecha, ingreso, estado, sincronizado, updated_at)
+         VALUES (?, '8', '2024-03-05', '2024-03-05T09:00:00', 0, 0, '2024-03-05T09:00:00')`,
+        [`BARE${String(i)}`],
+      );
+      bare.push(performance.now() - antesDelSuelo);
       const placa = patente(i);
       const mirada = i % 4 === 3;
       escribirPatente(placa);
