@@ -4,7 +4,8 @@ import { useEffect } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { alHaberNuevaVersion } from './nueva_version_web.ts';
 import { tieneSesionGuardada } from './services/sesion_guardada.ts';
-import { LoginScreen } from './screens/login_screen.tsx';
+import { ProveedorAdelanto } from './screens/contenido_adelantado.tsx';
+import { ContenidoLogin, LoginScreen } from './screens/login_screen.tsx';
 import { pantallaDiferida } from './screens/pantalla_diferida.tsx';
 import { SplashScreen } from './screens/splash_screen.tsx';
 import { useNucleo } from './screens/use_nucleo.tsx';
@@ -29,6 +30,8 @@ const REGISTRO = pantallaDiferida(() => import('./screens/register_screen.tsx').
 // The chart library is loaded only when the sales chart is first opened.
 const TURNO = pantallaDiferida(() => import('./screens/turno_screen.tsx').then((m) => m.TurnoScreen));
 const GRAFICOS_VENTAS = pantallaDiferida(() => import('./screens/graficos_ventas_screen.tsx').then((m) => m.GraficosVentasScreen));
+/** One element for the app's life: drawn ahead, it is never drawn again when it shows. */
+const CONTENIDO_LOGIN = <ContenidoLogin />;
 
 /** A session let in offline and refused once the server answers: the dialog, then the login screen. */
 function SesionVigilada() {
@@ -112,16 +115,19 @@ export function KelvoraApp() {
       <IonReactRouter>
         <SesionVigilada />
         <AvisoNuevaVersion />
-        <IonRouterOutlet>
-          <Route path="/" element={<SplashScreen />} />
-          <Route path="/login" element={<LoginScreen />} />
-          <Route path="/registro" element={REGISTRO.elemento} />
-          <Route path="/home" element={HOME.elemento} />
-          <Route path="/configuracion" element={CONFIGURACION.elemento} />
-          <Route path="/graficos-ventas" element={GRAFICOS_VENTAS.elemento} />
-          <Route path="/turno" element={TURNO.elemento} />
-          <Route path="*" element={<Navigate to="/" replace />} />
-        </IonRouterOutlet>
+        {/* The splash draws the login's content ahead while it greets (it shows it next). */}
+        <ProveedorAdelanto contenido={CONTENIDO_LOGIN}>
+          <IonRouterOutlet>
+            <Route path="/" element={<SplashScreen />} />
+            <Route path="/login" element={<LoginScreen />} />
+            <Route path="/registro" element={REGISTRO.elemento} />
+            <Route path="/home" element={HOME.elemento} />
+            <Route path="/configuracion" element={CONFIGURACION.elemento} />
+            <Route path="/graficos-ventas" element={GRAFICOS_VENTAS.elemento} />
+            <Route path="/turno" element={TURNO.elemento} />
+            <Route path="*" element={<Navigate to="/" replace />} />
+          </IonRouterOutlet>
+        </ProveedorAdelanto>
       </IonReactRouter>
     </IonApp>
   );

@@ -9,6 +9,7 @@ import { precargarAlerta } from '../widgets/ionic_superposiciones.ts';
 import type { ElementoPrevio } from '../widgets/precalentar_elementos.ts';
 import { cuandoLibre } from '../utils/cuando_libre.ts';
 import { _checkIfLogged, _login, _logout, type PantallaLogin } from './login_acciones.ts';
+import { HuecoAdelantado } from './contenido_adelantado.tsx';
 import { usePantalla } from './use_pantalla.ts';
 import './login_screen.css';
 import { useNucleo } from './use_nucleo.tsx';
@@ -21,6 +22,17 @@ const PLAZO_ALERTA_MS = 1000;
 
 /** Sign-in with the lot's account; a session stored on the device is shown and resumed. */
 export function LoginScreen() {
+  return (
+    <IonPage>
+      <HuecoAdelantado>
+        <ContenidoLogin />
+      </HuecoAdelantado>
+    </IonPage>
+  );
+}
+
+/** The sign-in screen's content, which the splash draws ahead (`ProveedorAdelanto`) while it greets. */
+export function ContenidoLogin() {
   const pantalla = usePantalla();
   const router = useIonRouter();
   const [email, setEmail] = useState('');
@@ -61,71 +73,69 @@ export function LoginScreen() {
   }, []);
 
   return (
-    <IonPage>
-      <IonContent className="login">
-        <main className="login__columna">
-          <div className="login__logo">
-            <LogoWidget {...LOGO_INICIO_SESION} />
-          </div>
-          <form
-            className="login__tarjeta"
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              if (!loading) void _login(nucleo, login, email, password);
-            }}
-          >
-            <h1 className="login__titulo">Bienvenido</h1>
-            <p className="login__subtitulo">Ingresa tus credenciales para continuar</p>
-            <InputModerno
-              label="Correo electrónico"
-              hint="tu@correo.cl"
-              value={email}
-              onChange={setEmail}
-              keyboardType="email"
-              icon={mailOutline}
-              enabled={!loading}
-              autoComplete="username"
-            />
-            <InputModerno
-              label="Contraseña"
-              hint="••••••••"
-              value={password}
-              onChange={setPassword}
-              hideText
-              icon={lockClosedOutline}
-              enabled={!loading}
-              autoComplete="current-password"
-            />
-            <BotonPrimario
-              text="Iniciar sesión"
-              icon={logInOutline}
-              loading={loading}
-              fullWidth
-              onPress={() => void _login(nucleo, login, email, password)}
-            />
-            <BotonSecundario
-              text="Crear cuenta nueva"
-              icon={personAddOutline}
-              fullWidth
-              onPress={loading ? null : () => { router.push('/registro', 'forward'); }}
-            />
-            {sesion !== null && (
-              <div className="login__sesion">
-                <p className="login__sesion-caja">
-                  <IonIcon icon={personCircleOutline} aria-hidden="true" />
-                  <span>Sesión activa: {sesion}</span>
-                </p>
-                <button type="button" className="login__cerrar-sesion" onClick={() => void _logout(nucleo, login)}>
-                  <IonIcon icon={logOutOutline} aria-hidden="true" />
-                  Cerrar sesión
-                </button>
-              </div>
-            )}
-          </form>
-          <p className="login__version">{version === '' ? 'Kelvora ' : `Kelvora v${version}`}</p>
-        </main>
-      </IonContent>
-    </IonPage>
+    <IonContent className="login">
+      <main className="login__columna">
+        <div className="login__logo">
+          <LogoWidget {...LOGO_INICIO_SESION} />
+        </div>
+        <form
+          className="login__tarjeta"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (!loading) void _login(nucleo, login, email, password);
+          }}
+        >
+          <h1 className="login__titulo">Bienvenido</h1>
+          <p className="login__subtitulo">Ingresa tus credenciales para continuar</p>
+          <InputModerno
+            label="Correo electrónico"
+            hint="tu@correo.cl"
+            value={email}
+            onChange={setEmail}
+            keyboardType="email"
+            icon={mailOutline}
+            enabled={!loading}
+            autoComplete="username"
+          />
+          <InputModerno
+            label="Contraseña"
+            hint="••••••••"
+            value={password}
+            onChange={setPassword}
+            hideText
+            icon={lockClosedOutline}
+            enabled={!loading}
+            autoComplete="current-password"
+          />
+          <BotonPrimario
+            text="Iniciar sesión"
+            icon={logInOutline}
+            loading={loading}
+            fullWidth
+            onPress={() => void _login(nucleo, login, email, password)}
+          />
+          <BotonSecundario
+            text="Crear cuenta nueva"
+            icon={personAddOutline}
+            fullWidth
+            onPress={loading ? null : () => { router.push('/registro', 'forward'); }}
+          />
+          {sesion !== null && (
+            <div className="login__sesion">
+              <p className="login__sesion-caja">
+                <IonIcon icon={personCircleOutline} aria-hidden="true" />
+                <span>Sesión activa: {sesion}</span>
+              </p>
+              <button type="button" className="login__cerrar-sesion" onClick={() => void _logout(nucleo, login)}>
+                <IonIcon icon={logOutOutline} aria-hidden="true" />
+                Cerrar sesión
+              </button>
+            </div>
+          )}
+        </form>
+        <p className="login__version">{version === '' ? 'Kelvora ' : `Kelvora v${version}`}</p>
+      </main>
+    </IonContent>
   );
 }

@@ -7,6 +7,7 @@ import { _startAnimationSequence, ESPERA_LOGO_MS, type PantallaSplash } from './
 import { inicioLogo } from './logo_inicial.ts';
 import { PESOS_INICIO_SESION, precargarFuentes } from './precargar_fuentes.ts';
 import { fundido } from './transiciones.ts';
+import { useAdelanto } from './contenido_adelantado.tsx';
 import { useNucleo } from './use_nucleo.tsx';
 import { ICONO_SRC, ICONO_SRCSET } from '../widgets/icono_app.ts';
 import { LOGO_INICIO_SESION, precargarLogo } from '../widgets/logo_widget.tsx';
@@ -34,6 +35,7 @@ export function SplashScreen() {
   const pantalla = usePantalla();
   const nucleo = useNucleo();
   const router = useIonRouter();
+  const { preparar: prepararLogin } = useAdelanto();
   const [bienvenida, setBienvenida] = useState<string | null>(null);
   const [dialogo, setDialogo] = useState<DialogoAbierto | null>(null);
   const logo = useRef<HTMLImageElement>(null);
@@ -57,11 +59,12 @@ export function SplashScreen() {
       irAHome: () => {
         router.navigateRoot('/home', fundido(600));
       },
+      prepararLogin,
       irALogin: () => {
         router.navigateRoot('/login', fundido(300));
       },
     }),
-    [pantalla, router],
+    [pantalla, router, prepararLogin],
   );
 
   useEffect(() => {

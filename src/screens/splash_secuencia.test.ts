@@ -20,6 +20,9 @@ class SplashDePrueba extends PantallaDePrueba implements PantallaSplash {
   irAHome(): void {
     this.pasos.push('home');
   }
+  prepararLogin(): void {
+    this.pasos.push('login dibujado aparte');
+  }
   irALogin(): void {
     this.pasos.push('login');
   }
@@ -45,11 +48,11 @@ afterEach(() => {
 });
 
 describe('splash sequence', () => {
-  it('without a token: no validation request, "¡Bienvenido!", 2 s, the login screen', async () => {
+  it('without a token: no validation request, "¡Bienvenido!" while the login screen is drawn hidden, 2 s, the login screen', async () => {
     const device = splashDevice();
     const splash = new SplashDePrueba();
     await _startAnimationSequence(device.nucleo, splash);
-    expect(splash.pasos).toEqual(['¡Bienvenido!', 'login']);
+    expect(splash.pasos).toEqual(['¡Bienvenido!', 'login dibujado aparte', 'login']);
     expect(device.esperas).toEqual([2000, 2000]);
     expect(device.http.calls.map((call) => call.path)).toEqual(['/check_version.php']);
   });
@@ -64,7 +67,7 @@ describe('splash sequence', () => {
     const splash = new SplashDePrueba();
     await _startAnimationSequence(device.nucleo, splash, visto);
     expect(device.esperas).toEqual([resto, 2000]);
-    expect(splash.pasos).toEqual(['¡Bienvenido!', 'login']);
+    expect(splash.pasos).toEqual(['¡Bienvenido!', 'login dibujado aparte', 'login']);
     expect(device.http.calls.map((call) => call.path)).toEqual(['/check_version.php']);
   });
 
@@ -96,7 +99,7 @@ describe('splash sequence', () => {
     const splash = new SplashDePrueba();
     await _showWelcomeAndGoNext(device.nucleo, splash);
     expect(splash.dialogos).toEqual([{ titulo: 'No se pudo validar tu cuenta', texto, boton: 'Entendido', descartable: false }]);
-    expect(splash.pasos).toEqual(['¡Bienvenido!', 'login']);
+    expect(splash.pasos).toEqual(['¡Bienvenido!', 'login dibujado aparte', 'login']);
     expect(await device.platform.preferences.getString('token')).toBe('tok-1');
   });
 
@@ -143,7 +146,7 @@ describe('splash sequence', () => {
     device.platform.timers = instantTimers();
     const splash = new SplashDePrueba();
     await _showWelcomeAndGoNext(device.nucleo, splash);
-    expect(splash.pasos).toEqual(['actualización', '¡Bienvenido!', 'login']);
+    expect(splash.pasos).toEqual(['actualización', '¡Bienvenido!', 'login dibujado aparte', 'login']);
   });
 });
 

@@ -11,6 +11,8 @@ export interface PantallaSplash extends Pantalla, PantallaActualizacion {
   /** Sets the welcome line and starts its animation. */
   mostrarBienvenida(texto: string): void;
   irAHome(): void;
+  /** Draws the login screen ahead, hidden, while the greeting shows. */
+  prepararLogin(): void;
   irALogin(): void;
 }
 
@@ -45,6 +47,7 @@ export async function _showWelcomeAndGoNext(nucleo: Nucleo, pantalla: PantallaSp
   }
 
   pantalla.mostrarBienvenida('¡Bienvenido!');
+  pantalla.prepararLogin();
   await esperar(nucleo, ESPERA_BIENVENIDA_MS);
   if (pantalla.mostrada()) pantalla.irALogin();
 }
