@@ -1,5 +1,6 @@
 import { Activity, createContext, startTransition, useCallback, useContext, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { cuandoLibre } from '../utils/cuando_libre.ts';
 import './contenido_adelantado.css';
 
 /**
@@ -22,12 +23,25 @@ const Contexto = createContext<Adelanto>(SIN_ADELANTO);
 
 type Fase = 'ninguna' | 'oculta' | 'visible';
 
-/** The drawing's holder, parked on the page (hidden) so the toolkit's elements in it set themselves up ahead too. */
+/** At most this long after the hidden drawing's commit, its holder goes on the page. */
+const PLAZO_APARCAR_MS = 200;
+
+/**
+ * The drawing's holder. React fills it off the page; in an idle task after that commit it is parked
+ * on the page (hidden), so the toolkit's elements in it set themselves up ahead, in a task of their
+ * own. A screen that takes it first puts it in its page itself.
+ */
 function aparcar(): HTMLElement {
   const contenedor = document.createElement('div');
   contenedor.className = 'contenido-adelantado';
   contenedor.hidden = true;
-  document.body.append(contenedor);
+  const observador = new MutationObserver(() => {
+    observador.disconnect();
+    cuandoLibre(() => {
+      if (!contenedor.parentElement) document.body.append(contenedor);
+    }, PLAZO_APARCAR_MS);
+  });
+  observador.observe(contenedor, { childList: true });
   return contenedor;
 }
 
