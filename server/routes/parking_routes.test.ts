@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nextChange } from '../change_numbers.ts';
+import { nextChange, stampedWithNextChange } from '../change_numbers.ts';
+import type { Db } from '../storage/storage.ts';
 import { startTestService, type Json, type Lot, type TestService } from '../test_service.ts';
 import { CHANGES_PER_PAGE } from './parking_routes.ts';
 
@@ -458,8 +459,26 @@ describe("the services sold on each ticket, in every get_ingresos.php row", () =
   });
 });
 
+/** A stay of the demo lot stamped with its next change number: apart, or by the stamping statement itself. */
+const numberedWrites: [string, (trx: Db, lot: number, patente: string) => Promise<unknown>][] = [
+  [
+    'taken apart before the write',
+    async (trx, lot, patente) => {
+      const cambio = await nextChange(trx, lot);
+      await trx.insertInto('ingresos').values({ id_estacionamiento: lot, fecha: '2025-03-05', ingreso: '2025-03-05T08:00:00', patente, updated_at: 0, cambio }).execute();
+    },
+  ],
+  [
+    'raised by the stamping statement',
+    (trx, lot, patente) =>
+      stampedWithNextChange(trx, service.storage.databaseUrl === undefined ? 'sqlite' : 'postgresql', lot, (creator, cambio) =>
+        creator.insertInto('ingresos').values({ id_estacionamiento: lot, fecha: '2025-03-05', ingreso: '2025-03-05T08:00:00', patente, updated_at: 0, cambio }).execute(),
+      ),
+  ],
+];
+
 describe('change numbers under writers in parallel', () => {
-  it('never give a reader a cursor that passes a change committed later with a lower number', async () => {
+  it.each(numberedWrites)('never give a reader a cursor that passes a change committed later with a lower number (number %s)', async (_how, stampNew) => {
     const lot = Number(demo.id);
     let release = (): void => undefined;
     const held = new Promise<void>((resolve) => {
@@ -471,8 +490,7 @@ describe('change numbers under writers in parallel', () => {
     });
     const write = (patente: string, hold: boolean) =>
       service.db.transaction().execute(async (trx) => {
-        const cambio = await nextChange(trx, lot);
-        await trx.insertInto('ingresos').values({ id_estacionamiento: lot, fecha: '2025-03-05', ingreso: '2025-03-05T08:00:00', patente, updated_at: 0, cambio }).execute();
+        await stampNew(trx, lot, patente);
         if (hold) {
           firstNumbered();
           await held;

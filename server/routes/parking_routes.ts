@@ -5,8 +5,8 @@ import { ApiError } from '../http/errors.ts';
 import { bodyObject, Fields, type JsonObject } from '../http/fields.ts';
 import { latestOccurrence, localDateTime, parseIsoInstant, parseLocalDateTime } from '../local_time.ts';
 import { leerMetodoPago, type MetodoPago } from '../../src/models/metodo_pago.ts';
-import { lotConfiguration } from '../lots.ts';
-import { lastChangeReader, nextChange } from '../change_numbers.ts';
+import { ConfiguracionEstacionamiento } from '../../src/models/configuracion_estacionamiento.ts';
+import { lastChangeReader, stampedWithNextChange } from '../change_numbers.ts';
 import { operationKey, operationLog } from '../operations.ts';
 import { prepareQuery, type SlotOf } from '../storage/prepared_query.ts';
 import { jsonSql, type JsonSql } from '../storage/json_sql.ts';
@@ -132,9 +132,27 @@ function findEntry(db: Db, idContador: number): Promise<EntryRow | undefined> {
   return db.selectFrom('ingresos').selectAll().where('id_contador', '=', idContador).executeTakeFirst();
 }
 
+/** The stay an exit closes, with its lot's fee rule and the total of the services on its ticket, in one read. */
+function findExitInputs(db: Db, idContador: number) {
+  return db
+    .selectFrom('ingresos as i')
+    .innerJoin('estacionamientos as e', 'e.id_estacionamiento', 'i.id_estacionamiento')
+    .selectAll('i')
+    .select(['e.tipo_cobro', 'e.valor_tramo', 'e.valor_minuto', 'e.tramo_minimo', 'e.cobro_maximo'])
+    .select((eb) =>
+      eb
+        .selectFrom('ticket_servicios as t')
+        .select((sold) => sold.fn.coalesce(sold.fn.sum<number>('t.precio'), sold.lit(0)).as('total'))
+        .where('t.id_contador', '=', idContador)
+        .as('total_servicios'),
+    )
+    .where('i.id_contador', '=', idContador)
+    .executeTakeFirst();
+}
+
 /** registrar_ingreso.php, registrar_salida.php and get_ingresos.php. */
 export function parkingRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { db, access, now } = context;
+  const { db, kind, access, now } = context;
   const applyOnce = operationLog(context);
   const json = jsonSql(context.kind);
   const changesAfter = changesReader(db, json);
@@ -148,21 +166,22 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
     const ingreso = localDateTime(eventTime(fields, 'ingreso', 'ingreso_completo', at));
     return applyOnce({ idEstacionamiento, tipo: 'ingreso', idOperacion }, async (trx) => {
       const fecha = ingreso.slice(0, 10);
-      const cambio = await nextChange(trx, idEstacionamiento);
-      const { id_contador: id } = await trx
-        .insertInto('ingresos')
-        .values({
-          id_estacionamiento: idEstacionamiento,
-          fecha,
-          ingreso,
-          patente,
-          estado: 0,
-          updated_at: at.getTime(),
-          cambio,
-          id_operacion: idOperacion ?? null,
-        })
-        .returning('id_contador')
-        .executeTakeFirstOrThrow();
+      const { id_contador: id } = await stampedWithNextChange(trx, kind, idEstacionamiento, (creator, cambio) =>
+        creator
+          .insertInto('ingresos')
+          .values({
+            id_estacionamiento: idEstacionamiento,
+            fecha,
+            ingreso,
+            patente,
+            estado: 0,
+            updated_at: at.getTime(),
+            cambio,
+            id_operacion: idOperacion ?? null,
+          })
+          .returning('id_contador')
+          .executeTakeFirstOrThrow(),
+      );
       return {
         status: 'ok',
         message: 'Ingreso registrado',
@@ -187,7 +206,7 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
     const metodoPago = paymentMethod(fields);
     const shift = exitShift(fields);
     return applyOnce({ idEstacionamiento, tipo: 'salida', idOperacion }, async (trx) => {
-      const entry = await findEntry(trx, idContador);
+      const entry = await findExitInputs(trx, idContador);
       if (!entry) throw new ApiError(404, 'Registro no encontrado');
       if (entry.id_estacionamiento !== idEstacionamiento) throw new ApiError(401, 'La sesión no corresponde a este estacionamiento');
       // An exit is recorded once; asking again gives the recorded one and changes nothing.
@@ -195,32 +214,29 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
       const entered = parseLocalDateTime(entry.ingreso) ?? exitTime;
       const left = exitTime < entered ? entered : exitTime;
       const minutos = Math.floor((left.getTime() - entered.getTime()) / 60_000);
-      const parking = (await lotConfiguration(trx, idEstacionamiento)).calcularMonto(minutos);
-      const { total } = await trx
-        .selectFrom('ticket_servicios')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('precio'), eb.lit(0)).as('total'))
-        .where('id_contador', '=', idContador)
-        .executeTakeFirstOrThrow();
+      const parking = ConfiguracionEstacionamiento.fromJson(entry).calcularMonto(minutos);
+      const total = entry.total_servicios ?? 0;
       // Only an open stay is closed: an exit of another process that closed it first stands.
-      const cambio = await nextChange(trx, idEstacionamiento);
-      const closed = await trx
-        .updateTable('ingresos')
-        .set({
-          salida: localDateTime(left),
-          minutos,
-          monto_estacionamiento: parking,
-          monto_servicios: total,
-          monto: parking + total,
-          metodo_pago: metodoPago,
-          ...shift,
-          estado: 1,
-          updated_at: at.getTime(),
-          cambio,
-        })
-        .where('id_contador', '=', idContador)
-        .where('estado', '=', 0)
-        .returningAll()
-        .executeTakeFirst();
+      const closed = await stampedWithNextChange(trx, kind, idEstacionamiento, (creator, cambio) =>
+        creator
+          .updateTable('ingresos')
+          .set({
+            salida: localDateTime(left),
+            minutos,
+            monto_estacionamiento: parking,
+            monto_servicios: total,
+            monto: parking + total,
+            metodo_pago: metodoPago,
+            ...shift,
+            estado: 1,
+            updated_at: at.getTime(),
+            cambio,
+          })
+          .where('id_contador', '=', idContador)
+          .where('estado', '=', 0)
+          .returningAll()
+          .executeTakeFirst(),
+      );
       if (closed) return exitAnswer(closed, 'Salida registrada');
       const earlier = await findEntry(trx, idContador);
       if (!earlier) throw new Error(`El registro ${idContador} desapareció al cerrarlo`);
