@@ -214,7 +214,9 @@ export function parkingRoutes(app: FastifyInstance, context: ServiceContext): vo
       const entered = parseLocalDateTime(entry.ingreso) ?? exitTime;
       const left = exitTime < entered ? entered : exitTime;
       const minutos = Math.floor((left.getTime() - entered.getTime()) / 60_000);
-      const parking = ConfiguracionEstacionamiento.fromJson(entry).calcularMonto(minutos);
+      const { tipo_cobro, valor_tramo, valor_minuto, tramo_minimo, cobro_maximo } = entry;
+      const feeRule = ConfiguracionEstacionamiento.fromJson({ tipo_cobro, valor_tramo, valor_minuto, tramo_minimo, cobro_maximo });
+      const parking = feeRule.calcularMonto(minutos);
       const total = entry.total_servicios ?? 0;
       // Only an open stay is closed: an exit of another process that closed it first stands.
       const closed = await stampedWithNextChange(trx, kind, idEstacionamiento, (creator, cambio) =>
