@@ -193,11 +193,12 @@ const bench = {
   },
 
   /**
-   * Press to painted card, for `count` entries; beside each press, just before its plate is typed, a
-   * bare committed INSERT in the same database, sent ahead of waiting work as the press's own
-   * statements are: the floor is sampled over the same minute, under the same load, as the presses.
-   * Every other press comes right after the previous card, during the work that follows it (push,
-   * configuration check, reload); the others after a pause of `pausas[i]` ms, as the attendant's.
+   * Press to painted card, for `count` entries. Every other press comes right after the previous
+   * card, during the work that follows it (push, configuration check, reload); the others after a
+   * pause of `pausas[i]` ms, as the attendant's. At the end of each pause, a bare committed INSERT in
+   * the same database, sent ahead of waiting work as the press's own statements are: the floor is
+   * sampled over the same minute and under the same load as the presses, but never inside the work
+   * that follows a press, which would only make it dearer.
    * Every fourth plate is looked at before its press, for longer than the store is kept for typing:
    * those presses (`tarde`, also in `entry`) find the background work going on.
    */
@@ -209,13 +210,6 @@ const bench = {
     const entry: number[] = [];
     const tarde: number[] = [];
     for (let i = 0; i < count; i++) {
-      const antesDelSuelo = performance.now();
-      await db.run(
-        `INSERT INTO entradas_local (patente, id_estacionamiento, fecha, ingreso, estado, sincronizado, updated_at)
-         VALUES (?, '8', '2024-03-05', '2024-03-05T09:00:00', 0, 0, '2024-03-05T09:00:00')`,
-        [`BARE${String(i)}`],
-      );
-      bare.push(performance.now() - antesDelSuelo);
       const placa = patente(i);
       const mirada = i % 4 === 3;
       escribirPatente(placa);
@@ -233,7 +227,16 @@ const bench = {
       SuccessModal.hide();
       await esperarCuadro();
       const pausa = i % 2 === 1 ? (pausas[i] ?? 0) : 0;
-      if (pausa > 0) await new Promise((resolve) => setTimeout(resolve, pausa));
+      if (pausa > 0) {
+        await new Promise((resolve) => setTimeout(resolve, pausa));
+        const antesDelSuelo = performance.now();
+        await db.run(
+          `INSERT INTO entradas_local (patente, id_estacionamiento, fecha, ingreso, estado, sincronizado, updated_at)
+           VALUES (?, '8', '2024-03-05', '2024-03-05T09:00:00', 0, 0, '2024-03-05T09:00:00')`,
+          [`BARE${String(i)}`],
+        );
+        bare.push(performance.now() - antesDelSuelo);
+      }
     }
     return { entry, tarde, bare };
   },
