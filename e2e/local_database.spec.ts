@@ -15,6 +15,39 @@ test('the app opens the database, then the splash leads to the login screen in t
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
+declare global {
+  interface Window {
+    compilacionesEnLaPagina?: number;
+  }
+}
+
+for (const [caso, paginaCompila] of [
+  ['SQLite compiled by the page is handed to the database worker, which fetches no wasm of its own', true],
+  ['when the page cannot compile SQLite, the database worker fetches and compiles it itself', false],
+] as const) {
+  test(caso, async ({ page }) => {
+    await page.addInitScript((compila) => {
+      const original = WebAssembly.compileStreaming.bind(WebAssembly);
+      window.compilacionesEnLaPagina = 0;
+      WebAssembly.compileStreaming = (fuente) => {
+        window.compilacionesEnLaPagina = (window.compilacionesEnLaPagina ?? 0) + 1;
+        return compila ? original(fuente) : Promise.reject(new Error('sin compilación en la página'));
+      };
+    }, paginaCompila);
+    const pedidosDelWasm: string[] = [];
+    page.context().on('request', (request) => {
+      if (/^\/assets\/sqlite3-[\w-]+\.wasm$/.test(new URL(request.url()).pathname)) pedidosDelWasm.push(request.url());
+    });
+    await page.goto(PROBE);
+    await expect(page.locator('#estado')).toHaveText(`Versión ${String(DATABASE_VERSION)}`);
+    await page.evaluate(() => window.kelvoraProbe.insertEntry('PL1234'));
+    expect(await page.evaluate(() => window.kelvoraProbe.patentes())).toEqual(['PL1234']);
+    expect(await page.evaluate(() => window.compilacionesEnLaPagina)).toBe(1);
+    // The page's one request for the built wasm; the worker's own is a second.
+    expect(pedidosDelWasm).toHaveLength(paginaCompila ? 1 : 2);
+  });
+}
+
 test('once the page pauses, what it wrote is folded into the file: the next start replays no log', async ({ page }) => {
   await page.goto(PROBE);
   await expect(page.locator('#estado')).toHaveText(`Versión ${String(DATABASE_VERSION)}`);

@@ -5,10 +5,21 @@ import { registrarServiceWorker } from './nueva_version_web.ts';
 import { errorText } from './services/api_request.ts';
 import { nucleo } from './services/nucleo.ts';
 import { runStartSequence } from './start_sequence.ts';
+import { cuandoLibre } from './utils/cuando_libre.ts';
+
+/** At most this long after the screens' chunk has run before React's root is made. */
+const PLAZO_RAIZ_MS = 50;
 
 // React, the toolkit and the first screens load while the start sequence runs, not before it:
 // this entry is only the core and the platform, so the database opens as soon as the page runs.
 const pantallas = import('./raiz_web.tsx');
+// The root is made in a task of its own while the database opens, not in the chunk's evaluation.
+pantallas.then(
+  ({ prepararRaiz }) => {
+    cuandoLibre(prepararRaiz, PLAZO_RAIZ_MS);
+  },
+  () => undefined,
+);
 
 installPlatform(createWebPlatform());
 // The app's one core, made from the web platform; the screens take it from the provider.

@@ -7,10 +7,24 @@ import { ProveedorNucleo } from './screens/use_nucleo.tsx';
 
 let raiz: Root | undefined;
 
-function mostrar(nucleo: Nucleo, contenido: ReactNode): void {
+function raizDeLaPagina(): Root {
+  if (raiz) return raiz;
   const elemento = document.getElementById('root');
   if (!elemento) throw new Error('Falta el elemento #root en index.html');
-  const destino = (raiz ??= createRoot(elemento));
+  raiz = createRoot(elemento);
+  return raiz;
+}
+
+/**
+ * Makes React's root on #root ahead of the first render (it only attaches React's event listeners:
+ * index.html's logo stays), so the first screen's render does not wait for it once the start is done.
+ */
+export function prepararRaiz(): void {
+  raizDeLaPagina();
+}
+
+function mostrar(nucleo: Nucleo, contenido: ReactNode): void {
+  const destino = raizDeLaPagina();
   // As a transition, the first render yields to the page every few milliseconds instead of holding
   // it for the whole tree: index.html's logo stays on screen (and animating) meanwhile.
   startTransition(() => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { QueuedConnection } from './connection.ts';
+import { migrate, QueuedConnection } from './connection.ts';
 import type { StatementRequest } from './index.ts';
 
 /**
@@ -92,5 +92,46 @@ describe('QueuedConnection', () => {
     await vi.advanceTimersByTimeAsync(1);
     await fondo;
     expect(orden).toEqual(['fondo']);
+  });
+});
+
+describe('migrate', () => {
+  const VERSION = 7;
+
+  /** A connection over a file at `enArchivo`, recording each statement's SQL and which step ran. */
+  function archivoEnVersion(enArchivo: number) {
+    const sql: string[] = [];
+    const pasos: string[] = [];
+    const motor = ({ sql: texto }: StatementRequest) => {
+      sql.push(texto);
+      return Promise.resolve(texto === 'PRAGMA user_version' ? [{ user_version: enArchivo }] : []);
+    };
+    const conexion = new QueuedConnection(motor, async (statements) => Promise.all(statements.map(motor)));
+    const opciones = {
+      version: VERSION,
+      onCreate: () => {
+        pasos.push('crear');
+        return Promise.resolve();
+      },
+      onUpgrade: (_db: unknown, desde: number) => {
+        pasos.push(`actualizar desde ${String(desde)}`);
+        return Promise.resolve();
+      },
+    };
+    return { conexion, opciones, sql, pasos };
+  }
+
+  const TRANSACCION = ['PRAGMA user_version', 'BEGIN IMMEDIATE', 'PRAGMA user_version', `PRAGMA user_version = ${String(VERSION)}`, 'COMMIT'];
+
+  it.each<[string, number, string[], string[]]>([
+    ['a file at this version is only read, with no transaction', VERSION, ['PRAGMA user_version'], []],
+    ['a file of a newer version is only read and left as it is', VERSION + 1, ['PRAGMA user_version'], []],
+    ['an older file is upgraded in one transaction', VERSION - 2, TRANSACCION, [`actualizar desde ${String(VERSION - 2)}`]],
+    ['a new file is created in one transaction', 0, TRANSACCION, ['crear']],
+  ])('%s', async (_caso, enArchivo, sqlEsperado, pasosEsperados) => {
+    const { conexion, opciones, sql, pasos } = archivoEnVersion(enArchivo);
+    await migrate(conexion, opciones);
+    expect(sql).toEqual(sqlEsperado);
+    expect(pasos).toEqual(pasosEsperados);
   });
 });

@@ -91,9 +91,8 @@ export class QueuedConnection extends Executor implements SqliteConnection {
     });
   }
 
-  async userVersion(): Promise<number> {
-    const rows = await this.query('PRAGMA user_version');
-    return Number(rows[0]?.user_version ?? 0);
+  userVersion(): Promise<number> {
+    return versionDe(this);
   }
 
   private inTurn<T>(work: () => Promise<T>, prioritario = false): Promise<T> {
@@ -125,11 +124,20 @@ export class QueuedConnection extends Executor implements SqliteConnection {
   }
 }
 
-/** Creates or upgrades the schema to `options.version`, all in one transaction. */
+async function versionDe(db: SqlExecutor): Promise<number> {
+  const rows = await db.query('PRAGMA user_version');
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+/**
+ * Creates or upgrades the schema to `options.version`, all in one transaction. A file already at
+ * that version or newer (every start but the first after an update) is only read, with no
+ * transaction: one trip to the database before the app can start instead of three.
+ */
 export async function migrate(connection: SqliteConnection, options: OpenOptions): Promise<void> {
+  if ((await versionDe(connection)) >= options.version) return;
   await connection.transaction(async (tx) => {
-    const rows = await tx.query('PRAGMA user_version');
-    const current = Number(rows[0]?.user_version ?? 0);
+    const current = await versionDe(tx);
     // A file written by a newer build is left as it is: nothing here may drop its data.
     if (current >= options.version) return;
     if (current === 0) await options.onCreate(tx, options.version);

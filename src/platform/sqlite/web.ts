@@ -1,6 +1,7 @@
 import { ConnectionRegistry, migrate, QueuedConnection } from './connection.ts';
 import type { OpenOptions, SqliteConnection, SqliteDriver, StatementResult } from './index.ts';
-import { POOL_BUSY, type WorkerCall, type WorkerReply } from './worker_protocol.ts';
+import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { POOL_BUSY, type SqliteCompilado, type WorkerCall, type WorkerReply } from './worker_protocol.ts';
 
 /** The database is held by another tab or window of the app on this device. */
 export class DatabaseInUseError extends Error {
@@ -71,12 +72,27 @@ function tareaSiguiente(): () => Promise<void> {
 let databaseWorker: Worker | undefined;
 
 /**
- * Starts the database worker, which loads and compiles SQLite at once but touches the storage
- * only when told to open, once this tab holds the database. The start calls it first thing, so
- * that work runs while the page's own code is still being read.
+ * SQLite's wasm compiled here, from index.html's preload, while the worker thread starts and reads
+ * its own script: the worker would otherwise ask for the wasm only once that script has run, and
+ * the database (and so the first screen) waits on the fetch and the compile. Null when it fails.
+ */
+function compilarSqlite(): Promise<WebAssembly.Module | null> {
+  return WebAssembly.compileStreaming(fetch(sqliteWasmUrl, { credentials: 'same-origin' })).catch(() => null);
+}
+
+/**
+ * Starts the database worker, which loads SQLite at once but touches the storage only when told to
+ * open, once this tab holds the database. The start calls it first thing, so that work runs while
+ * the page's own code is still being read.
  */
 export function startDatabaseWorker(): Worker {
-  databaseWorker ??= new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'kelvora-db' });
+  if (!databaseWorker) {
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'kelvora-db' });
+    void compilarSqlite().then((module) => {
+      worker.postMessage({ kind: 'sqlite', module } satisfies SqliteCompilado);
+    });
+    databaseWorker = worker;
+  }
   return databaseWorker;
 }
 

@@ -4,17 +4,47 @@ import { systemTimers } from '../clock.ts';
 import type { StatementResult } from './index.ts';
 import { executeBatch, executeStatement, type Oo1Database } from './statement_engine.ts';
 import { WalFolder, type FoldableDatabase } from './wal_fold.ts';
-import { POOL_BUSY, type WorkerReply, type WorkerRequest } from './worker_protocol.ts';
+import { POOL_BUSY, type SqliteCompilado, type WorkerReply, type WorkerRequest } from './worker_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolDb = InstanceType<Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>['OpfsSAHPoolDb']>;
 
-/** SQLite loaded and compiled from the worker's start: loading touches no storage. A failed load is tried again. */
+/** What the emscripten module of SQLite takes from its caller (the published typings leave it out). */
+interface OpcionesSqlite {
+  instantiateWasm(imports: WebAssembly.Imports, instanciado: (instancia: WebAssembly.Instance) => void): object;
+}
+const iniciarSqlite: (opciones?: OpcionesSqlite) => Promise<Sqlite3> = sqlite3InitModule;
+
+let recibirCompilado: (module: WebAssembly.Module | null) => void = () => undefined;
+/** The wasm the page compiled (its first message), or null: then SQLite fetches and compiles its own. */
+let compilado = new Promise<WebAssembly.Module | null>((resolve) => {
+  recibirCompilado = resolve;
+});
+
+/** SQLite instantiated from the page's compiled wasm, or loaded whole when the page sent none. */
+async function instanciarSqlite(): Promise<Sqlite3> {
+  const module = await compilado;
+  if (!module) return iniciarSqlite();
+  let fallo: (error: unknown) => void = () => undefined;
+  const fallida = new Promise<never>((_, reject) => {
+    fallo = reject;
+  });
+  const instanciando = iniciarSqlite({
+    instantiateWasm(imports, instanciado) {
+      WebAssembly.instantiate(module, imports).then(instanciado, fallo);
+      return {};
+    },
+  });
+  return Promise.race([instanciando, fallida]);
+}
+
+/** SQLite loaded from the worker's start: loading touches no storage. A failed load is tried again, with a wasm of its own. */
 function loadSqlite(): Promise<Sqlite3> {
-  const loading = sqlite3InitModule();
+  const loading = instanciarSqlite();
   loading.catch(() => {
+    compilado = Promise.resolve(null);
     if (sqlite === loading) sqlite = undefined;
   });
   return loading;
@@ -88,8 +118,12 @@ function run(request: Exclude<WorkerRequest, { kind: 'open' }>): StatementResult
   return request.kind === 'batch' ? executeBatch(db, request.statements) : executeStatement(db, request.statement);
 }
 
-self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
+self.onmessage = async (event: MessageEvent<WorkerRequest | SqliteCompilado>) => {
   const request = event.data;
+  if (request.kind === 'sqlite') {
+    recibirCompilado(request.module);
+    return;
+  }
   let reply: WorkerReply;
   try {
     const result = request.kind === 'open' ? (await openDatabase(request.path), null) : run(request);

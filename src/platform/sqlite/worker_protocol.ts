@@ -8,6 +8,15 @@ export type WorkerCall =
 
 export type WorkerRequest = WorkerCall & { id: number };
 
+/**
+ * The page's first message to the worker: SQLite's wasm, compiled on the page while the worker
+ * starts, or null when it could not be (the worker then fetches and compiles it itself).
+ */
+export interface SqliteCompilado {
+  kind: 'sqlite';
+  module: WebAssembly.Module | null;
+}
+
 export type WorkerReply =
   | { id: number; ok: true; result: StatementResult | StatementResult[] }
   | { id: number; ok: false; error: { name: string; message: string } };
