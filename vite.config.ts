@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cacheOcr, LIMPIEZA_CACHE_OCR, motorOcr } from './scripts/vite/motor_ocr.ts';
+import { compilarAlCargar } from './scripts/vite/compilar_al_cargar.ts';
 import { precargaBaseDatos } from './scripts/vite/precarga_base_datos.ts';
 import { toolkitPorPantalla } from './scripts/vite/toolkit_por_pantalla.ts';
 import { precompressBuild } from './server/precompressed.ts';
@@ -12,7 +13,7 @@ import { precompressBuild } from './server/precompressed.ts';
 const CACHE_OCR = cacheOcr();
 
 export default defineConfig(({ mode }) => ({
-  plugins: [toolkitPorPantalla(), react(), motorOcr(CACHE_OCR), precargaBaseDatos(), offlineShell(), precompressed()],
+  plugins: [toolkitPorPantalla(), react(), motorOcr(CACHE_OCR), precargaBaseDatos(), compilarAlCargar(), offlineShell(), precompressed()],
   // The app's own API token comes from KELVORA_FALLBACK_TOKEN (or its VITE_ name) when building.
   define: {
     'import.meta.env.VITE_KELVORA_FALLBACK_TOKEN': JSON.stringify(fallbackToken(mode)),
