@@ -1,5 +1,4 @@
 import { sql, type Expression, type QueryCreator } from 'kysely';
-import { prepareQuery, type SlotOf } from './storage/prepared_query.ts';
 import type { Db, StorageKind } from './storage/storage.ts';
 import type { Tables } from './storage/tables.ts';
 
@@ -45,10 +44,13 @@ export async function stampedWithNextChange<R>(
   return write(creator as unknown as QueryCreator<Tables>, sql<number>`(select ultimo from ${sql.table(RAISED)})`);
 }
 
-/** Reads the last change number given in a lot, 0 before its first; every pull asks it first. */
-export function lastChangeReader(db: Db): (idEstacionamiento: number) => Promise<number> {
-  const read = prepareQuery(db, (slot: SlotOf<{ lot: number }>) =>
-    db.selectFrom('cambios_lote').select('ultimo').where('id_estacionamiento', '=', slot('lot')),
-  );
-  return async (idEstacionamiento) => (await read({ lot: idEstacionamiento }))[0]?.ultimo ?? 0;
+/**
+ * The last change number given in a lot as a table of one row and one column, `ultimo` (0 before its
+ * first): a statement that reads it beside the rows it stamped sees both in one snapshot.
+ */
+export function lastChangeOf(db: Db, idEstacionamiento: number) {
+  return db
+    .selectFrom('cambios_lote')
+    .select((eb) => eb.fn.coalesce(eb.fn.max('ultimo'), eb.lit(0)).as('ultimo'))
+    .where('id_estacionamiento', '=', idEstacionamiento);
 }

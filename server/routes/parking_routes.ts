@@ -6,7 +6,7 @@ import { bodyObject, Fields, type JsonObject } from '../http/fields.ts';
 import { latestOccurrence, localDateTime, parseIsoInstant, parseLocalDateTime } from '../local_time.ts';
 import { leerMetodoPago, type MetodoPago } from '../../src/models/metodo_pago.ts';
 import { ConfiguracionEstacionamiento } from '../../src/models/configuracion_estacionamiento.ts';
-import { lastChangeReader, stampedWithNextChange } from '../change_numbers.ts';
+import { lastChangeOf, stampedWithNextChange } from '../change_numbers.ts';
 import { operationKey, operationLog } from '../operations.ts';
 import { prepareQuery, type SlotOf } from '../storage/prepared_query.ts';
 import { jsonSql, type JsonSql } from '../storage/json_sql.ts';
@@ -305,46 +305,57 @@ export const CHANGES_PER_PAGE = 1000;
 interface ChangedRowsQuery {
   lot: number;
   from: number;
-  last: number;
 }
 
 /**
  * Reads the rows of a lot changed after change number `after`, in the order of their changes, with the
  * cursor to ask with next, as the answer's JSON text. `openOrSince` (a first pull) keeps to the open
- * stays and the days from that date; the older days are asked for one by one. The rows are read up to
- * the lot's last number as read first: every change up to it had committed before it could be read,
- * and a row changed again since has a number beyond it and comes with the next pull, so the cursor
- * answered never passes a change this answer did not bring. A cursor at that number has nothing after
- * it: no row is read. A cursor beyond it (from another database) starts again from the beginning.
- * Every device asks this every few seconds: its statements are built once.
+ * stays and the days from that date; the older days are asked for one by one. The lot's last number is
+ * read by the same statement as the rows, in one snapshot: a number is seen there only once its writer
+ * has committed, and each writer holds the counter's row until its commit, so every lower number had
+ * committed before; every change up to that number is among the rows and none beyond it. The cursor
+ * answered never passes a change this answer did not bring. A cursor beyond that number (from another
+ * database) starts again from the beginning. Every device asks this every few seconds: its statements
+ * are built once, and each is one round trip.
  */
 function changesReader(db: Db, json: JsonSql): (idEstacionamiento: number, after: number, openOrSince: string | undefined) => Promise<string> {
-  const lastChange = lastChangeReader(db);
   const changed = (slot: SlotOf<ChangedRowsQuery>) =>
     db
       .selectFrom('ingresos as i')
       .select([stayJson(db, json).as('fila'), 'updated_at', 'cambio', 'id_operacion'])
       .where('id_estacionamiento', '=', slot('lot'))
       .where('cambio', '>', slot('from'))
-      .where('cambio', '<=', slot('last'))
       .orderBy('cambio')
       // A literal: SQLite plans a bound LIMIT far slower on this index.
       .limit(sql.lit(CHANGES_PER_PAGE + 1));
-  const everyRow = prepareQuery(db, changed);
+  // The counter's one row beside each row of the page, or alone when the page is empty.
+  const withLastChange = (slot: SlotOf<ChangedRowsQuery>, page: ReturnType<typeof changed>) =>
+    db
+      .selectFrom(lastChangeOf(db, slot('lot')).as('c'))
+      .leftJoin(page.as('p'), (join) => join.onRef('p.cambio', '<=', 'c.ultimo'))
+      .select(['c.ultimo', 'p.fila', 'p.updated_at', 'p.cambio', 'p.id_operacion'])
+      .orderBy('p.cambio');
+  const everyRow = prepareQuery(db, (slot: SlotOf<ChangedRowsQuery>) => withLastChange(slot, changed(slot)));
   const openOrRecent = prepareQuery(db, (slot: SlotOf<ChangedRowsQuery & { since: string }>) =>
-    changed(slot).where((eb) => eb.or([eb('estado', '=', 0), eb('fecha', '>=', slot('since'))])),
+    withLastChange(
+      slot,
+      changed(slot).where((eb) => eb.or([eb('estado', '=', 0), eb('fecha', '>=', slot('since'))])),
+    ),
   );
   const answer = (data: string, cursor: number, mas: boolean) =>
     `{"status":"ok","data":${data},"cursor":${JSON.stringify(String(cursor))},"mas":${String(mas)}}`;
-  return async (idEstacionamiento, after, openOrSince) => {
-    const last = await lastChange(idEstacionamiento);
-    const from = after > last ? 0 : after;
-    if (from === last) return answer('[]', last, false);
-    const query = { lot: idEstacionamiento, from, last };
-    const page = await (openOrSince === undefined ? everyRow(query) : openOrRecent({ ...query, since: openOrSince }));
+  const read = async (idEstacionamiento: number, after: number, openOrSince: string | undefined): Promise<string> => {
+    const query = { lot: idEstacionamiento, from: after };
+    const rows = await (openOrSince === undefined ? everyRow(query) : openOrRecent({ ...query, since: openOrSince }));
+    const last = rows[0]?.ultimo ?? 0;
+    if (after > last) return read(idEstacionamiento, 0, openOrSince);
+    const page = rows.flatMap(({ fila, updated_at, cambio, id_operacion }) =>
+      fila === null || updated_at === null || cambio === null ? [] : [{ fila, updated_at, cambio, id_operacion }],
+    );
     const more = page.length > CHANGES_PER_PAGE;
     const sent = more ? page.slice(0, CHANGES_PER_PAGE) : page;
     const next = more ? (sent.at(-1)?.cambio ?? last) : last;
     return answer(staysText(sent), next, more);
   };
+  return read;
 }
