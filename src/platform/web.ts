@@ -1,4 +1,3 @@
-import { camaraDelNavegador } from './camara/web.ts';
 import { systemClock, systemTimers } from './clock.ts';
 import { capacitorConnectivity } from './connectivity/capacitor.ts';
 import { fixedVersion } from './device/index.ts';
@@ -33,6 +32,10 @@ export function createWebPlatform(): Platform {
     impresoras: enlacesDelNavegador(),
     // Out of the start-up code; the engine's files sit beside the page (the build's ocr/ folder).
     ocr: () => (ocr ??= import('./ocr/web.ts').then(({ ocrDelNavegador }) => ocrDelNavegador(new URL('./ocr/', document.baseURI)))),
-    camara: camaraDelNavegador,
+    // Out of the start-up code too: the login never opens the camera.
+    camara: {
+      abrir: async () => (await import('./camara/web.ts')).camaraDelNavegador.abrir(),
+      lectorQr: async () => (await import('./camara/web.ts')).camaraDelNavegador.lectorQr(),
+    },
   };
 }
